@@ -1,0 +1,119 @@
+import type { BuildContext } from './framework/BuildContext';
+import { parseStringToProperJSONString, parseStringToProperJSONStringV2 } from './jsonRepair';
+import { send } from './platform/http';
+import { cookiesFromCache } from './sessionCookies';
+import { VARCACHE } from './session';
+import { settingsFromEnv, type Settings } from './settings';
+import { showAccessKeyDialog, showAlertDialog } from './sharedDialogs';
+
+/** The app identifier sent with every usage event. */
+const APP_ID = 'Tarnwell';
+
+function defaultOrigin(): string {
+  return typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
+}
+
+/** Service addresses, the session cache, the shared dialogs and the answer repairs. */
+export class CONFIG {
+  private static current: Settings | undefined;
+
+  /** Fixes the settings; until called, they come from the build's `VITE_*` variables. */
+  static configure(settings: Settings): void {
+    CONFIG.current = settings;
+  }
+
+  static get settings(): Settings {
+    CONFIG.current ??= settingsFromEnv(import.meta.env, defaultOrigin());
+    return CONFIG.current;
+  }
+
+  static get basePath(): string {
+    return CONFIG.settings.basePath;
+  }
+  static get avAuth(): string {
+    return `${CONFIG.basePath}/deviceLoginM`;
+  }
+  static get avSignUp(): string {
+    return `${CONFIG.basePath}/regDeviceCall`;
+  }
+  static get avPublish(): string {
+    return `${CONFIG.basePath}/deviceDesignSave`;
+  }
+  static get avGetAccLinkKey(): string {
+    return `${CONFIG.basePath}/getAccLinkKey`;
+  }
+  static get jsonAPIAVGAI(): string {
+    return `${CONFIG.basePath}/kbeDesignGAI`;
+  }
+  static get catalogueBaseUrl(): string {
+    return CONFIG.settings.catalogueBaseUrl;
+  }
+  static get computeServiceUrl(): string {
+    return CONFIG.settings.computeServiceUrl;
+  }
+  static get storeServiceUrl(): string {
+    return CONFIG.settings.storeServiceUrl;
+  }
+  static get assetImageBaseUrl(): string {
+    return CONFIG.settings.assetImageBaseUrl;
+  }
+  static get simulatorPageUrl(): string {
+    return CONFIG.settings.simulatorPageUrl;
+  }
+  static get feedbackFormUrl(): string {
+    return CONFIG.settings.feedbackFormUrl;
+  }
+  static get buySellFormUrl(): string {
+    return CONFIG.settings.buySellFormUrl;
+  }
+
+  /** The address of a design family's details file in the catalogue store. */
+  static getdesignKBEModelDetailsURL(name: string): string {
+    return `${CONFIG.catalogueBaseUrl}kbe/${name}/details.json`;
+  }
+
+  /** Background of the result screen's "Save & Export" button (0xFF36D1DC). */
+  static readonly secondColor = '#36D1DC';
+
+  /** In-memory session cache: "usi", "dfp" and "sessionKey". */
+  static readonly VARCACHE = VARCACHE;
+
+  static readonly parseStringToProperJSONString = parseStringToProperJSONString;
+  static readonly parseStringToProperJSONStringV2 = parseStringToProperJSONStringV2;
+
+  /** Shows a message with "Done"; with `closeScreenBelow` "Done" also closes the calling screen. */
+  static showAlertDialog(
+    context: BuildContext,
+    message: string,
+    closeScreenBelow: boolean,
+  ): Promise<void> {
+    void CONFIG.logToAV('showAlertDialog', message, '-');
+    return showAlertDialog(context, message, closeScreenBelow);
+  }
+
+  /** Shows the account-link code in the "Access Key" dialog. */
+  static showMyDialog(context: BuildContext, code: string): Promise<void> {
+    return showAccessKeyDialog(context, code, new URL(CONFIG.basePath).hostname);
+  }
+
+  /**
+   * Sends a usage event. Never fails: a missing session, a network error or another
+   * status than 200 ends it quietly.
+   */
+  static async logToAV(page: string, name: string, value: string): Promise<void> {
+    const url =
+      `${CONFIG.basePath}/api/eventStream?a=${APP_ID}` +
+      `&p=${encodeURIComponent(page)}&b=${encodeURIComponent(name)}&v=${encodeURIComponent(value)}`;
+    try {
+      const answer = await send({
+        method: 'GET',
+        url,
+        headers: [['content-type', 'application/json']],
+        cookies: cookiesFromCache('fail'),
+      });
+      if (answer.status === 200) console.debug('eventStream:', answer.text());
+    } catch (error) {
+      console.debug('Usage event not sent', error);
+    }
+  }
+}

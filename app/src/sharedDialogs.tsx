@@ -1,0 +1,54 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import type { BuildContext } from './framework/BuildContext';
+
+const messageStyle = { color: 'grey.600', fontSize: 18, whiteSpace: 'pre-wrap' } as const;
+
+/** A message with one "Done" action; a tap outside does not close it. */
+export async function showAlertDialog(
+  context: BuildContext,
+  message: string,
+  closeScreenBelow: boolean,
+): Promise<void> {
+  const done = await context.showDialog<boolean>(
+    (close) => (
+      <>
+        <DialogContent>
+          <Typography sx={messageStyle}>{message}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(true)}>Done</Button>
+        </DialogActions>
+      </>
+    ),
+    { barrierDismissible: false },
+  );
+  if (done && closeScreenBelow) context.navigator.pop();
+}
+
+/** The "Access Key" dialog that shows the account-link code. */
+export async function showAccessKeyDialog(
+  context: BuildContext,
+  code: string,
+  serviceHost: string,
+): Promise<void> {
+  await context.showDialog<undefined>(
+    (close) => (
+      <>
+        <DialogTitle>Access Key</DialogTitle>
+        <DialogContent>
+          <Typography>{`Use to code below in ${serviceHost} -> Settings`}</Typography>
+          <Typography sx={messageStyle}>{code}</Typography>
+          <Typography>Provide code above in Subscribers</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()}>Done</Button>
+        </DialogActions>
+      </>
+    ),
+    { barrierDismissible: false },
+  );
+}

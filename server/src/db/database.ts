@@ -1,0 +1,59 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { MIGRATIONS, type Migration } from './migrations.js';
+
+export type { Database } from 'better-sqlite3';
+
+/**
+ * Opens (creating if needed) `<dataDir>/altavine.sqlite`, or an in-memory database when
+ * dataDir is ":memory:", and brings its schema up to date.
+ */
+export function openDatabase(dataDir: string): Database.Database {
+  let file = ':memory:';
+  if (dataDir !== ':memory:') {
+    mkdirSync(dataDir, { recursive: true });
+    file = join(dataDir, 'altavine.sqlite');
+  }
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    runMigrations(db, MIGRATIONS);
+  } catch (error) {
+    db.close();
+    throw new Error(`Cannot open the database in ${dataDir}`, { cause: error });
+  }
+  return db;
+}
+
+/** Applies, each in its own transaction, the migrations not yet recorded in schema_migrations. */
+export function runMigrations(db: Database.Database, migrations: readonly Migration[]): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+    )
+  `);
+  const applied = new Set(
+    db.prepare<[], number>('SELECT version FROM schema_migrations').pluck().all(),
+  );
+  const record = db.prepare<[number, string]>(
+    'INSERT INTO schema_migrations (version, name) VALUES (?, ?)',
+  );
+  const ordered = [...migrations].sort((a, b) => a.version - b.version);
+  for (const migration of ordered) {
+    if (applied.has(migration.version)) continue;
+    try {
+      db.transaction(() => {
+        db.exec(migration.sql);
+        record.run(migration.version, migration.name);
+      })();
+    } catch (error) {
+      throw new Error(`Migration ${migration.version} (${migration.name}) failed`, {
+        cause: error,
+      });
+    }
+  }
+}

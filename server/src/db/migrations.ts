@@ -1,0 +1,45 @@
+/** One schema change; applied once, in version order. */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+const NOW = `(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
+
+/** The schema's history. Append new changes; never edit one that has shipped. */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'devices, events and feedback',
+    sql: `
+      CREATE TABLE devices (
+        id INTEGER PRIMARY KEY,
+        usi_hash TEXT NOT NULL UNIQUE,
+        dfp_hash TEXT NOT NULL,
+        sent_uuid TEXT NOT NULL,
+        signature_data TEXT NOT NULL CHECK (json_valid(signature_data)),
+        platform_headers TEXT NOT NULL CHECK (json_valid(platform_headers)),
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      CREATE TABLE events (
+        id INTEGER PRIMARY KEY,
+        device_id INTEGER NOT NULL REFERENCES devices (id),
+        app TEXT NOT NULL,
+        page TEXT NOT NULL,
+        name TEXT NOT NULL,
+        value TEXT NOT NULL,
+        received_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      CREATE INDEX events_device_id ON events (device_id);
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY,
+        name TEXT,
+        email TEXT,
+        message TEXT NOT NULL,
+        page TEXT,
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+    `,
+  },
+];

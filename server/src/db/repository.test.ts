@@ -1,0 +1,40 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './database.js';
+import { createRepository } from './repository.js';
+
+describe('device sessions', () => {
+  const db = openDatabase(':memory:');
+  const repo = createRepository(db);
+  const device = {
+    usi: '3f0e2b7a-1c4d-4e5f-8a9b-0c1d2e3f4a5b',
+    dfp: 'kVq1x0_secret-token',
+    sentUuid: 'sent-uuid',
+    signatureData: { brand: 'google', supportedAbis: ['arm64-v8a'] },
+    platformHeaders: { 'dfp-brand': 'google' },
+  };
+  const id = repo.insertDevice(device);
+  const other = repo.insertDevice({ ...device, usi: 'other-usi', dfp: 'other-dfp' });
+  afterAll(() => db.close());
+
+  it('finds a device only by the pair it was issued', () => {
+    expect(repo.findDeviceBySession(device.usi, device.dfp)).toMatchObject({
+      id,
+      sentUuid: 'sent-uuid',
+    });
+    expect(repo.findDeviceBySession(device.usi, 'other-dfp')).toBeUndefined();
+    expect(repo.findDeviceBySession('other-usi', device.dfp)).toBeUndefined();
+    expect(repo.findDeviceBySession('unknown', device.dfp)).toBeUndefined();
+    expect(repo.findDeviceBySession('other-usi', 'other-dfp')?.id).toBe(other);
+  });
+
+  it('keeps the tokens only as hashes and gives the stored JSON back as objects', () => {
+    const stored = JSON.stringify(db.prepare('SELECT * FROM devices').all());
+    expect(stored).not.toContain(device.usi);
+    expect(stored).not.toContain(device.dfp);
+    expect(repo.listDevices()[0]).toMatchObject({
+      id,
+      signatureData: device.signatureData,
+      platformHeaders: device.platformHeaders,
+    });
+  });
+});

@@ -1,0 +1,23 @@
+import { startServer } from './app.js';
+import { configFromEnv } from './config.js';
+
+async function main(): Promise<void> {
+  const server = await startServer(configFromEnv(process.env));
+  console.log(`Altavine is running at ${server.url}`);
+  // A second signal while closing falls through to Node's default and ends the process.
+  const stop = (): void => {
+    process.off('SIGINT', stop);
+    process.off('SIGTERM', stop);
+    server.close().catch((error: unknown) => {
+      console.error('Altavine did not close cleanly:', error);
+      process.exitCode = 1;
+    });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('Altavine could not start:', error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,68 @@
+import { createHash } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
+
+const STYLE = `
+:root { color-scheme: light dark; font-family: system-ui, sans-serif; line-height: 1.5; }
+body { margin: 0; padding: 1rem; }
+main { max-width: 36rem; margin: 0 auto; }
+h1 { font-size: 1.5rem; margin: 0 0 1rem; }
+label { display: block; margin-top: 1rem; font-weight: 600; }
+input, textarea, button { font: inherit; box-sizing: border-box; width: 100%; }
+input, textarea { padding: 0.6rem; border: 1px solid #8a8a8a; border-radius: 0.4rem; }
+textarea { min-height: 10rem; resize: vertical; }
+button { margin-top: 1.25rem; padding: 0.75rem; border: 0; border-radius: 0.4rem;
+  background: #1565c0; color: #fff; font-weight: 600; }
+.hint { font-weight: 400; color: #6b6b6b; }
+.errors { border: 1px solid #c62828; border-radius: 0.4rem; padding: 0.5rem 1rem; color: #c62828; }
+`;
+
+// The one inline style is allowed by its hash, so the policy needs no 'unsafe-inline'.
+const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
+
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  `style-src 'sha256-${STYLE_HASH}'`,
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+/** Escapes text for use in HTML content and in quoted attribute values. */
+export function escapeHtml(text: string): string {
+  return text
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;')
+    .replaceAll("'", '&#39;');
+}
+
+/** A whole page around `body`, which must already be escaped HTML. */
+export function renderPage(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<main>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+/** Sends a page rendered by renderPage under the service's strict content policy. */
+export function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .status(status)
+    .header('content-security-policy', CONTENT_SECURITY_POLICY)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
