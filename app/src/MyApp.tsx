@@ -13,13 +13,19 @@ import logoUrl from './assets/icon/AltavineLogoMKnoBGV5.png';
 import { CONFIG } from './CONFIG';
 import { State } from './framework/State';
 import { useScreenState } from './framework/useScreenState';
-import { openChat, openProfile, openSignUp, type ChatPageDescription } from './screenSeams';
+import { openChat, openProfile, openSignUp } from './screenSeams';
 import { onSessionChange, session } from './session';
 import { StorageHelper } from './StorageHelper';
 
 /** The assistant's greeting, shown as a message when the chat opens from the app bar. */
 export const ASSISTANT_GREETING =
   'I am VEDIZ, built on ChatGPT. You can ask all the Engineering questions to me. I can now create basic 2D shapes.';
+
+/** What a chat screen is opened with. */
+export interface ChatPageDescription {
+  readonly initialMessage: string;
+  readonly autoSend: boolean;
+}
 
 let messageSingleton: ChatPageDescription | undefined;
 
@@ -58,7 +64,8 @@ export class _MyAppState extends State {
 
   openAssistant(): void {
     void CONFIG.logToAV('HomePageV5', 'AI Assistant', '-');
-    void openChat(this.context, getMessageSingleton());
+    const chat = getMessageSingleton();
+    void openChat(this.context, chat.initialMessage, chat.autoSend);
   }
 
   _handleSignIn(): void {

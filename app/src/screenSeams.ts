@@ -3,19 +3,26 @@ import type { BuildContext } from './framework/BuildContext';
 // Screens that several places open but that arrive with later work. Each is reached
 // through one function here so that the seam stays in one place.
 
-/** What a chat screen is opened with. */
-export interface ChatPageDescription {
-  readonly initialMessage: string;
-  readonly autoSend: boolean;
-}
-
 function notAvailableYet(context: BuildContext, what: string): void {
   context.showSnackBar(`${what} is not available in this version yet`);
 }
 
-/** Opens the AI assistant with `text`, sent at once when `autoSend` is true. */
-export async function openChat(context: BuildContext, _chat: ChatPageDescription): Promise<void> {
+/** Opens the AI assistant with `text`: asked at once when `autoSend`, else shown as a message. */
+export async function openChat(
+  context: BuildContext,
+  _text: string,
+  _autoSend: boolean,
+): Promise<void> {
   notAvailableYet(context, 'The AI assistant');
+}
+
+/** Opens the service-written topic page for `url`, posting `head` where the address needs one. */
+export async function openTopicPage(
+  context: BuildContext,
+  _url: string,
+  _head: Readonly<Record<string, unknown>>,
+): Promise<void> {
+  notAvailableYet(context, 'The topic page');
 }
 
 /** Opens sign-up and login. */

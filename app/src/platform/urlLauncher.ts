@@ -7,7 +7,5 @@ export async function launchUrl(url: string): Promise<void> {
     await Browser.open({ url });
     return;
   }
-  const opened = window.open(url, '_blank', 'noopener,noreferrer');
-  // Some browsers return null with noopener even though the tab opened; only a thrown error is a failure.
-  void opened;
+  window.open(url, '_blank', 'noopener,noreferrer');
 }
