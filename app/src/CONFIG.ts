@@ -3,28 +3,20 @@ import { parseStringToProperJSONString, parseStringToProperJSONStringV2 } from '
 import { send } from './platform/http';
 import { cookiesFromCache } from './sessionCookies';
 import { VARCACHE } from './session';
-import { settingsFromEnv, type Settings } from './settings';
-import { showAccessKeyDialog, showAlertDialog } from './sharedDialogs';
+import { configureSettings, currentSettings, type Settings } from './settings';
 
 /** The app identifier sent with every usage event. */
 const APP_ID = 'Tarnwell';
 
-function defaultOrigin(): string {
-  return typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
-}
-
 /** Service addresses, the session cache, the shared dialogs and the answer repairs. */
 export class CONFIG {
-  private static current: Settings | undefined;
-
   /** Fixes the settings; until called, they come from the build's `VITE_*` variables. */
   static configure(settings: Settings): void {
-    CONFIG.current = settings;
+    configureSettings(settings);
   }
 
   static get settings(): Settings {
-    CONFIG.current ??= settingsFromEnv(import.meta.env, defaultOrigin());
-    return CONFIG.current;
+    return currentSettings();
   }
 
   static get basePath(): string {
@@ -82,17 +74,20 @@ export class CONFIG {
   static readonly parseStringToProperJSONStringV2 = parseStringToProperJSONStringV2;
 
   /** Shows a message with "Done"; with `closeScreenBelow` "Done" also closes the calling screen. */
-  static showAlertDialog(
+  static async showAlertDialog(
     context: BuildContext,
     message: string,
     closeScreenBelow: boolean,
   ): Promise<void> {
     void CONFIG.logToAV('showAlertDialog', message, '-');
+    // Loaded on use so that pure modules reading the addresses pull in no UI code.
+    const { showAlertDialog } = await import('./sharedDialogs');
     return showAlertDialog(context, message, closeScreenBelow);
   }
 
   /** Shows the account-link code in the "Access Key" dialog. */
-  static showMyDialog(context: BuildContext, code: string): Promise<void> {
+  static async showMyDialog(context: BuildContext, code: string): Promise<void> {
+    const { showAccessKeyDialog } = await import('./sharedDialogs');
     return showAccessKeyDialog(context, code, new URL(CONFIG.basePath).hostname);
   }
 

@@ -13,6 +13,7 @@ import logoUrl from './assets/icon/AltavineLogoMKnoBGV5.png';
 import { CONFIG } from './CONFIG';
 import { State } from './framework/State';
 import { useScreenState } from './framework/useScreenState';
+import { HomePageV5 } from './HomePageV5';
 import { openChat, openProfile, openSignUp } from './screenSeams';
 import { onSessionChange, session } from './session';
 import { StorageHelper } from './StorageHelper';
@@ -79,7 +80,11 @@ export class _MyAppState extends State {
 
 function TabPage(props: { shown: boolean; children?: ReactElement }): ReactElement {
   return (
-    <Box role="tabpanel" hidden={!props.shown} sx={{ minHeight: '100%' }}>
+    <Box
+      role="tabpanel"
+      hidden={!props.shown}
+      sx={{ flex: 1, flexDirection: 'column', display: props.shown ? 'flex' : 'none' }}
+    >
       {props.children}
     </Box>
   );
@@ -149,9 +154,13 @@ export const _MyApp = function MyApp(): ReactElement {
           ))}
         </Tabs>
       </AppBar>
-      <Box component="main" sx={{ flex: 1 }}>
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {TAB_LABELS.map((label, index) =>
-          state.builtTabs.has(index) ? <TabPage key={label} shown={state.tab === index} /> : null,
+          state.builtTabs.has(index) ? (
+            <TabPage key={label} shown={state.tab === index}>
+              {label === 'Learn' ? <HomePageV5 /> : undefined}
+            </TabPage>
+          ) : null,
         )}
       </Box>
     </Box>

@@ -55,3 +55,21 @@ export function settingsFromEnv(env: SettingsEnv, origin: string): Settings {
     photoUploadDepth: setting(env, 'VITE_PHOTO_UPLOAD_DEPTH', '3'),
   };
 }
+
+let current: Settings | undefined;
+
+function defaultOrigin(): string {
+  return typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
+}
+
+/** The settings in force: those given to `configureSettings`, else the build's `VITE_*` variables. */
+export function currentSettings(): Settings {
+  // import.meta.env exists only under Vite; plain Node (benchmarks) runs on the defaults.
+  current ??= settingsFromEnv(import.meta.env ?? {}, defaultOrigin());
+  return current;
+}
+
+/** Fixes the settings for the rest of the process. */
+export function configureSettings(settings: Settings): void {
+  current = settings;
+}

@@ -27,7 +27,7 @@ describe('CONFIG.showAlertDialog', () => {
     act(() => {
       shown = CONFIG.showAlertDialog(home, 'Value out of range', closeScreenBelow);
     });
-    expect(screen.getByText('Value out of range')).toBeTruthy();
+    expect(await screen.findByText('Value out of range')).toBeTruthy();
     // A tap outside does not close it.
     const backdrop = document.querySelector('.MuiBackdrop-root');
     if (backdrop) fireEvent.click(backdrop);

@@ -10,6 +10,7 @@ import { appSiteRoutes } from './web/appSite.js';
 import { deviceLoginRoutes } from './web/deviceLogin.js';
 import { eventStreamRoutes } from './web/eventStream.js';
 import { feedbackRoutes } from './web/feedback.js';
+import { topicRoutes } from './web/topics.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,6 +68,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     await app.register(deviceLoginRoutes);
     await app.register(eventStreamRoutes);
     await app.register(feedbackRoutes);
+    await app.register(topicRoutes);
     await app.register(appSiteRoutes, { appDistDir: config.appDistDir });
   } catch (error) {
     await app.close();

@@ -1,0 +1,193 @@
+import type { PointerEvent, ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Select from '@mui/material/Select';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import TextField from '@mui/material/TextField';
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import { State } from '../framework/State';
+import { TextEditingController } from '../framework/TextEditingController';
+import { useScreenState } from '../framework/useScreenState';
+import {
+  getCalculatedListFromString,
+  getEnumValueListFromString,
+  isPropertyName,
+  NumberFormatError,
+  type UnitResult,
+} from './units';
+
+export interface UnitConverterWidgetProps {
+  /** The property to convert, e.g. "LENGTH". */
+  readonly propertyName: string;
+}
+
+/** A focus target that belongs to no field: moving focus there closes the on-screen keyboard. */
+class FocusNode {
+  private element: HTMLElement | null = null;
+
+  readonly attach = (element: HTMLElement | null): void => {
+    this.element = element;
+  };
+
+  requestFocus(): void {
+    this.element?.focus();
+  }
+
+  dispose(): void {
+    this.element = null;
+  }
+}
+
+export class _UnitConverterWidget extends State<UnitConverterWidgetProps> {
+  propertyName = '';
+  _valueController!: TextEditingController;
+  unitNames: string[] = [];
+  selectedUnit = '';
+  results: UnitResult[] = [];
+  readonly _focusNode = new FocusNode();
+
+  override initState(): void {
+    this.propertyName = this.props.propertyName;
+    // The menu only offers known properties; anything else shows an empty converter.
+    this.unitNames = isPropertyName(this.propertyName)
+      ? getEnumValueListFromString(this.propertyName)
+      : [];
+    this.selectedUnit = this.unitNames[0] ?? '';
+    this._valueController = new TextEditingController();
+    this._valueController.addListener(() => this._printLatestValue());
+  }
+
+  override dispose(): void {
+    this._valueController.dispose();
+    this._focusNode.dispose();
+  }
+
+  _printLatestValue(): void {
+    this.setState(() => this._convert());
+  }
+
+  _selectUnit(unit: string): void {
+    this.setState(() => {
+      this.selectedUnit = unit;
+      this._convert();
+    });
+  }
+
+  /** Recomputes the results; a text that is not a number keeps the previous ones. */
+  private _convert(): void {
+    if (this.selectedUnit === '') return;
+    try {
+      this.results = getCalculatedListFromString(
+        this.propertyName,
+        this.selectedUnit,
+        this._valueController.text,
+      );
+    } catch (error) {
+      if (!(error instanceof NumberFormatError)) throw error;
+    }
+  }
+}
+
+const HEADERS = ['Converted Value', 'Unit', 'Symbol'];
+
+/** Converts one typed number into every unit of a property. The host page supplies the app bar. */
+export function UnitConverterWidget(props: UnitConverterWidgetProps): ReactElement | null {
+  const state = useScreenState(() => new _UnitConverterWidget(), props);
+  if (!state.mounted) return null;
+  const controller = state._valueController;
+
+  // A tap on the screen but outside the field; the drop-down's menu lives in a portal
+  // and is left alone.
+  const dismissKeyboard = (event: PointerEvent<HTMLElement>) => {
+    const target = event.target;
+    if (!(target instanceof Element) || !event.currentTarget.contains(target)) return;
+    if (target.closest('input')) return;
+    state._focusNode.requestFocus();
+  };
+
+  return (
+    <Box
+      ref={state._focusNode.attach}
+      tabIndex={-1}
+      onPointerDown={dismissKeyboard}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        boxSizing: 'border-box',
+        outline: 'none',
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
+      <Box sx={{ height: 10, flexShrink: 0 }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+        <Box sx={{ width: 20, flexShrink: 0 }} />
+        <TextField
+          value={controller.text}
+          onChange={(event) => {
+            controller.text = event.target.value;
+          }}
+          placeholder="[ Any number...]"
+          autoFocus
+          variant="standard"
+          sx={{ flex: 1, minWidth: 0 }}
+          slotProps={{ htmlInput: { autoComplete: 'off', spellCheck: false } }}
+        />
+        <Select
+          value={state.selectedUnit}
+          onChange={(event) => state._selectUnit(event.target.value)}
+          IconComponent={KeyboardArrowDown}
+          variant="standard"
+          disableUnderline
+          sx={{ mx: 1 }}
+        >
+          {state.unitNames.map((name) => (
+            <MenuItem key={name} value={name}>
+              {name}
+            </MenuItem>
+          ))}
+        </Select>
+      </Box>
+      <TableContainer
+        component={Paper}
+        square
+        elevation={0}
+        sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}
+      >
+        <Table stickyHeader size="small">
+          <TableHead>
+            <TableRow>
+              {HEADERS.map((header) => (
+                <TableCell key={header} sx={{ borderBottom: 1, borderColor: 'divider' }}>
+                  {header}
+                </TableCell>
+              ))}
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {state.results.map((row) => (
+              <TableRow key={row.unit}>
+                <TableCell sx={{ borderBottom: 1, borderColor: 'divider' }}>
+                  {row.valueText}
+                </TableCell>
+                <TableCell sx={{ borderBottom: 1, borderColor: 'divider' }}>{row.unit}</TableCell>
+                <TableCell sx={{ borderBottom: 1, borderColor: 'divider' }}>
+                  {row.symbol ?? ''}
+                </TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </TableContainer>
+    </Box>
+  );
+}

@@ -1,0 +1,381 @@
+import { useId, type ReactElement } from 'react';
+import Alert from '@mui/material/Alert';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import { blueGrey, deepOrange, grey } from '@mui/material/colors';
+import { CONFIG } from '../CONFIG';
+import { State } from '../framework/State';
+import { useScreenState } from '../framework/useScreenState';
+import { openChat } from '../screenSeams';
+import { JsonCache } from '../storage/JsonCache';
+import { editPromptBeforeSending } from './TextEditDialog';
+import {
+  evaluateOnScreen,
+  type CalculatorRecord,
+  type DataClass,
+  type VariableMap,
+} from './calculators';
+import { askAiText, saveToAiText, toChatString } from './calculatorScreen/chatTexts';
+import { HintPicture } from './calculatorScreen/HintPicture';
+import { showPictureZoom } from './calculatorScreen/PictureZoomDialog';
+import { fillDefaultValues, inputsOf, openCatalogue, titlesOf } from './calculatorScreen/records';
+
+export interface VolumeCalculatorWidgetProps {
+  /** A built-in catalogue's topic ("TANK", ...) or the topic the service sent with `body`. */
+  readonly topic: string;
+  /** The calculator record from the service; empty for a built-in catalogue. */
+  readonly body: Record<string, unknown>;
+}
+
+/** Delay of the extra evaluation after the defaults are filled in. */
+const REEVALUATION_DELAY_MS = 100;
+
+const ERROR_LINE = 'Validate the values with AI Assistant for details';
+const READY_LINE = 'Entering values triggers automatic calculations for results.';
+
+export class _VolumeCalculatorWidget extends State<VolumeCalculatorWidgetProps> {
+  topic = '';
+  dc!: DataClass;
+  selectedKey = '';
+  /** Option list: record key to its title. */
+  titles = new Map<string, string>();
+  /** The selected record's own variable maps by symbol, in variable order. */
+  inputs = new Map<string, VariableMap>();
+  hintImage = '';
+  hintText = '';
+  hasError = false;
+  fromServer = false;
+  /** Why the record from the service cannot be used; the screen shows it instead. */
+  bodyProblem: string | undefined;
+  /** Bumped whenever `inputs` is refilled, so that the fields start over from the defaults. */
+  inputsGeneration = 0;
+  /** Belongs to no field: taking the focus there closes the keyboard. */
+  focusNode: HTMLElement | null = null;
+
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  get selectedRecord(): CalculatorRecord | undefined {
+    return this.dc.calculators.get(this.selectedKey);
+  }
+
+  override initState(): void {
+    this.topic = this.props.topic;
+    const opened = openCatalogue(this.topic, this.props.body);
+    this.dc = opened.dc;
+    this.fromServer = opened.fromServer;
+    this.bodyProblem = opened.problem;
+    this.titles = titlesOf(this.dc.calculators);
+    // The screen starts on the last record.
+    const lastKey = [...this.titles.keys()].at(-1);
+    if (lastKey !== undefined) this._select(lastKey);
+    if (this.bodyProblem === undefined) this._randomizeValues();
+    void CONFIG.logToAV('Volume', this.topic, this.topic);
+  }
+
+  override dispose(): void {
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    this.focusNode = null;
+  }
+
+  /** Runs the evaluation pass for the selected record and redraws; always true. */
+  _printLatestValue(): boolean {
+    this.setState(() => this._evaluate());
+    return true;
+  }
+
+  /** Puts every input back to its default (random the first time) and recomputes. */
+  _randomizeValues(): void {
+    this.setState(() => {
+      this._refillInputs();
+      fillDefaultValues(this.inputs.values());
+      for (let i = 0; i < this.inputs.size; i += 1) {
+        this._later(() => this._printLatestValue());
+      }
+      this._evaluate();
+    });
+  }
+
+  toChatString(): string {
+    return toChatString(this.inputs.values());
+  }
+
+  _onInputChanged(symbol: string, text: string): void {
+    const input = this.inputs.get(symbol);
+    if (input === undefined) return;
+    this.setState(() => {
+      input.value = text;
+      this._evaluate();
+    });
+  }
+
+  _onCalculatorPicked(key: string): void {
+    if (!this.dc.calculators.has(key)) return;
+    this.setState(() => {
+      this.hasError = false;
+      this._select(key);
+    });
+    void CONFIG.logToAV('Volume', this.topic, key);
+  }
+
+  async _askAi(): Promise<void> {
+    void CONFIG.logToAV('Calculator', 'save', 'local');
+    const composed = askAiText(this.topic, this.inputs.values());
+    const text = await editPromptBeforeSending(this.context, composed);
+    if (!this.mounted) return;
+    await openChat(this.context, text, true);
+  }
+
+  async _saveToAi(): Promise<void> {
+    void CONFIG.logToAV('selectedModel', 'Calculator', 'Save');
+    // A copy: the store runs in the background while the user may go on typing.
+    void JsonCache.setJson(this.topic, structuredClone(Object.fromEntries(this.inputs)));
+    await openChat(this.context, saveToAiText(this.topic, this.inputs.values()), false);
+  }
+
+  _openZoom(): void {
+    void showPictureZoom(this.context, this.hintImage, this.titles.get(this.selectedKey) ?? '');
+  }
+
+  _releaseFocus(): void {
+    this.focusNode?.focus();
+  }
+
+  private _select(key: string): void {
+    const record = this.dc.calculators.get(key);
+    if (record === undefined) return;
+    this.selectedKey = key;
+    this.hintImage = this.fromServer ? '-' : record.hintImage;
+    this.hintText = record.hintText ?? CONFIG.settings.siteAddressText;
+    this._refillInputs();
+  }
+
+  private _refillInputs(): void {
+    this.inputs =
+      this.bodyProblem === undefined ? inputsOf(this.selectedRecord?.variables ?? []) : new Map();
+    this.inputsGeneration += 1;
+  }
+
+  private _evaluate(): void {
+    const record = this.selectedRecord;
+    if (record === undefined || this.bodyProblem !== undefined) return;
+    // The pass only ever sets the flag; picking another calculator clears it.
+    if (evaluateOnScreen(record, this.inputs).hasError) this.hasError = true;
+  }
+
+  private _later(run: () => void): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      run();
+    }, REEVALUATION_DELAY_MS);
+    this._timers.add(timer);
+  }
+}
+
+function isField(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('input, textarea') !== null;
+}
+
+function defaultText(input: VariableMap): string {
+  return input.defaultValue === undefined ? '' : String(input.defaultValue);
+}
+
+/** The formula calculator screen: a built-in catalogue, or one record from the service. */
+export function VolumeCalculatorWidget(props: VolumeCalculatorWidgetProps): ReactElement | null {
+  const state = useScreenState(() => new _VolumeCalculatorWidget(), props);
+  if (!state.mounted) return null;
+  return (
+    <Box
+      onPointerDown={(event) => {
+        // Only a field's focus is taken away: the option list keeps its own.
+        if (isField(document.activeElement) && !isField(event.target)) state._releaseFocus();
+      }}
+      sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      {state.fromServer && (
+        <AppBar position="sticky" sx={{ bgcolor: deepOrange.A400 }}>
+          <Toolbar variant="dense" sx={{ gap: 1 }}>
+            <IconButton
+              edge="start"
+              aria-label="Back"
+              onClick={() => state.context.navigator.pop()}
+              sx={{ color: '#fff' }}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+            <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }}>
+              Calculator
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      )}
+      <Box
+        tabIndex={-1}
+        ref={(node: HTMLDivElement | null) => {
+          state.focusNode = node;
+        }}
+        sx={{
+          m: 2,
+          pb: 'env(safe-area-inset-bottom)',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          outline: 'none',
+        }}
+      >
+        <Box sx={{ height: 8 }} />
+        {state.bodyProblem !== undefined ? (
+          <Alert severity="warning">
+            This calculator from the service cannot be used: {state.bodyProblem}.
+          </Alert>
+        ) : (
+          <CalculatorBody state={state} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function CalculatorBody(props: { state: _VolumeCalculatorWidget }): ReactElement {
+  const { state } = props;
+  const optionLabelId = useId();
+  const record = state.selectedRecord;
+  const inputs = [...state.inputs.values()];
+  return (
+    <>
+      {!state.fromServer && (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography id={optionLabelId} sx={{ whiteSpace: 'nowrap' }}>
+              Option :{' '}
+            </Typography>
+            <Select
+              value={state.selectedKey}
+              onChange={(event) => state._onCalculatorPicked(event.target.value)}
+              IconComponent={KeyboardArrowDownIcon}
+              variant="standard"
+              labelId={optionLabelId}
+              renderValue={(key) => (
+                <Typography noWrap component="span" sx={{ display: 'block' }}>
+                  {state.titles.get(key) ?? key}
+                </Typography>
+              )}
+              MenuProps={{ slotProps: { paper: { sx: { maxWidth: 'calc(100vw - 32px)' } } } }}
+              sx={{ flex: 1, minWidth: 0 }}
+            >
+              {[...state.titles].map(([key, title]) => (
+                <MenuItem key={key} value={key}>
+                  <Typography noWrap>{title}</Typography>
+                </MenuItem>
+              ))}
+            </Select>
+          </Box>
+          <Typography variant="body2">{state.hintText}</Typography>
+          <HintPicture
+            key={state.hintImage}
+            src={state.hintImage}
+            alt={state.titles.get(state.selectedKey) ?? state.selectedKey}
+            maxHeight={280}
+          />
+          <Box>
+            <Button variant="text" onClick={() => state._openZoom()}>
+              Image Zoom
+            </Button>
+          </Box>
+        </>
+      )}
+      <Typography variant="caption" role="status" sx={{ color: blueGrey[500], letterSpacing: 1.2 }}>
+        {state.hasError ? ERROR_LINE : READY_LINE}
+      </Typography>
+      {inputs.map((input) => {
+        const label = `${input.name} (${input.symbol})`;
+        return (
+          <Box
+            key={`${state.inputsGeneration}:${input.symbol}`}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
+          >
+            <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
+              {label}
+            </Typography>
+            <TextField
+              defaultValue={defaultText(input)}
+              placeholder={input.hintText}
+              onChange={(event) => state._onInputChanged(input.symbol, event.target.value)}
+              size="small"
+              autoComplete="off"
+              slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': label } }}
+              sx={{ width: 140, flexShrink: 0 }}
+            />
+            <Typography variant="body2" sx={{ width: 56, flexShrink: 0 }}>
+              {input.unit}
+            </Typography>
+          </Box>
+        );
+      })}
+      <Box sx={{ display: 'flex', gap: 2 }}>
+        {[
+          { label: 'Ask AI', run: () => state._askAi() },
+          { label: 'Save to AI', run: () => state._saveToAi() },
+        ].map((button) => (
+          <Button
+            key={button.label}
+            variant="contained"
+            onClick={() => void button.run()}
+            sx={{
+              flex: 1,
+              bgcolor: blueGrey[500],
+              color: '#fff',
+              textTransform: 'none',
+              '&:hover': { bgcolor: blueGrey[700] },
+            }}
+          >
+            {button.label}
+          </Button>
+        ))}
+      </Box>
+      <TableContainer
+        sx={{ border: `1px solid ${grey[300]}`, borderRadius: 2, overflow: 'hidden' }}
+      >
+        <Table size="small" aria-label="Results">
+          <TableHead>
+            <TableRow>
+              {['Result', 'Value', 'Unit'].map((head) => (
+                <TableCell key={head} sx={{ fontWeight: 600 }}>
+                  {head}
+                </TableCell>
+              ))}
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {(record?.calculationExpr ?? []).map((output, index) => (
+              <TableRow
+                // Symbols repeat within a record; the position is the row's identity.
+                key={index}
+                sx={{ bgcolor: index % 2 === 0 ? grey[100] : '#fff' }}
+              >
+                <TableCell>{output.name}</TableCell>
+                <TableCell sx={{ wordBreak: 'break-all' }}>{output.value ?? ''}</TableCell>
+                <TableCell>{output.unit}</TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </TableContainer>
+    </>
+  );
+}

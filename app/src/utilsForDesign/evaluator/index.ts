@@ -1,0 +1,6 @@
+// Relative imports in this folder name their ".js" file: the benchmark compiles it under Node's
+// own module resolution as well as the app's bundler resolution.
+export { ExpressionError } from './ExpressionError.js';
+export { parseExpression } from './parseExpression.js';
+export type { ParsedExpression } from './parseExpression.js';
+export { formatResult } from './formatResult.js';

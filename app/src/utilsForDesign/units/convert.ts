@@ -1,0 +1,105 @@
+import { UNIT_PROPERTIES, type Conversion, type PropertyName, type UnitDefinition } from './tables';
+
+export class UnknownUnitError extends Error {
+  override name = 'UnknownUnitError';
+}
+
+/** A text that does not read as the number it should be. */
+export class NumberFormatError extends Error {
+  override name = 'NumberFormatError';
+}
+
+export function findUnit(property: PropertyName, unit: string): UnitDefinition {
+  const found = UNIT_PROPERTIES[property].units.find((u) => u.name === unit);
+  if (found === undefined) throw new UnknownUnitError(`${property} has no unit "${unit}"`);
+  return found;
+}
+
+export function toBase(conversion: Conversion, value: number): number {
+  switch (conversion.kind) {
+    case 'linear':
+      return value * conversion.factor + conversion.offset;
+    case 'reciprocal':
+      return conversion.factor / value;
+    case 'radix':
+      return value;
+  }
+}
+
+export function fromBase(conversion: Conversion, base: number): number {
+  switch (conversion.kind) {
+    case 'linear':
+      return (base - conversion.offset) / conversion.factor;
+    case 'reciprocal':
+      return conversion.factor / base;
+    case 'radix':
+      return base;
+  }
+}
+
+/** Converts a number between two units of one property. */
+export function convertValue(
+  property: PropertyName,
+  value: number,
+  from: string,
+  to: string,
+): number {
+  const source = findUnit(property, from);
+  const target = findUnit(property, to);
+  if (source === target) return value;
+  return fromBase(target.conversion, toBase(source.conversion, value));
+}
+
+// Decimal numerals only: optional sign, digits with an optional point, optional exponent.
+const DOUBLE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/** Reads a decimal number, ignoring surrounding blanks; throws NumberFormatError otherwise. */
+export function parseDouble(text: string): number {
+  const trimmed = text.trim();
+  if (!DOUBLE.test(trimmed)) throw new NumberFormatError(`Not a number: "${text}"`);
+  return Number(trimmed);
+}
+
+/**
+ * The display text of a converted value: 10 significant digits, exponent form when the
+ * decimal exponent is below -6 or at least 10, without trailing zeros of the fraction.
+ */
+export function formatConverted(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const text = value.toPrecision(10);
+  const exponentAt = text.indexOf('e');
+  const mantissa = exponentAt < 0 ? text : text.slice(0, exponentAt);
+  const exponent = exponentAt < 0 ? '' : text.slice(exponentAt);
+  const trimmed = mantissa.includes('.')
+    ? mantissa.replace(/0+$/, '').replace(/\.$/, '')
+    : mantissa;
+  return trimmed + exponent;
+}
+
+const DIGITS = '0123456789abcdef';
+
+/**
+ * Reads an integer written in `radix` (optional sign, surrounding blanks ignored).
+ * A fraction, an exponent or a digit outside the radix throws NumberFormatError.
+ */
+export function parseInteger(text: string, radix: number): bigint {
+  const trimmed = text.trim();
+  const negative = trimmed.startsWith('-');
+  const digits = /^[+-]/.test(trimmed) ? trimmed.slice(1) : trimmed;
+  if (digits === '') throw new NumberFormatError(`Not a base-${radix} integer: "${text}"`);
+  let result = 0n;
+  for (const ch of digits.toLowerCase()) {
+    const digit = DIGITS.indexOf(ch);
+    if (digit < 0 || digit >= radix) {
+      throw new NumberFormatError(`Not a base-${radix} integer: "${text}"`);
+    }
+    result = result * BigInt(radix) + BigInt(digit);
+  }
+  return negative ? -result : result;
+}
+
+/** An integer written in `radix`, hexadecimal digits in capitals. */
+export function formatInteger(value: bigint, radix: number): string {
+  const magnitude = value < 0n ? -value : value;
+  return (value < 0n ? '-' : '') + magnitude.toString(radix).toUpperCase();
+}
