@@ -8,12 +8,12 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { blueGrey, deepOrange } from '@mui/material/colors';
 import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
-import { useState, type ReactElement } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import { lazy, Suspense, useState, type ReactElement } from 'react';
 import logoUrl from './assets/icon/AltavineLogoMKnoBGV5.png';
 import { CONFIG } from './CONFIG';
 import { State } from './framework/State';
 import { useScreenState } from './framework/useScreenState';
-import { HomePageV5 } from './HomePageV5';
 import { openChat, openProfile, openSignUp } from './screenSeams';
 import { onSessionChange, session } from './session';
 import { StorageHelper } from './StorageHelper';
@@ -37,6 +37,19 @@ export function getMessageSingleton(): ChatPageDescription {
 }
 
 const TAB_LABELS = ['Desk', '3D Design', 'Learn'] as const;
+
+// Tabs other than the first load their code when first shown, to keep the first screen light.
+const HomePageV5 = lazy(() =>
+  import('./HomePageV5').then((module) => ({ default: module.HomePageV5 })),
+);
+
+function TabLoading(): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
 
 export class _MyAppState extends State {
   /** The tab shown, and the tabs built so far (a tab is built when first shown). */
@@ -158,7 +171,11 @@ export const _MyApp = function MyApp(): ReactElement {
         {TAB_LABELS.map((label, index) =>
           state.builtTabs.has(index) ? (
             <TabPage key={label} shown={state.tab === index}>
-              {label === 'Learn' ? <HomePageV5 /> : undefined}
+              {label === 'Learn' ? (
+                <Suspense fallback={<TabLoading />}>
+                  <HomePageV5 />
+                </Suspense>
+              ) : undefined}
             </TabPage>
           ) : null,
         )}

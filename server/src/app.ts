@@ -7,6 +7,7 @@ import { openDatabase } from './db/database.js';
 import { createRepository, type Repository } from './db/repository.js';
 import { installErrorHandlers } from './errors.js';
 import { appSiteRoutes } from './web/appSite.js';
+import { blogRoutes } from './web/blog.js';
 import { deviceLoginRoutes } from './web/deviceLogin.js';
 import { eventStreamRoutes } from './web/eventStream.js';
 import { feedbackRoutes } from './web/feedback.js';
@@ -69,6 +70,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     await app.register(eventStreamRoutes);
     await app.register(feedbackRoutes);
     await app.register(topicRoutes);
+    await app.register(blogRoutes);
     await app.register(appSiteRoutes, { appDistDir: config.appDistDir });
   } catch (error) {
     await app.close();

@@ -1,0 +1,58 @@
+export interface Timing {
+  /** Median over the samples, in nanoseconds per operation. */
+  readonly medianNs: number;
+  readonly samples: number;
+}
+
+export interface MeasureOptions {
+  readonly warmUpMs: number;
+  readonly sampleMs: number;
+  readonly samples: number;
+}
+
+export const DEFAULT_OPTIONS: MeasureOptions = { warmUpMs: 500, sampleMs: 25, samples: 31 };
+
+function elapsedNs(op: () => void, iterations: number): number {
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < iterations; i++) op();
+  return Number(process.hrtime.bigint() - start);
+}
+
+/** Iterations per sample so that one sample lasts about `sampleMs`. */
+function calibrate(op: () => void, sampleMs: number): number {
+  let iterations = 1;
+  for (;;) {
+    const ns = elapsedNs(op, iterations);
+    if (ns >= sampleMs * 1e6 || iterations >= 2 ** 30) {
+      return Math.max(1, Math.round((iterations * sampleMs * 1e6) / ns));
+    }
+    iterations *= 2;
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  const upper = sorted[middle] ?? NaN;
+  return sorted.length % 2 === 1 ? upper : ((sorted[middle - 1] ?? NaN) + upper) / 2;
+}
+
+/**
+ * Times the operations against each other: all are warmed up first, then their samples are
+ * taken in turns so that drift of the machine affects them alike.
+ */
+export function measureTogether(
+  ops: ReadonlyArray<() => void>,
+  options: MeasureOptions = DEFAULT_OPTIONS,
+): Timing[] {
+  const plans = ops.map((op) => {
+    const warmUpEnd = performance.now() + options.warmUpMs;
+    while (performance.now() < warmUpEnd) op();
+    return { op, iterations: calibrate(op, options.sampleMs), perOp: [] as number[] };
+  });
+  for (let s = 0; s < options.samples; s++) {
+    for (const plan of plans)
+      plan.perOp.push(elapsedNs(plan.op, plan.iterations) / plan.iterations);
+  }
+  return plans.map((plan) => ({ medianNs: median(plan.perOp), samples: plan.perOp.length }));
+}
