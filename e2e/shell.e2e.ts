@@ -122,7 +122,11 @@ describe('the shell', () => {
 
     await service.app.close();
     await page.getByRole('button', { name: 'Usage History' }).click();
+    // Without the service (and with the service worker blocked) the Learn tab's code cannot load.
     await page.getByRole('tab', { name: 'Learn' }).click();
+    await page.getByText('This page could not be loaded').waitFor();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByText('This page could not be loaded').waitFor();
     await page.getByRole('tab', { name: 'Desk' }).click();
     await expectShell('Guest User');
     await screenshot(page, 'shell-offline');

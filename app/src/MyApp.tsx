@@ -8,10 +8,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { blueGrey, deepOrange } from '@mui/material/colors';
 import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
-import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import logoUrl from './assets/icon/AltavineLogoMKnoBGV5.png';
 import { CONFIG } from './CONFIG';
+import { LoadOnDemand } from './framework/LoadOnDemand';
 import { State } from './framework/State';
 import { useScreenState } from './framework/useScreenState';
 import { openChat, openProfile, openSignUp } from './screenSeams';
@@ -39,17 +39,7 @@ export function getMessageSingleton(): ChatPageDescription {
 const TAB_LABELS = ['Desk', '3D Design', 'Learn'] as const;
 
 // Tabs other than the first load their code when first shown, to keep the first screen light.
-const HomePageV5 = lazy(() =>
-  import('./HomePageV5').then((module) => ({ default: module.HomePageV5 })),
-);
-
-function TabLoading(): ReactElement {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
-  );
-}
+const loadLearnTab = () => import('./HomePageV5');
 
 export class _MyAppState extends State {
   /** The tab shown, and the tabs built so far (a tab is built when first shown). */
@@ -172,9 +162,9 @@ export const _MyApp = function MyApp(): ReactElement {
           state.builtTabs.has(index) ? (
             <TabPage key={label} shown={state.tab === index}>
               {label === 'Learn' ? (
-                <Suspense fallback={<TabLoading />}>
-                  <HomePageV5 />
-                </Suspense>
+                <LoadOnDemand load={loadLearnTab}>
+                  {({ HomePageV5 }) => <HomePageV5 />}
+                </LoadOnDemand>
               ) : undefined}
             </TabPage>
           ) : null,

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { imageStoreRoutes } from './catalogue/imageStore.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { createRepository, type Repository } from './db/repository.js';
@@ -69,6 +70,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     await app.register(deviceLoginRoutes);
     await app.register(eventStreamRoutes);
     await app.register(feedbackRoutes);
+    await app.register(imageStoreRoutes, { prefix: '/images' });
     await app.register(topicRoutes);
     await app.register(blogRoutes);
     await app.register(appSiteRoutes, { appDistDir: config.appDistDir });
