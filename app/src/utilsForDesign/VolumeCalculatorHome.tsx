@@ -208,7 +208,7 @@ export function VolumeCalculatorWidget(props: VolumeCalculatorWidgetProps): Reac
       sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}
     >
       {state.fromServer && (
-        <AppBar position="sticky" sx={{ bgcolor: deepOrange.A400 }}>
+        <AppBar position="sticky" sx={{ bgcolor: deepOrange.A200 }}>
           <Toolbar variant="dense" sx={{ gap: 1 }}>
             <IconButton
               edge="start"
@@ -293,7 +293,7 @@ function CalculatorBody(props: { state: _VolumeCalculatorWidget }): ReactElement
             maxHeight={280}
           />
           <Box>
-            <Button variant="text" onClick={() => state._openZoom()}>
+            <Button variant="text" onClick={() => state._openZoom()} sx={{ textTransform: 'none' }}>
               Image Zoom
             </Button>
           </Box>

@@ -124,6 +124,11 @@ describe('service record checks', () => {
       problem: 'input 1 has a "unit" that is not a text',
     },
     {
+      name: 'labels that are null or numbers',
+      body: { ...valid, variables: [{ symbol: 'd', unit: null, name: 7 }] },
+      problem: undefined,
+    },
+    {
       name: 'an output without expression',
       body: { ...valid, calculationExpr: [{ name: 'Area', symbol: 'A' }] },
       problem: 'result 1 has no "expr"',

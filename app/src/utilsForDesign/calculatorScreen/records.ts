@@ -52,11 +52,13 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// Labels that arrive as null or as a number are read leniently by the catalogue; only a
+// nested structure in their place means the record is malformed.
 function optionalTextProblem(entry: JsonObject, key: string, where: string): string | undefined {
   const value = entry[key];
-  return value === undefined || typeof value === 'string'
-    ? undefined
-    : `${where} has a "${key}" that is not a text`;
+  return typeof value === 'object' && value !== null
+    ? `${where} has a "${key}" that is not a text`
+    : undefined;
 }
 
 function listProblem(

@@ -50,13 +50,19 @@ export function convertValue(
   return fromBase(target.conversion, toBase(source.conversion, value));
 }
 
-// Decimal numerals only: optional sign, digits with an optional point, optional exponent.
+// Optional sign, digits with an optional point, optional exponent; or the special values.
 const DOUBLE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+const SPECIAL = /^[+-]?(NaN|Infinity)$/;
 
-/** Reads a decimal number, ignoring surrounding blanks; throws NumberFormatError otherwise. */
+/**
+ * Reads a double in the usual decimal notation ("NaN" and "Infinity" included), ignoring
+ * surrounding blanks; throws NumberFormatError otherwise.
+ */
 export function parseDouble(text: string): number {
   const trimmed = text.trim();
-  if (!DOUBLE.test(trimmed)) throw new NumberFormatError(`Not a number: "${text}"`);
+  if (!DOUBLE.test(trimmed) && !SPECIAL.test(trimmed)) {
+    throw new NumberFormatError(`Not a number: "${text}"`);
+  }
   return Number(trimmed);
 }
 

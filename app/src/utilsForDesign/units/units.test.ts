@@ -906,7 +906,13 @@ describe('getCalculatedListFromString', () => {
     { name: 'letters', property: 'LENGTH', unit: 'meters', text: 'abc' },
     { name: 'a decimal comma', property: 'LENGTH', unit: 'meters', text: '1,5' },
     { name: 'a lone sign', property: 'LENGTH', unit: 'meters', text: '-' },
-    { name: 'a word for infinity', property: 'LENGTH', unit: 'meters', text: 'Infinity' },
+    { name: 'a lower-case infinity', property: 'LENGTH', unit: 'meters', text: 'infinity' },
+    {
+      name: 'infinity as a numeral',
+      property: 'NUMERAL_SYSTEMS',
+      unit: 'decimal',
+      text: 'Infinity',
+    },
     { name: 'hexadecimal digits', property: 'NUMERAL_SYSTEMS', unit: 'hexadecimal', text: 'ff' },
     { name: 'a digit outside binary', property: 'NUMERAL_SYSTEMS', unit: 'binary', text: '12' },
     { name: 'a digit outside octal', property: 'NUMERAL_SYSTEMS', unit: 'octal', text: '9' },
@@ -921,6 +927,8 @@ describe('getCalculatedListFromString', () => {
     { name: 'a leading point', text: '.5', value: 0.5 },
     { name: 'a trailing point and blanks', text: ' 2. ', value: 2 },
     { name: 'a plus sign', text: '+3', value: 3 },
+    { name: 'the word for infinity', text: ' -Infinity ', value: -Infinity },
+    { name: 'the word for not a number', text: 'NaN', value: NaN },
   ])('reads a number with $name', ({ text, value }) => {
     expect(rowsOf(getCalculatedListFromString('LENGTH', 'meters', text)).meters?.value).toBe(value);
   });
