@@ -1,3 +1,4 @@
+import { isJsonObject } from './json';
 import { buildPlatformHeaders } from './platformHeaders';
 import { readDeviceDescription, PlatformError, type DeviceDescription } from './platform/device';
 import { HttpError, send } from './platform/http';
@@ -26,10 +27,10 @@ export function parseSessionTokens(text: string): SessionTokens {
   } catch (error) {
     throw new RegistrationError('The registration answer is not JSON', { cause: error });
   }
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+  if (!isJsonObject(answer)) {
     throw new RegistrationError('The registration answer is not an object');
   }
-  const { dfp, usi } = answer as Record<string, unknown>;
+  const { dfp, usi } = answer;
   if (typeof dfp !== 'string' || typeof usi !== 'string') {
     throw new RegistrationError('The registration answer lacks "dfp" or "usi"');
   }

@@ -1,14 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { Browser } from '@capacitor/browser';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactElement } from 'react';
 import type { BuildContext } from '../framework/BuildContext';
-import { useBuildContext } from '../framework/BuildContextProvider';
+import { ScreenTitleBar } from '../framework/ScreenTitleBar';
 
 /**
  * Pages of our own origin are our service's forms and need no scripts; other pages get
@@ -22,24 +17,9 @@ function sandboxFor(url: string): string {
 
 /** A full-screen page that shows a web address under an app bar with a back button. */
 export function WebViewPage(props: { url: string; title: string }): ReactElement {
-  const context = useBuildContext();
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => context.navigator.pop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" noWrap sx={{ fontSize: 20 }}>
-            {props.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenTitleBar title={props.title} />
       <Box
         component="iframe"
         title={props.title}

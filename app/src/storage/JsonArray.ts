@@ -1,5 +1,6 @@
-/** A JSON object as the services send it. */
-export type JsonObject = { [key: string]: unknown };
+import { isJsonObject, type JsonObject } from '../json';
+
+export type { JsonObject };
 
 /** A cached list of JSON objects. */
 export class JsonArray {
@@ -9,10 +10,10 @@ export class JsonArray {
   static fromJson(list: readonly unknown[]): JsonArray {
     return new JsonArray(
       list.map((item) => {
-        if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+        if (!isJsonObject(item)) {
           throw new TypeError('A JsonArray holds JSON objects only');
         }
-        return { ...(item as JsonObject) };
+        return { ...item };
       }),
     );
   }

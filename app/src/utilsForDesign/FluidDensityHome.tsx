@@ -7,6 +7,7 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
+import { FocusNode } from '../framework/FocusNode';
 import { State } from '../framework/State';
 import { useScreenState } from '../framework/useScreenState';
 import { FluidDensityData, SolidDensityData, type DensityTable } from './density';
@@ -14,23 +15,6 @@ import { FluidDensityData, SolidDensityData, type DensityTable } from './density
 export interface DesnityWidgetProps {
   /** "SOLID" or "FLUID"; anything else shows no table. */
   readonly tableKey: string;
-}
-
-/** A focus target that belongs to no field: moving focus there closes the on-screen keyboard. */
-class FocusNode {
-  private element: HTMLElement | null = null;
-
-  readonly attach = (element: HTMLElement | null): void => {
-    this.element = element;
-  };
-
-  requestFocus(): void {
-    this.element?.focus();
-  }
-
-  dispose(): void {
-    this.element = null;
-  }
 }
 
 /**

@@ -11,6 +11,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import { FocusNode } from '../framework/FocusNode';
 import { State } from '../framework/State';
 import { TextEditingController } from '../framework/TextEditingController';
 import { useScreenState } from '../framework/useScreenState';
@@ -25,23 +26,6 @@ import {
 export interface UnitConverterWidgetProps {
   /** The property to convert, e.g. "LENGTH". */
   readonly propertyName: string;
-}
-
-/** A focus target that belongs to no field: moving focus there closes the on-screen keyboard. */
-class FocusNode {
-  private element: HTMLElement | null = null;
-
-  readonly attach = (element: HTMLElement | null): void => {
-    this.element = element;
-  };
-
-  requestFocus(): void {
-    this.element?.focus();
-  }
-
-  dispose(): void {
-    this.element = null;
-  }
 }
 
 export class _UnitConverterWidget extends State<UnitConverterWidgetProps> {

@@ -8,23 +8,19 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type SvgIcon from '@mui/material/SvgIcon';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { blueGrey, deepOrange } from '@mui/material/colors';
+import { blueGrey } from '@mui/material/colors';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -37,6 +33,7 @@ import SpeedIcon from '@mui/icons-material/Speed';
 import StarIcon from '@mui/icons-material/Star';
 import { CONFIG } from '../CONFIG';
 import { useBuildContext } from '../framework/BuildContextProvider';
+import { ScreenTitleBar, TITLE_BAR_COLOR } from '../framework/ScreenTitleBar';
 import { State } from '../framework/State';
 import { useScreenState } from '../framework/useScreenState';
 import { send } from '../platform/http';
@@ -80,7 +77,6 @@ const MENU_ICONS: Record<MenuIconName, IconComponent> = {
   speed: SpeedIcon,
 };
 
-const TITLE_BAR_COLOR = deepOrange.A200;
 const WHITE = '#fff';
 
 /** A section of the screen: its fetch running, its topic lines, or what went wrong. */
@@ -186,27 +182,6 @@ export class _UtilitiesHome extends State<UtilitiesHomeProps> {
     void CONFIG.logToAV('Utilities Home', 'AI Assistant', '-');
     void openChat(this.context, this.props.title, true);
   }
-}
-
-function TitleBar(props: { title: string }): ReactElement {
-  const context = useBuildContext();
-  return (
-    <AppBar position="sticky" sx={{ bgcolor: TITLE_BAR_COLOR }}>
-      <Toolbar>
-        <IconButton
-          edge="start"
-          color="inherit"
-          aria-label="Back"
-          onClick={() => context.navigator.pop()}
-        >
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" noWrap sx={{ fontSize: 20 }}>
-          {props.title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
 }
 
 /** A heading that opens and closes the lines below it; closed at first. */
@@ -319,7 +294,7 @@ export const UtilitiesHome = Object.assign(
     if (!state.mounted) return null;
     return (
       <Box sx={{ minHeight: '100%', bgcolor: blueGrey[500] }}>
-        <TitleBar title={props.title} />
+        <ScreenTitleBar title={props.title} />
         <List disablePadding>
           <CollapsibleGroup title="Handy Tools & Utilities" fontSize={20}>
             {state.menus.map((menu) => (
@@ -421,7 +396,7 @@ export const SubCategory = Object.assign(
     const choice = useMemo(() => chooseUtility(id, type, CONFIG.basePath), [id, type]);
     return (
       <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-        <TitleBar title={props.name} />
+        <ScreenTitleBar title={props.name} />
         <Box sx={{ maxHeight: '150dvh', overflow: 'auto' }}>
           <UtilityBoundary>
             <Suspense

@@ -1,9 +1,7 @@
 import { useId, type ReactElement } from 'react';
 import Alert from '@mui/material/Alert';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Table from '@mui/material/Table';
@@ -13,12 +11,12 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
-import { blueGrey, deepOrange, grey } from '@mui/material/colors';
+import { blueGrey, grey } from '@mui/material/colors';
 import { CONFIG } from '../CONFIG';
+import { FocusNode } from '../framework/FocusNode';
+import { ScreenTitleBar } from '../framework/ScreenTitleBar';
 import { State } from '../framework/State';
 import { useScreenState } from '../framework/useScreenState';
 import { openChat } from '../screenSeams';
@@ -65,7 +63,7 @@ export class _VolumeCalculatorWidget extends State<VolumeCalculatorWidgetProps> 
   /** Bumped whenever `inputs` is refilled, so that the fields start over from the defaults. */
   inputsGeneration = 0;
   /** Belongs to no field: taking the focus there closes the keyboard. */
-  focusNode: HTMLElement | null = null;
+  readonly focusNode = new FocusNode();
 
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -90,7 +88,7 @@ export class _VolumeCalculatorWidget extends State<VolumeCalculatorWidgetProps> 
   override dispose(): void {
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
-    this.focusNode = null;
+    this.focusNode.dispose();
   }
 
   /** Runs the evaluation pass for the selected record and redraws; always true. */
@@ -153,7 +151,7 @@ export class _VolumeCalculatorWidget extends State<VolumeCalculatorWidgetProps> 
   }
 
   _releaseFocus(): void {
-    this.focusNode?.focus();
+    this.focusNode.requestFocus();
   }
 
   private _select(key: string): void {
@@ -207,28 +205,10 @@ export function VolumeCalculatorWidget(props: VolumeCalculatorWidgetProps): Reac
       }}
       sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}
     >
-      {state.fromServer && (
-        <AppBar position="sticky" sx={{ bgcolor: deepOrange.A200 }}>
-          <Toolbar variant="dense" sx={{ gap: 1 }}>
-            <IconButton
-              edge="start"
-              aria-label="Back"
-              onClick={() => state.context.navigator.pop()}
-              sx={{ color: '#fff' }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }}>
-              Calculator
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      )}
+      {state.fromServer && <ScreenTitleBar title="Calculator" />}
       <Box
         tabIndex={-1}
-        ref={(node: HTMLDivElement | null) => {
-          state.focusNode = node;
-        }}
+        ref={state.focusNode.attach}
         sx={{
           m: 2,
           pb: 'env(safe-area-inset-bottom)',

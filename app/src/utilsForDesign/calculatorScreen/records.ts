@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject } from '../../json';
 import { catalogueForTopic, type DataClass, type VariableMap } from '../calculators';
 
 /** The option-list title of a record that has none. */
@@ -46,12 +47,6 @@ export function fillDefaultValues(
   }
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // Labels that arrive as null or as a number are read leniently by the catalogue; only a
 // nested structure in their place means the record is malformed.
 function optionalTextProblem(entry: JsonObject, key: string, where: string): string | undefined {
@@ -72,7 +67,7 @@ function listProblem(
   if (!Array.isArray(list)) return `"${key}" is not a list`;
   for (const [index, entry] of list.entries()) {
     const where = `${what} ${index + 1}`;
-    if (!isObject(entry)) return `${where} is not a record`;
+    if (!isJsonObject(entry)) return `${where} is not a record`;
     if (typeof entry['symbol'] !== 'string' || entry['symbol'] === '') {
       return `${where} has no "symbol"`;
     }
@@ -108,7 +103,7 @@ function outputProblem(entry: JsonObject, where: string): string | undefined {
  * undefined when its inputs and outputs are all well formed.
  */
 export function serviceRecordProblem(body: unknown): string | undefined {
-  if (!isObject(body)) return 'it is not a record';
+  if (!isJsonObject(body)) return 'it is not a record';
   return (
     listProblem(body, 'variables', 'input', variableProblem) ??
     listProblem(body, 'calculationExpr', 'result', outputProblem)
@@ -124,6 +119,6 @@ export interface OpenedCatalogue {
 
 /** The catalogue the screen shows for `topic`; a service record is checked first. */
 export function openCatalogue(topic: string, body: unknown): OpenedCatalogue {
-  const { dc, fromServer } = catalogueForTopic(topic, isObject(body) ? body : {});
+  const { dc, fromServer } = catalogueForTopic(topic, isJsonObject(body) ? body : {});
   return { dc, fromServer, problem: fromServer ? serviceRecordProblem(body) : undefined };
 }

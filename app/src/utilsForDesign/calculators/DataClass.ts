@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject } from '../../json';
 import type { CalculatorRecord, OutputMap, VariableMap } from './types';
 
 /** A catalogue of calculators, keyed in display order. */
@@ -8,12 +9,6 @@ export abstract class DataClass {
 /** The key under which `DataFromServer` holds its one record. */
 export const SERVER_RECORD_KEY = 'SERVER_RECORD';
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function text(value: unknown, fallback: string): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return String(value);
@@ -21,7 +16,7 @@ function text(value: unknown, fallback: string): string {
 }
 
 function objects(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
 function variableFrom(entry: JsonObject): VariableMap | undefined {

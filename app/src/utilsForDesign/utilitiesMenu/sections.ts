@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../storage/JsonArray';
+import { isJsonObject, type JsonObject } from '../../json';
 
 /** One line of a subject section: a topic and its chapter, with the head that opens it. */
 export interface TopicLine {
@@ -6,10 +6,6 @@ export interface TopicLine {
   readonly topic: string;
   readonly chapter: string;
   readonly head: JsonObject;
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {
@@ -21,7 +17,7 @@ function text(value: unknown): string {
 export function topicLines(items: readonly JsonObject[]): TopicLine[] {
   return items.flatMap((item) => {
     const head = item['head'];
-    if (!isObject(head)) return [];
+    if (!isJsonObject(head)) return [];
     return [
       {
         subject: text(head['subject']),
