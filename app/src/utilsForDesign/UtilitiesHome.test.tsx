@@ -1,5 +1,3 @@
-// The file cache runs on IndexedDB, which the DOM test environment lacks.
-import 'fake-indexeddb/auto';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG } from '../CONFIG';
