@@ -90,6 +90,9 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
+        // Take over the page that installed the worker, so the app works offline from then on.
+        clientsClaim: true,
+        skipWaiting: true,
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest,woff2}'],
         // The lazily loaded 3D and photo-recognition chunks belong to the offline shell too.
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
