@@ -1,6 +1,7 @@
 /**
  * Output chains of built-in calculator records, in the order the calculators evaluate them.
- * Taken from the catalogue data until the benchmark reads the catalogue classes directly.
+ * The benchmark checks them against the catalogue classes before it times anything; the
+ * mathjs text is kept beside each expression where its syntax differs.
  */
 export interface ChainOutput {
   readonly symbol: string;
@@ -80,8 +81,8 @@ export const SIMPLE_BEAM_POINT_LOAD: Chain = {
     { symbol: 'ElIx', expr: 'El*Ix' },
     {
       symbol: 'del',
-      expr: '1000*P*b((3*L^2)-(4*a^2))/(48*El*Ix)',
-      mathjs: '1000*P*b*((3*L^2)-(4*a^2))/(48*El*Ix)',
+      expr: '1000*P*b((3*L^2)-(4*b^2))/(48*El*Ix)',
+      mathjs: '1000*P*b*((3*L^2)-(4*b^2))/(48*El*Ix)',
     },
   ],
 };

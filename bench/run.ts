@@ -4,6 +4,7 @@ import { parseExpression } from '../app/src/utilsForDesign/evaluator/index.js';
 import type { ParsedExpression } from '../app/src/utilsForDesign/evaluator/index.js';
 import { CHANNEL_BENDING_STRESS, SIMPLE_BEAM_POINT_LOAD, SPEEDOMETER_READING } from './chains.js';
 import type { Chain } from './chains.js';
+import { checkAgainstCatalogue } from './catalogueCheck.js';
 import { measureTogether } from './measure.js';
 
 interface Compiled<E> {
@@ -142,9 +143,9 @@ function printTable(rows: readonly Row[]): void {
   for (const row of cells) console.log(line(row));
 }
 
-const rows = [CHANNEL_BENDING_STRESS, SPEEDOMETER_READING, SIMPLE_BEAM_POINT_LOAD].flatMap(
-  benchmark,
-);
+const chains = [CHANNEL_BENDING_STRESS, SPEEDOMETER_READING, SIMPLE_BEAM_POINT_LOAD];
+for (const chain of chains) checkAgainstCatalogue(chain);
+const rows = chains.flatMap(benchmark);
 console.log(
   `Expression evaluator against mathjs ${mathjsVersion} (median ns per operation, Node ${process.version})`,
 );
