@@ -3,8 +3,8 @@ import {
   CarSafetyData,
   SimplySupportedBeamsData,
   type CalculatorRecord,
+  screenOutputs,
   type DataClass,
-  type ImportMap,
 } from '../app/src/utilsForDesign/calculators';
 import type { Chain } from './chains.js';
 
@@ -14,19 +14,9 @@ function record(dc: DataClass, key: string): CalculatorRecord {
   return found;
 }
 
-function importedExprs(imports: readonly ImportMap[] | undefined): string[] {
-  return (imports ?? []).flatMap((map) =>
-    record(map.from, map.of).calculationExpr.map((o) => o.expr),
-  );
-}
-
 /** The expressions the calculator screen evaluates for a record, imports included, in order. */
 function screenChain(rec: CalculatorRecord): string[] {
-  return [
-    ...importedExprs(rec.importExprBefore),
-    ...rec.calculationExpr.map((o) => o.expr),
-    ...importedExprs(rec.importExprAfter),
-  ];
+  return screenOutputs(rec).map((output) => output.expr);
 }
 
 /** Where each benchmarked chain lives in the built-in catalogues. */

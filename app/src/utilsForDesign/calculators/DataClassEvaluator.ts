@@ -37,6 +37,15 @@ function importedOutputs(imports: readonly ImportMap[] | undefined): OutputMap[]
   );
 }
 
+/** The outputs the screen evaluates for a record: imported before, its own, imported after. */
+export function screenOutputs(record: CalculatorRecord): OutputMap[] {
+  return [
+    ...importedOutputs(record.importExprBefore),
+    ...record.calculationExpr,
+    ...importedOutputs(record.importExprAfter),
+  ];
+}
+
 /**
  * The calculator screen's evaluation pass: binds the entered texts (0.0 for one that is not
  * a number), then computes the imported outputs before, the record's own and the imported
@@ -48,11 +57,7 @@ export function evaluateOnScreen(
   inputs: ReadonlyMap<string, VariableMap>,
 ): { hasError: boolean } {
   let hasError = false;
-  const outputs = [
-    ...importedOutputs(record.importExprBefore),
-    ...record.calculationExpr,
-    ...importedOutputs(record.importExprAfter),
-  ];
+  const outputs = screenOutputs(record);
   const bindings = new Map<string, number>();
   for (const [symbol, variable] of inputs) {
     const number = variable.value === undefined ? undefined : parseInputNumber(variable.value);

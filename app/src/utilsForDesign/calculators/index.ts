@@ -15,4 +15,9 @@ export { MassMomenOfInertiaData } from './MassMomenOfInertiaData';
 export { MomenOfInertiaData } from './MomenOfInertiaData';
 export { SimplySupportedBeamsData } from './SimplySupportedBeamsData';
 export { CATALOGUE_TOPICS, catalogueForTopic } from './catalogueForTopic';
-export { DataClassEvaluator, evaluateOnScreen, parseInputNumber } from './DataClassEvaluator';
+export {
+  DataClassEvaluator,
+  evaluateOnScreen,
+  parseInputNumber,
+  screenOutputs,
+} from './DataClassEvaluator';
