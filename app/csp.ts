@@ -41,8 +41,8 @@ export function buildContentSecurityPolicy(env: Record<string, string | undefine
   const withOrigins = (...sources: string[]) => [...sources, ...origins].join(' ');
   return [
     "default-src 'self'",
-    // WebAssembly (the photo detector) needs compiling, never eval.
-    "script-src 'self' 'wasm-unsafe-eval'",
+    // Only the app's own files: no eval, and no WebAssembly while the app runs none.
+    "script-src 'self'",
     // Emotion writes its style elements at run time.
     "style-src 'self' 'unsafe-inline'",
     `img-src ${withOrigins("'self'", 'data:', 'blob:')}`,

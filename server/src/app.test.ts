@@ -36,7 +36,7 @@ describe('startServer', () => {
     expect(missing.status).toBe(404);
     expect(await missing.json()).toEqual({
       error: 'not-found',
-      message: 'Nothing is served at GET /no/such/path.',
+      message: 'Nothing is served at this address.',
     });
   });
 });

@@ -1,18 +1,21 @@
 import type { AddressInfo } from 'node:net';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyLoggerOptions } from 'fastify';
 import { imageStoreRoutes } from './catalogue/imageStore.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { createRepository, type Repository } from './db/repository.js';
-import { installErrorHandlers } from './errors.js';
+import { answerClientError, answerFrameworkError, installErrorHandlers } from './errors.js';
+import { RequestLog } from './requestLog.js';
+import { securityHeadersHook } from './securityHeaders.js';
 import { appSiteRoutes } from './web/appSite.js';
 import { blogRoutes } from './web/blog.js';
 import { deviceLoginRoutes } from './web/deviceLogin.js';
 import { eventStreamRoutes } from './web/eventStream.js';
 import { feedbackRoutes } from './web/feedback.js';
 import { topicRoutes } from './web/topics.js';
+import { refuseIllFormedText } from './wellFormedText.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,11 +32,21 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** What a caller may give the service beyond its settings. */
+export interface BuildOptions {
+  /** Where the log lines go instead of stdout. */
+  logStream?: FastifyLoggerOptions['stream'];
+}
+
 /** Builds the service; the caller listens, or injects requests in tests. */
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+export async function buildApp(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
       redact: {
         paths: [
           'req.headers.cookie',
@@ -52,12 +65,16 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         }),
       },
     },
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     requestTimeout: 30_000,
-    // JSON bodies must have the types they declare, not strings that look like them.
-    ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+    // JSON bodies must have the types they declare, not strings that look like them; a value
+    // may be declared as one of several types.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
-  const db = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir, { synchronous: config.synchronous });
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -65,15 +82,18 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     app.decorate('repo', createRepository(db));
     app.decorateRequest('device', null);
     installErrorHandlers(app);
+    app.addHook('onRequest', securityHeadersHook);
+    app.addHook('preValidation', refuseIllFormedText);
     await app.register(fastifyCookie);
     await app.register(fastifyFormbody);
     await app.register(deviceLoginRoutes);
     await app.register(eventStreamRoutes);
     await app.register(feedbackRoutes);
-    await app.register(imageStoreRoutes, { prefix: '/images' });
+    // Files and pictures: a line for each would drown the log; failures are still written.
+    await app.register(imageStoreRoutes, { prefix: '/images', logLevel: 'warn' });
     await app.register(topicRoutes);
     await app.register(blogRoutes);
-    await app.register(appSiteRoutes, { appDistDir: config.appDistDir });
+    await app.register(appSiteRoutes, { appDistDir: config.appDistDir, logLevel: 'warn' });
   } catch (error) {
     await app.close();
     throw new Error('Cannot set up the service', { cause: error });

@@ -11,6 +11,7 @@ describe('configFromEnv', () => {
       port: 8080,
       dataDir: resolve('data'),
       logLevel: 'info',
+      synchronous: 'normal',
     });
     const appDir = dirname(config.appDistDir ?? '');
     expect(basename(config.appDistDir ?? '')).toBe('dist');
@@ -27,6 +28,7 @@ describe('configFromEnv', () => {
         DATA_DIR: 'var/db',
         APP_DIST_DIR: 'web',
         LOG_LEVEL: 'warn',
+        SQLITE_SYNCHRONOUS: 'full',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -34,6 +36,7 @@ describe('configFromEnv', () => {
       dataDir: resolve('var/db'),
       appDistDir: resolve('web'),
       logLevel: 'warn',
+      synchronous: 'full',
     });
     expect(configFromEnv({ DATA_DIR: ':memory:', PORT: '' })).toMatchObject({
       dataDir: ':memory:',
@@ -47,6 +50,11 @@ describe('configFromEnv', () => {
     { name: 'a negative port', env: { PORT: '-1' }, error: /PORT/ },
     { name: 'a fraction', env: { PORT: '80.5' }, error: /PORT/ },
     { name: 'an unknown log level', env: { LOG_LEVEL: 'loud' }, error: /LOG_LEVEL must be one of/ },
+    {
+      name: 'a synchronous level that can corrupt the database',
+      env: { SQLITE_SYNCHRONOUS: 'off' },
+      error: /SQLITE_SYNCHRONOUS must be one of normal, full, not "off"/,
+    },
   ])('refuses $name', ({ env, error }) => {
     expect(() => configFromEnv(env)).toThrow(error);
   });

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Synchronous } from './db/database.js';
 
 /** Settings of one running service. */
 export interface ServerConfig {
@@ -10,7 +11,11 @@ export interface ServerConfig {
   /** The built app to serve at "/", or null to serve none. */
   appDistDir: string | null;
   logLevel: string;
+  /** SQLite's wait for the disk on commit; "normal" unless set. */
+  synchronous?: Synchronous;
 }
+
+const SYNCHRONOUS: readonly Synchronous[] = ['normal', 'full'];
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -28,6 +33,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     dataDir: dataDir === ':memory:' ? dataDir : resolve(dataDir),
     appDistDir: appDistDir === undefined ? DEFAULT_APP_DIST_DIR : resolve(appDistDir),
     logLevel: parseLogLevel(value('LOG_LEVEL') ?? 'info'),
+    synchronous: parseSynchronous(value('SQLITE_SYNCHRONOUS') ?? 'normal'),
   };
 }
 
@@ -44,4 +50,12 @@ function parseLogLevel(text: string): string {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
   }
   return text;
+}
+
+function parseSynchronous(text: string): Synchronous {
+  const found = SYNCHRONOUS.find((level) => level === text);
+  if (found === undefined) {
+    throw new Error(`SQLITE_SYNCHRONOUS must be one of ${SYNCHRONOUS.join(', ')}, not "${text}"`);
+  }
+  return found;
 }

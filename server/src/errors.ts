@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type {
   FastifyError,
   FastifyInstance,
@@ -5,6 +6,7 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
+import { SECURITY_HEADERS, setSecurityHeaders } from './securityHeaders.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -65,6 +67,14 @@ const BODY_ERRORS = new Map<string, { code: string; message: (limit: number) => 
   ],
 ]);
 
+const NOT_FOUND: ErrorBody = { error: 'not-found', message: 'Nothing is served at this address.' };
+
+// The router's own text for a broken percent-escape echoes the address.
+const BAD_URL: ErrorBody = {
+  error: 'bad-url',
+  message: 'The address of the request is not valid.',
+};
+
 function describeIssue(context: string, issue: FastifySchemaValidationError): string {
   const where = context === 'querystring' ? 'query parameter' : `${context} field`;
   const path = issue.instancePath.split('/').filter(Boolean).join('.');
@@ -103,11 +113,16 @@ function toErrorAnswer(error: FastifyError, request: FastifyRequest): [number, E
     return [error.statusCode ?? 400, { error: known.code, message }];
   }
   const status = error.statusCode ?? 500;
+  if (fastifyCode === 'FST_ERR_BAD_URL') return [400, BAD_URL];
+  // Other messages (of plugins, of the file server) may echo the request.
   if (status >= 400 && status < 500) {
-    const message = fastifyCode.startsWith('FST_') ? error.message : 'The request is not valid.';
-    return [status, { error: 'bad-request', message }];
+    return [status, { error: 'bad-request', message: 'The request is not valid.' }];
   }
   return [500, { error: 'internal-error', message: 'The service failed to answer this request.' }];
+}
+
+function sendError(reply: FastifyReply, status: number, body: ErrorBody): FastifyReply {
+  return reply.status(status).type('application/json; charset=utf-8').send(body);
 }
 
 /** Makes every error and every unknown route answer with the stable error body. */
@@ -118,16 +133,63 @@ export function installErrorHandlers(app: FastifyInstance): void {
       request.log.error({ err: error }, 'request failed');
     } else {
       // The message may describe the client's input; the code is enough here.
-      request.log.info({ statusCode: status, error: body.error }, 'request refused');
+      request.log.debug({ statusCode: status, error: body.error }, 'request refused');
     }
-    return reply.status(status).type('application/json; charset=utf-8').send(body);
+    return sendError(reply, status, body);
   });
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '/';
-    const body: ErrorBody = {
-      error: 'not-found',
-      message: `Nothing is served at ${request.method} ${path}.`,
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, NOT_FOUND));
+}
+
+/**
+ * Fastify's `frameworkErrors` option: the router's errors (a broken percent-escape in the
+ * path), which come before any route and its hooks, answered like every other error.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const [status, body] = toErrorAnswer(error, request);
+  request.log.debug({ statusCode: status, error: body.error }, 'request refused');
+  return sendError(setSecurityHeaders(reply), status, body);
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, ErrorBody]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [
+    408,
+    'Request Timeout',
+    { error: 'request-timeout', message: 'The request did not arrive in time.' },
+  ],
+  HPE_HEADER_OVERFLOW: [
+    431,
+    'Request Header Fields Too Large',
+    { error: 'headers-too-large', message: 'The request headers are too large.' },
+  ],
+};
+
+const MALFORMED_REQUEST: [number, string, ErrorBody] = [
+  400,
+  'Bad Request',
+  { error: 'bad-request', message: 'The request is not valid HTTP.' },
+];
+
+/**
+ * Fastify's `clientErrorHandler` option: a request that HTTP itself cannot read reaches no
+ * route, so the answer is written to the socket, in the same shape, before it closes.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, body] = CLIENT_ERRORS[error.code ?? ''] ?? MALFORMED_REQUEST;
+  if (socket.writable) {
+    const text = JSON.stringify(body);
+    const headers = {
+      ...SECURITY_HEADERS,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(text)),
+      connection: 'close',
     };
-    return reply.status(404).type('application/json; charset=utf-8').send(body);
-  });
+    const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\n${lines.join('')}\r\n${text}`);
+  }
+  socket.destroy(error);
 }

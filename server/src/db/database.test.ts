@@ -39,12 +39,23 @@ describe('openDatabase', () => {
     second.close();
   });
 
-  it('enforces foreign keys', () => {
+  // SQLite numbers the levels: 1 is NORMAL, 2 is FULL.
+  it.each([
+    { name: 'normal unless asked', options: {}, level: 1 },
+    { name: 'full when asked', options: { synchronous: 'full' as const }, level: 2 },
+  ])('sets synchronous explicitly: $name, and waits for a busy writer', ({ options, level }) => {
+    const db = openDatabase(tempFolder(), options);
+    expect(db.pragma('synchronous', { simple: true })).toBe(level);
+    expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
+    db.close();
+  });
+
+  it('enforces foreign keys', async () => {
     const db = openDatabase(':memory:');
     const repo = createRepository(db);
-    expect(() =>
+    await expect(
       repo.insertEvent({ deviceId: 42, app: 'Tarnwell', page: 'p', name: 'n', value: 'v' }),
-    ).toThrow(/FOREIGN KEY/);
+    ).rejects.toThrow(/FOREIGN KEY/);
     db.close();
   });
 });

@@ -5,11 +5,24 @@ import { MIGRATIONS, type Migration } from './migrations.js';
 
 export type { Database } from 'better-sqlite3';
 
+/** How far SQLite waits for the disk before a commit returns. */
+export type Synchronous = 'normal' | 'full';
+
+export interface DatabaseOptions {
+  /**
+   * "normal": in WAL mode a commit is in the operating system's hands when it returns, so an
+   * acknowledged write survives the process being killed; only an OS crash or a power loss
+   * can take the last commits. "full" syncs the log on every commit, so a power loss loses
+   * nothing acknowledged: what accounts need once they are stored here.
+   */
+  synchronous?: Synchronous;
+}
+
 /**
  * Opens (creating if needed) `<dataDir>/altavine.sqlite`, or an in-memory database when
  * dataDir is ":memory:", and brings its schema up to date.
  */
-export function openDatabase(dataDir: string): Database.Database {
+export function openDatabase(dataDir: string, options: DatabaseOptions = {}): Database.Database {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
     mkdirSync(dataDir, { recursive: true });
@@ -18,6 +31,11 @@ export function openDatabase(dataDir: string): Database.Database {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
+    // Set, not left to the build's default (FULL), which syncs on every commit.
+    db.pragma(`synchronous = ${options.synchronous ?? 'normal'}`);
+    // A second connection (a backup, the sqlite3 shell) may hold the write lock for a moment;
+    // wait for it instead of failing the request.
+    db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     runMigrations(db, MIGRATIONS);
   } catch (error) {

@@ -16,15 +16,22 @@ describe('device sessions', () => {
   const other = repo.insertDevice({ ...device, usi: 'other-usi', dfp: 'other-dfp' });
   afterAll(() => db.close());
 
-  it('finds a device only by the pair it was issued', () => {
-    expect(repo.findDeviceBySession(device.usi, device.dfp)).toMatchObject({
-      id,
-      sentUuid: 'sent-uuid',
-    });
-    expect(repo.findDeviceBySession(device.usi, 'other-dfp')).toBeUndefined();
-    expect(repo.findDeviceBySession('other-usi', device.dfp)).toBeUndefined();
-    expect(repo.findDeviceBySession('unknown', device.dfp)).toBeUndefined();
-    expect(repo.findDeviceBySession('other-usi', 'other-dfp')?.id).toBe(other);
+  it('finds a device only by the pair it was issued, each of one batch on its own', async () => {
+    // Asked in the same moment, so that they are answered from one transaction.
+    const found = await Promise.all([
+      repo.findDeviceBySession(device.usi, device.dfp),
+      repo.findDeviceBySession(device.usi, 'other-dfp'),
+      repo.findDeviceBySession('other-usi', device.dfp),
+      repo.findDeviceBySession('unknown', device.dfp),
+      repo.findDeviceBySession('other-usi', 'other-dfp'),
+    ]);
+    expect(found).toEqual([
+      expect.objectContaining({ id, sentUuid: 'sent-uuid' }),
+      undefined,
+      undefined,
+      undefined,
+      expect.objectContaining({ id: other }),
+    ]);
   });
 
   it('keeps the tokens only as hashes and gives the stored JSON back as objects', () => {

@@ -1,5 +1,6 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import type { Database } from './database.js';
+import { batched } from './batches.js';
 
 /** A registration to store; the tokens arrive in clear and are kept only as hashes. */
 export interface NewDevice {
@@ -51,16 +52,18 @@ export interface Repository {
   /** Stores a device and returns its id. */
   insertDevice(device: NewDevice): number;
   /** The device that was issued this "usi" and "dfp" pair, if any. */
-  findDeviceBySession(usi: string, dfp: string): DeviceRow | undefined;
-  insertEvent(event: NewEvent): number;
+  findDeviceBySession(usi: string, dfp: string): Promise<DeviceRow | undefined>;
+  /** Stores the event with the others of the same moment; resolves with its id once committed. */
+  insertEvent(event: NewEvent): Promise<number>;
   insertFeedback(feedback: NewFeedback): number;
   listDevices(): DeviceRecord[];
   listEvents(): EventRecord[];
   listFeedback(): FeedbackRecord[];
 }
 
-function tokenHash(token: string): Buffer {
-  return createHash('sha256').update(token, 'utf8').digest();
+// One call for a short input, as every request with a session pays it.
+function tokenHash(token: string): string {
+  return hash('sha256', token, 'hex');
 }
 
 interface SessionRow extends DeviceRow {
@@ -101,24 +104,29 @@ export function createRepository(db: Database): Repository {
     'SELECT id, name, email, message, page, created_at AS createdAt FROM feedback ORDER BY id',
   );
 
+  // Every request with a session reads it, and every event is written: under load many
+  // arrive at once, and one transaction for each such burst saves a lock (and a commit) each.
+  const findDevice = batched(db, 'deferred', ([usi, dfp]: [string, string]) => {
+    const row = findSession.get(tokenHash(usi));
+    if (row === undefined) return undefined;
+    const { dfpHash, ...device } = row;
+    const given = Buffer.from(tokenHash(dfp), 'latin1');
+    return timingSafeEqual(Buffer.from(dfpHash, 'latin1'), given) ? device : undefined;
+  });
+
   return {
     insertDevice(device) {
       const result = insertDevice.run(
-        tokenHash(device.usi).toString('hex'),
-        tokenHash(device.dfp).toString('hex'),
+        tokenHash(device.usi),
+        tokenHash(device.dfp),
         device.sentUuid,
         JSON.stringify(device.signatureData),
         JSON.stringify(device.platformHeaders),
       );
       return Number(result.lastInsertRowid);
     },
-    findDeviceBySession(usi, dfp) {
-      const row = findSession.get(tokenHash(usi).toString('hex'));
-      if (row === undefined) return undefined;
-      const { dfpHash, ...device } = row;
-      return timingSafeEqual(Buffer.from(dfpHash, 'hex'), tokenHash(dfp)) ? device : undefined;
-    },
-    insertEvent(event) {
+    findDeviceBySession: (usi, dfp) => findDevice([usi, dfp]),
+    insertEvent: batched(db, 'immediate', (event: NewEvent) => {
       const result = insertEvent.run(
         event.deviceId,
         event.app,
@@ -127,7 +135,7 @@ export function createRepository(db: Database): Repository {
         event.value,
       );
       return Number(result.lastInsertRowid);
-    },
+    }),
     insertFeedback(feedback) {
       const result = insertFeedback.run(
         feedback.name,

@@ -13,6 +13,48 @@ afterEach(async () => {
   await app.close();
 });
 
+const range = (count: number): number[] => Array.from({ length: count }, (_, index) => index);
+
+/** A registration whose "signatureData" holds objects `depth` deep, as raw JSON text. */
+function nestedBody(depth: number): string {
+  const nested = `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  return `{"requestType":"pro","UUID":"u","signature":"s","timeStamp":1,"signatureData":${nested}}`;
+}
+
+// What the app sends, value for value: texts, numbers, flags, lists of texts and null.
+const ANDROID_PLATFORM_DATA = {
+  'version.securityPatch': '2025-09-05',
+  'version.sdkInt': 35,
+  'version.release': '15',
+  'version.previewSdkInt': null,
+  'version.incremental': '13420121',
+  'version.codename': 'REL',
+  'version.baseOS': null,
+  board: 'panther',
+  brand: 'google',
+  fingerprint: 'google/panther/panther:15/BP1A.250905.005/13420121:user/release-keys',
+  supported32BitAbis: [],
+  supported64BitAbis: ['arm64-v8a'],
+  supportedAbis: ['arm64-v8a'],
+  isPhysicalDevice: true,
+  systemFeatures: range(300).map((i) => `android.hardware.feature${i}`),
+  displaySizeInches: 6.3,
+  displayWidthPixels: 1080,
+  displayWidthInches: 2.583732057416268,
+  displayXDpi: 418,
+  serialNumber: 'unknown',
+};
+
+const WEB_PLATFORM_DATA = {
+  displaySizeInches: 7.1,
+  displayWidthPixels: 1236,
+  displayWidthInches: 4.291666666666667,
+  displayHeightPixels: 2745,
+  displayHeightInches: 9.53125,
+  displayXDpi: 288,
+  displayYDpi: 288,
+};
+
 function register(payload: unknown, headers: Record<string, string> = {}) {
   return app.inject({
     method: 'POST',
@@ -46,22 +88,23 @@ describe('POST /deviceLoginM', () => {
     expect(two.dfp).not.toBe(one.dfp);
 
     const [device] = app.repo.listDevices();
-    expect(device).toMatchObject({
-      sentUuid: body.UUID,
-      signatureData: body.signatureData,
-      platformHeaders: { 'dfp-brand': 'google', 'dfp-version.sdkint': '34' },
-    });
-    expect(app.repo.findDeviceBySession(one.usi, one.dfp)?.id).toBe(device?.id);
+    expect(device).toMatchObject({ sentUuid: body.UUID, signatureData: body.signatureData });
+    // Only the "dfp-" headers, not the client's others.
+    expect(device?.platformHeaders).toEqual({ 'dfp-brand': 'google', 'dfp-version.sdkint': '34' });
+    expect((await app.repo.findDeviceBySession(one.usi, one.dfp))?.id).toBe(device?.id);
   });
 
-  it('accepts the description of a device that could not describe itself', async () => {
-    const response = await register(
-      registrationBody({ 'Error:': 'Failed to get platform version.' }),
-    );
+  it.each([
+    { name: 'an Android device', signatureData: ANDROID_PLATFORM_DATA },
+    { name: 'a web browser', signatureData: WEB_PLATFORM_DATA },
+    {
+      name: 'a device that could not describe itself',
+      signatureData: { 'Error:': 'Failed to get platform version.' },
+    },
+  ])('stores the platform data of $name as it came', async ({ signatureData }) => {
+    const response = await register(registrationBody(signatureData));
     expect(response.statusCode).toBe(200);
-    expect(app.repo.listDevices()[0]?.signatureData).toEqual({
-      'Error:': 'Failed to get platform version.',
-    });
+    expect(app.repo.listDevices()[0]?.signatureData).toEqual(signatureData);
   });
 
   it.each([
@@ -84,6 +127,53 @@ describe('POST /deviceLoginM', () => {
       name: 'a signatureData that is no object',
       payload: { ...registrationBody(), signatureData: 'android' },
       message: /"signatureData" must be object/,
+    },
+    {
+      name: 'a nested object in signatureData',
+      payload: registrationBody({ brand: { name: 'google' } }),
+      message: /"signatureData.brand" must be string,number,boolean,null,array/,
+    },
+    {
+      name: 'a list of numbers in signatureData',
+      payload: registrationBody({ supportedAbis: [64] }),
+      message: /"signatureData.supportedAbis.0" must be string/,
+    },
+    {
+      name: 'a list of lists in signatureData',
+      payload: registrationBody({ supportedAbis: [['arm64-v8a']] }),
+      message: /"signatureData.supportedAbis.0" must be string/,
+    },
+    {
+      name: 'a number too large for JSON',
+      payload:
+        '{"requestType":"pro","UUID":"u","signature":"s","timeStamp":1,"signatureData":{"x":1e999}}',
+      message: /"signatureData.x" must be string,number/,
+    },
+    {
+      name: 'too many entries',
+      payload: registrationBody(Object.fromEntries(range(101).map((i) => [`k${i}`, i]))),
+      message: /"signatureData" must NOT have more than 100 properties/,
+    },
+    {
+      name: 'a key over 100 characters',
+      payload: registrationBody({ ['k'.repeat(101)]: 1 }),
+      message: /"signatureData" must NOT have more than 100 characters/,
+    },
+    {
+      name: 'a value over 1000 characters',
+      payload: registrationBody({ fingerprint: 'x'.repeat(1001) }),
+      message: /"signatureData.fingerprint" must NOT have more than 1000 characters/,
+    },
+    {
+      name: 'a lone surrogate in a key',
+      payload: registrationBody({ 'brand\ud800': 'google' }),
+      message: /"signatureData" holds text that is not well-formed Unicode/,
+    },
+    { name: 'signatureData 1,001 deep', payload: nestedBody(1001), message: /"signatureData.a"/ },
+    {
+      name: 'signatureData 10,000 deep',
+      payload: nestedBody(10_000),
+      message: /"signatureData.a"/,
     },
     { name: 'a body that is not JSON', payload: '{"requestType":', message: /not valid JSON/ },
     {

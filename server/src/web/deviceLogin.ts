@@ -2,13 +2,34 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
+type PlatformValue = string | number | boolean | null | string[];
+
 interface RegistrationBody {
   requestType: 'pro';
   UUID: string;
   signature: string;
   timeStamp: number;
-  signatureData: Record<string, unknown>;
+  signatureData: Record<string, PlatformValue>;
 }
+
+/**
+ * The platform data as the app sends it: a flat map of texts, numbers, flags, lists of texts,
+ * and null for an absent value. Anything nested deeper is refused here, before it can reach
+ * the database's JSON functions. The bounds leave room for every device: the map has 34
+ * entries, and "systemFeatures" lists a few hundred names.
+ */
+const platformDataSchema = {
+  type: 'object',
+  maxProperties: 100,
+  propertyNames: { maxLength: 100 },
+  additionalProperties: {
+    // Ajv's "number" is finite, so 1e999 (Infinity to JSON.parse) is refused as well.
+    type: ['string', 'number', 'boolean', 'null', 'array'],
+    maxLength: 1000,
+    maxItems: 500,
+    items: { type: 'string', maxLength: 200 },
+  },
+} as const;
 
 const registrationSchema = {
   type: 'object',
@@ -18,7 +39,7 @@ const registrationSchema = {
     UUID: { type: 'string', minLength: 1, maxLength: 200 },
     signature: { type: 'string', maxLength: 200 },
     timeStamp: { type: 'number' },
-    signatureData: { type: 'object', maxProperties: 200 },
+    signatureData: platformDataSchema,
   },
 } as const;
 

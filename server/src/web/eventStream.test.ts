@@ -35,7 +35,7 @@ describe('GET /api/eventStream', () => {
 
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe('ok');
-    const device = app.repo.findDeviceBySession(session.usi, session.dfp);
+    const device = await app.repo.findDeviceBySession(session.usi, session.dfp);
     expect(app.repo.listEvents()).toEqual([
       expect.objectContaining({
         deviceId: device?.id,
@@ -62,6 +62,18 @@ describe('GET /api/eventStream', () => {
     const response = await sendEvent('/api/eventStream?a=Tarnwell', cookies(own, other));
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ error: 'unknown-session', message: expect.any(String) });
+    expect(app.repo.listEvents()).toEqual([]);
+  });
+
+  it('stores nothing for a HEAD request', async () => {
+    const session = await registerDevice(app);
+    const response = await app.inject({
+      method: 'HEAD',
+      url: eventUrl('Run', 'x', '1'),
+      cookies: { ...session },
+    });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(app.repo.listEvents()).toEqual([]);
   });
 

@@ -30,7 +30,8 @@ export async function eventStreamRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const { a, p, b, v } = request.query;
-      app.repo.insertEvent({
+      // Answered only once the event is committed.
+      await app.repo.insertEvent({
         deviceId: sessionDevice(request).id,
         app: a,
         page: p,

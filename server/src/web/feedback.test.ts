@@ -96,3 +96,50 @@ describe('POST /feedback', () => {
     expect(app.repo.listFeedback()).toEqual([]);
   });
 });
+
+describe('text that is not well-formed Unicode', () => {
+  function submitJson(payload: string) {
+    return app.inject({
+      method: 'POST',
+      url: '/feedback',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+  }
+
+  it.each([
+    { name: 'a lone high surrogate', payload: '{"message":"hi","page":"\\ud800"}', at: 'page' },
+    { name: 'a lone low surrogate', payload: '{"message":"hi \\udc00 there"}', at: 'message' },
+    { name: 'a pair in the wrong order', payload: '{"message":"\\udc00\\ud800"}', at: 'message' },
+  ])('refuses $name in a JSON body with a 400 and stores nothing', async ({ payload, at }) => {
+    const response = await submitJson(payload);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({
+      error: 'bad-request',
+      message: `The body field "${at}" holds text that is not well-formed Unicode.`,
+    });
+    expect(app.repo.listFeedback()).toEqual([]);
+  });
+
+  it('takes a proper surrogate pair', async () => {
+    const response = await submitJson('{"message":"hi \\ud83d\\ude00","page":"Run"}');
+    expect(response.statusCode).toBe(200);
+    expect(app.repo.listFeedback()[0]?.message).toBe('hi 😀');
+  });
+
+  it('keeps the escapes of a surrogate in a form or a query as their literal, well-formed text', async () => {
+    // UTF-8 has no surrogates, so the decoder leaves %ED%A0%80 as it came.
+    const posted = await app.inject({
+      method: 'POST',
+      url: '/feedback',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'message=hi&page=%ED%A0%80',
+    });
+    expect(posted.statusCode).toBe(200);
+    expect(app.repo.listFeedback()[0]?.page).toBe('%ED%A0%80');
+
+    const shown = await app.inject({ url: '/feedback?page=%ED%A0%80' });
+    expect(shown.statusCode).toBe(200);
+    expect(shown.body).toContain('name="page" value="%ED%A0%80"');
+  });
+});

@@ -18,7 +18,7 @@ export async function requireSession(request: FastifyRequest): Promise<void> {
   const device =
     usi === undefined || dfp === undefined
       ? undefined
-      : request.server.repo.findDeviceBySession(usi, dfp);
+      : await request.server.repo.findDeviceBySession(usi, dfp);
   if (device === undefined) {
     throw new HttpError(401, 'unknown-session', 'The cookies "usi" and "dfp" name no session.');
   }
