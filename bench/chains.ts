@@ -39,8 +39,13 @@ export const CHANNEL_BENDING_STRESS: Chain = {
     { symbol: 'Ixb', expr: '2*(((tw*d^3)/12)+A2*(yc2-yc)^2)' },
     { symbol: 'Ix', expr: 'Ixa + Ixb' },
     { symbol: 'ycm', expr: '0.01*yc' },
+    {
+      symbol: 'ymax',
+      expr: '0.01*(t+d+sqrt((2*yc-(t+d))^2))/2',
+      mathjs: '0.01*(t+d+((2*yc-(t+d))^2)^0.5)/2',
+    },
     { symbol: 'Ixm', expr: 'Ix*(0.01^4)' },
-    { symbol: 'Sx', expr: 'Ixm/ycm' },
+    { symbol: 'Sx', expr: 'Ixm/ymax' },
     { symbol: 'st', expr: 'M/Sx' },
   ],
 };
@@ -66,7 +71,7 @@ export const SPEEDOMETER_READING: Chain = {
   outputs: [...crash('20'), ...crash('4')],
 };
 
-/** A record that needs translating: mathjs reads "b(...)" as a call of b. */
+/** A record that needs translating: "sqrt" here is the power 0.5, not mathjs's own sqrt. */
 export const SIMPLE_BEAM_POINT_LOAD: Chain = {
   title: 'SS_BEAM_LAP',
   inputs: [
@@ -78,11 +83,12 @@ export const SIMPLE_BEAM_POINT_LOAD: Chain = {
   ],
   outputs: [
     { symbol: 'b', expr: 'L-a' },
+    { symbol: 'c', expr: '(L-sqrt((L-2*a)^2))/2', mathjs: '(L-((L-2*a)^2)^0.5)/2' },
     { symbol: 'ElIx', expr: 'El*Ix' },
     {
       symbol: 'del',
-      expr: '1000*P*b((3*L^2)-(4*b^2))/(48*El*Ix)',
-      mathjs: '1000*P*b*((3*L^2)-(4*b^2))/(48*El*Ix)',
+      expr: '1000*P*c*(L^2-c^2)^1.5/(9*sqrt(3)*L*El*Ix)',
+      mathjs: '1000*P*c*(L^2-c^2)^1.5/(9*3^0.5*L*El*Ix)',
     },
   ],
 };

@@ -1,6 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ExpressionError, parseExpression } from './index.js';
+import {
+  ExpressionError,
+  MAX_EXPRESSION_LENGTH,
+  MAX_SYMBOL_LENGTH,
+  parseExpression,
+} from './index.js';
 
 const SYMBOLS = ['x', 'y', 'El', 'Ix', 'ElIx', 'e', 'tgr', 'a.b'];
 const BINDINGS = new Map(SYMBOLS.map((symbol, i) => [symbol, i - 2.5]));
@@ -81,6 +86,51 @@ function applyEdits(
   }, text);
 }
 
+// Any UTF-16 unit, lone surrogates included, beside the full range of code points.
+const anyCharacter = fc.oneof(
+  fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
+  fc.integer({ min: 0xd800, max: 0xdfff }).map((unit) => String.fromCharCode(unit)),
+  fc.constantFrom(...PIECES),
+);
+
+// Symbol sets with valid, invalid, over-long and unicode names.
+const symbolSet = fc.array(
+  fc.oneof(
+    fc.constantFrom(...SYMBOLS, 'sin', '1a', 'a.', '', 'π', 'pi'),
+    fc.stringMatching(/^[a-zA-Zα-ω_][a-zA-Z0-9_.']{0,6}$/),
+    fc.string({ unit: anyCharacter, maxLength: 4 }),
+    fc
+      .integer({ min: MAX_SYMBOL_LENGTH - 2, max: MAX_SYMBOL_LENGTH + 2 })
+      .map((length) => 'x'.repeat(length)),
+  ),
+  { maxLength: 8 },
+);
+
+// A short piece repeated up to past the length limit, inside a few more pieces: deep brackets,
+// long chains, long literals and names, runs of surrogates.
+const longText = fc
+  .tuple(
+    fc.array(fc.constantFrom(...PIECES, '(', '[', '9', '0', 'x', '\ud800'), { maxLength: 4 }),
+    fc.oneof(
+      fc.constantFrom('(', '[', '((', '-', 'x', 'xx', '9', 'x+', 'x^', '+1', 'x*x/', 'sin', '2x'),
+      fc.string({ unit: anyCharacter, minLength: 1, maxLength: 5 }),
+    ),
+    fc.oneof(
+      fc.integer({ min: 1, max: MAX_EXPRESSION_LENGTH }),
+      fc.integer({ min: MAX_EXPRESSION_LENGTH - 8, max: MAX_EXPRESSION_LENGTH + 8 }),
+    ),
+    fc.array(fc.constantFrom(...PIECES, ')', ']', '1', 'x'), { maxLength: 4 }),
+  )
+  .map(([before, unit, length, after]) => {
+    const repeated = unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+    return before.join('') + repeated + after.join('');
+  });
+
+function bindingsOf(symbols: readonly string[], values: readonly number[]): Map<string, number> {
+  return new Map(symbols.map((symbol, i) => [symbol, values[i % values.length] ?? 0]));
+}
+
+// Over a hundred thousand inputs a run in all.
 describe('any text gives a number or an ExpressionError', () => {
   it('holds for random strings over the expression alphabet', () => {
     fc.assert(
@@ -93,7 +143,7 @@ describe('any text gives a number or an ExpressionError', () => {
           expect(['number', 'rejected']).toContain(result);
         },
       ),
-      { numRuns: 3000 },
+      { numRuns: 40_000 },
     );
   });
 
@@ -107,7 +157,32 @@ describe('any text gives a number or an ExpressionError', () => {
           expect(['number', 'rejected']).toContain(result);
         },
       ),
-      { numRuns: 3000 },
+      { numRuns: 30_000 },
+    );
+  });
+
+  it('holds for any unicode text and any symbol set', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: anyCharacter, maxLength: 40 }),
+        symbolSet,
+        fc.array(fc.double(), { minLength: 1, maxLength: 3 }),
+        (text, symbols, values) => {
+          const result = outcome(text, symbols, bindingsOf(symbols, values));
+          expect(['number', 'rejected']).toContain(result);
+        },
+      ),
+      { numRuns: 30_000 },
+    );
+  });
+
+  it('holds for long and deeply nested text up to past the length limit', () => {
+    fc.assert(
+      fc.property(longText, symbolSet, (text, symbols) => {
+        const result = outcome(text, [...symbols, 'x'], bindingsOf([...symbols, 'x'], [1.5]));
+        expect(['number', 'rejected']).toContain(result);
+      }),
+      { numRuns: 600 },
     );
   });
 

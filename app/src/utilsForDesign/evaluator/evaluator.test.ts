@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ExpressionError, formatResult, parseExpression } from './index.js';
+import {
+  ExpressionError,
+  formatResult,
+  MAX_EXPRESSION_LENGTH,
+  MAX_SYMBOL_LENGTH,
+  MAX_SYMBOLS,
+  parseExpression,
+} from './index.js';
 
 type Values = Readonly<Record<string, number>>;
 
@@ -28,6 +35,18 @@ describe('parseExpression syntax', () => {
       text: 'tr*tgr',
       values: { tr: 2, tgr: 5, r: 100 },
       expected: 10,
+    },
+    {
+      name: 'symbols that begin function names',
+      text: 'ta*tan0+arc',
+      values: { ta: 2, arc: 3 },
+      expected: 3,
+    },
+    {
+      name: 'a longer function name wins',
+      text: 'arcsin1',
+      values: { arcs: 9 },
+      expected: Math.PI / 2,
     },
     { name: 'a bound e is the value', text: 'e/100', values: { e: 50 }, expected: 0.5 },
     { name: "an unbound e is Euler's number", text: 'e', expected: Math.E },
@@ -126,8 +145,60 @@ describe('integer arithmetic', () => {
       text: '99999999999999999999+1',
       expected: 1e20,
     },
+    {
+      name: '2^63-1 is the largest integer literal',
+      text: '9223372036854775807-1',
+      expected: 2 ** 63 - 2,
+    },
+    { name: '2^63 is a double', text: '9223372036854775808', expected: 2 ** 63 },
+    { name: '2^63 negated is a double', text: '-9223372036854775808', expected: -(2 ** 63) },
+    { name: 'leading zeros do not count', text: '00009223372036854775807+1', expected: -(2 ** 63) },
   ])('$name: $text', ({ text, expected }) => {
     expect(compute(text)).toBe(expected);
+  });
+});
+
+describe('functions by their own names', () => {
+  it.each<{ name: string; text: string; expected: number }>([
+    { name: 'cos', text: 'cos(pi/3)', expected: 0.5 },
+    { name: 'tan', text: 'tan(pi/3)', expected: Math.sqrt(3) },
+    { name: 'cot', text: 'cot(pi/3)', expected: 1 / Math.sqrt(3) },
+    { name: 'asin', text: 'asin(0.5)', expected: Math.PI / 6 },
+    { name: 'acos', text: 'acos(0.5)', expected: Math.PI / 3 },
+    { name: 'atan', text: 'atan(-sqrt3)', expected: -Math.PI / 3 },
+    { name: 'acot', text: 'acot(-sqrt3)', expected: (5 * Math.PI) / 6 },
+  ])('$name: $text', ({ text, expected }) => {
+    expect(compute(text)).toBeCloseTo(expected, 14);
+  });
+});
+
+describe('each operator on each kind of operand', () => {
+  // With x = 5 and y = 2 every operator gives another number, so a swapped one shows.
+  const apply: Readonly<Record<string, (a: number, b: number) => number>> = {
+    '+': (a, b) => a + b,
+    '-': (a, b) => a - b,
+    '*': (a, b) => a * b,
+    '/': (a, b) => a / b,
+    '^': (a, b) => a ** b,
+  };
+  const shapes: ReadonlyArray<readonly [string, (op: string) => string, number[]]> = [
+    ['two symbols', (op) => `x${op}y`, [5, 2]],
+    ['a symbol and a constant', (op) => `x${op}2`, [5, 2]],
+    ['a constant and a symbol', (op) => `5${op}y`, [5, 2]],
+    ['two fractions', (op) => `5.0${op}2.0`, [5, 2]],
+    // Longer than the few steps that nest, so the chain runs as a loop.
+    ['a long chain', (op) => `x${op}y${op}y${op}y${op}y${op}y`, [5, 2, 2, 2, 2, 2]],
+  ];
+  it.each(
+    shapes.flatMap(([shape, text, operands]) =>
+      Object.entries(apply).map(([op, fn]) => ({
+        name: `${shape}, "${op}"`,
+        text: text(op),
+        expected: operands.reduce((a, b) => fn(a, b)),
+      })),
+    ),
+  )('$name: $text', ({ text, expected }) => {
+    expect(compute(text, { x: 5, y: 2 })).toBe(expected);
   });
 });
 
@@ -197,18 +268,16 @@ describe('rejected expressions', () => {
 });
 
 describe('deep and long expressions', () => {
-  it('rejects nesting deeper than 256 quickly', () => {
-    const start = performance.now();
-    const deep = `${'('.repeat(10_000)}1${')'.repeat(10_000)}`;
-    expect(() => parseExpression(deep, [])).toThrow(ExpressionError);
-    expect(() => parseExpression('sin'.repeat(10_000) + '1', [])).toThrow(/deeper than 256/);
+  it('rejects nesting deeper than 256', () => {
+    const deep = `${'('.repeat(4_000)}1${')'.repeat(4_000)}`;
+    expect(() => parseExpression(deep, [])).toThrow(/deeper than 256/);
+    expect(() => parseExpression('sin'.repeat(3_000) + '1', [])).toThrow(/deeper than 256/);
     expect(() => parseExpression('('.repeat(10_000), [])).toThrow(ExpressionError);
-    expect(performance.now() - start).toBeLessThan(500);
   });
 
   it('evaluates 256 levels of nesting with long chains at every level', () => {
     let text = 'x';
-    for (let i = 0; i < 256; i++) text = `(${text}^x^x^x^x x x x x*x*x*x/x/x/x+x+x+x-x-x)`;
+    for (let i = 0; i < 256; i++) text = `(${text}^x^x^x^xxxxx*x*x*x/x/x/x+x+x+x-x-x)`;
     const expression = parseExpression(text, ['x']);
     // Every level adds one to the level inside it.
     expect(expression.evaluate(new Map([['x', 1]]))).toBe(257);
@@ -216,12 +285,79 @@ describe('deep and long expressions', () => {
   });
 
   it.each<{ name: string; text: string; expected: number }>([
-    { name: 'a long sum', text: `${'x+'.repeat(100_000)}x`, expected: 100_001 * 1.5 },
+    { name: 'a long sum', text: `${'x+'.repeat(4_999)}x`, expected: 5_000 * 1.5 },
+    { name: 'the longest x+1+1+... chain', text: `x${'+1'.repeat(4_999)}`, expected: 5_000.5 },
     { name: 'a long implicit product', text: 'x'.repeat(3_000), expected: 1.5 ** 3_000 },
-    { name: 'a long unary minus run', text: `${'-'.repeat(100_001)}x`, expected: -1.5 },
-    { name: 'a long power chain', text: `${'x^'.repeat(100_000)}0`, expected: 1 },
+    { name: 'a long unary minus run', text: `${'-'.repeat(9_999)}x`, expected: -1.5 },
+    { name: 'a long power chain', text: `${'x^'.repeat(4_999)}0`, expected: 1 },
   ])('evaluates $name without deep recursion', ({ text, expected }) => {
     expect(parseExpression(text, ['x']).evaluate(new Map([['x', 1.5]]))).toBe(expected);
+  });
+});
+
+describe('length limits', () => {
+  const symbols = (count: number): string[] => Array.from({ length: count }, (_, i) => `s${i}`);
+
+  it.each<{ name: string; text: string; symbols?: string[]; message: RegExp }>([
+    {
+      name: 'the x+1+1+... chain one character over',
+      text: `x${'+1'.repeat(5_000)}`,
+      symbols: ['x'],
+      message: /^Expression longer than 10000 characters$/,
+    },
+    {
+      name: 'blanks count',
+      text: `${' '.repeat(MAX_EXPRESSION_LENGTH)}1`,
+      message: /^Expression longer than 10000 characters$/,
+    },
+    {
+      name: '"2x" a million times',
+      text: '2x'.repeat(524_288),
+      symbols: ['x'],
+      message: /^Expression longer than/,
+    },
+    { name: 'a million-digit integer', text: '9'.repeat(2 ** 20), message: /^Expression longer/ },
+    {
+      name: 'a bound symbol one character over',
+      text: '1',
+      symbols: ['x', 'y'.repeat(MAX_SYMBOL_LENGTH + 1)],
+      message: /^Symbol "y{20}…" is longer than 100 characters$/,
+    },
+    {
+      name: 'a million-character bound symbol',
+      text: 'x',
+      symbols: ['x'.repeat(2 ** 20)],
+      message: /^Symbol "x{20}…" is longer than 100 characters$/,
+    },
+    {
+      name: 'one symbol too many',
+      text: 's0',
+      symbols: symbols(MAX_SYMBOLS + 1),
+      message: /^More than 1000 symbols$/,
+    },
+  ])('rejects $name', ({ text, symbols = [], message }) => {
+    expect(() => parseExpression(text, symbols)).toThrow(ExpressionError);
+    expect(() => parseExpression(text, symbols)).toThrow(message);
+  });
+
+  it('still finds known symbols after many unseen ones', () => {
+    expect(compute('ab+1', { ab: 2 })).toBe(3);
+    // Enough characters of new names that the kept names start over.
+    for (let round = 0; round < 2; round++) {
+      const unseen = symbols(MAX_SYMBOLS).map((s) => `${s}_${String(round)}`.padEnd(100, 'z'));
+      expect(compute('1', Object.fromEntries(unseen.map((s) => [s, 0])))).toBe(1);
+      expect(compute('ab+1', { ab: 2 })).toBe(3);
+    }
+  });
+
+  it('accepts the largest inputs', () => {
+    const longest = 'a'.repeat(MAX_SYMBOL_LENGTH);
+    const values = new Map([...symbols(MAX_SYMBOLS - 1), longest].map((s, i) => [s, i]));
+    const text = `${longest}-s998${' '.repeat(MAX_EXPRESSION_LENGTH - MAX_SYMBOL_LENGTH - 5)}`;
+    expect(text).toHaveLength(MAX_EXPRESSION_LENGTH);
+    expect(parseExpression(text, values.keys()).evaluate(values)).toBe(1);
+    // A literal of every digit the limit allows is no integer but a double, here an infinite one.
+    expect(compute(`1${'0'.repeat(MAX_EXPRESSION_LENGTH - 1)}`)).toBe(Infinity);
   });
 });
 

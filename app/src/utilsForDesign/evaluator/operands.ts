@@ -18,6 +18,8 @@ export type Operand =
 type Constant = Exclude<Operand, { kind: 'dynamic' }>;
 
 const INT64_MAX = 2n ** 63n - 1n;
+const INT64_MAX_DIGITS = INT64_MAX.toString().length;
+const LEADING_ZEROS = /^0*/;
 
 export function integer(value: bigint): Operand {
   return { kind: 'int', value: BigInt.asIntN(64, value) };
@@ -29,6 +31,9 @@ export function real(value: number, euler = false): Operand {
 
 /** A literal without fraction; one beyond the 64-bit range can only be held as a double. */
 export function integerLiteral(digits: string): Operand {
+  // Counting digits first keeps a long literal from costing a BigInt conversion.
+  const significant = digits.length - (LEADING_ZEROS.exec(digits)?.[0].length ?? 0);
+  if (significant > INT64_MAX_DIGITS) return real(Number(digits));
   const value = BigInt(digits);
   return value > INT64_MAX ? real(Number(digits)) : integer(value);
 }

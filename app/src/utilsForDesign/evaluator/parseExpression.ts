@@ -1,5 +1,5 @@
 import { ExpressionError } from './ExpressionError.js';
-import { symbolTrie } from './names.js';
+import { bindSymbols } from './names.js';
 import { applyFunction, negate, OperandChain, toEvaluator } from './operands.js';
 import type { Operand } from './operands.js';
 import { tokenize } from './tokenize.js';
@@ -11,6 +11,8 @@ export interface ParsedExpression {
   evaluate(bindings: ReadonlyMap<string, number>): number;
 }
 
+/** The longest expression text, blanks included; the catalogues' longest is 79 characters. */
+export const MAX_EXPRESSION_LENGTH = 10_000;
 const MAX_NESTING = 256;
 const BLANKS = /\s+/g;
 const CLOSING: Readonly<Record<string, string>> = { '(': ')', '[': ']' };
@@ -226,12 +228,16 @@ class Parser {
 
 /**
  * Parses `text` once into a closure tree that can be evaluated many times. `symbols` are the
- * names that may be bound at evaluation; every one of them must be a valid symbol.
+ * names that may be bound at evaluation; every one of them must be a valid symbol. The length
+ * limits keep the time of any parse within a few milliseconds.
  */
 export function parseExpression(text: string, symbols: Iterable<string>): ParsedExpression {
-  const bound = symbolTrie(symbols);
+  const names = bindSymbols(symbols);
+  if (text.length > MAX_EXPRESSION_LENGTH) {
+    throw new ExpressionError(`Expression longer than ${String(MAX_EXPRESSION_LENGTH)} characters`);
+  }
   const compact = text.replace(BLANKS, '');
   if (compact === '') throw new ExpressionError('Empty expression');
-  const result = new Parser(tokenize(compact, bound)).parse();
+  const result = new Parser(tokenize(compact, names)).parse();
   return { evaluate: toEvaluator(result) };
 }

@@ -1,6 +1,6 @@
 import { ExpressionError } from './ExpressionError.js';
-import { builtInTrie, longestName } from './names.js';
-import type { NameTrie } from './names.js';
+import { longestName } from './names.js';
+import type { NameSet } from './names.js';
 import { integerLiteral, real } from './operands.js';
 import { END } from './tokens.js';
 import type { Token } from './tokens.js';
@@ -39,8 +39,7 @@ function unrecognised(text: string, at: number): ExpressionError {
  * Splits a blank-free expression into tokens, ending with END. Names are matched longest first
  * over the bound symbols and the built-in names; at equal length a symbol wins over a constant.
  */
-export function tokenize(text: string, symbols: NameTrie): Token[] {
-  const builtIn = builtInTrie();
+export function tokenize(text: string, names: NameSet): Token[] {
   const tokens: Token[] = [];
   let i = 0;
   while (i < text.length) {
@@ -61,12 +60,7 @@ export function tokenize(text: string, symbols: NameTrie): Token[] {
       i++;
       continue;
     }
-    const bound = longestName(symbols, text, i);
-    const known = longestName(builtIn, text, i);
-    const name =
-      bound !== undefined && (known === undefined || bound.text.length >= known.text.length)
-        ? bound
-        : known;
+    const name = longestName(names, text, i);
     if (name === undefined) throw unrecognised(text, i);
     tokens.push(name);
     i += name.text.length;
