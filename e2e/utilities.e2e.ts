@@ -91,6 +91,47 @@ describe('the offline utilities, reached from the Learn tab', () => {
     await screenshot(page, 'density');
   });
 
+  it('cuts no table cell and nothing else on a 360 px wide screen', async () => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    const cut = () =>
+      page.evaluate(() => [
+        ...Array.from(document.querySelectorAll('td, th'))
+          .filter((cell) => cell.scrollWidth > cell.clientWidth)
+          .map((cell) => cell.textContent),
+        // A table wider than its scrolling container hides its last column off screen.
+        ...Array.from(document.querySelectorAll('table'))
+          .filter((table) => table.offsetWidth > (table.parentElement?.clientWidth ?? 0))
+          .map(() => 'a table'),
+        ...(document.documentElement.scrollWidth > 360 ? ['the page'] : []),
+      ]);
+    // Group, leaf, whether it shows a table, and the number to convert.
+    const screens: [string, string, boolean, string?][] = [
+      [
+        'Unit Converter (Length, Volume, Power, etc.)',
+        'Volume (liter, cubic meters, etc.)',
+        true,
+        '1',
+      ],
+      [
+        'Unit Converter (Length, Volume, Power, etc.)',
+        'Density (grams per liter, micrograms per milliliter, etc.)',
+        true,
+        '123456789012',
+      ],
+      ['Density (Solid, Fluid, Gas)', 'Fluid (Ethane, Gasoline, e.t.c )', true],
+      ['Mechanical Engineering', 'Heating, Ventilation and Air-Conditioning Systems (HVAC)', true],
+      ['Realtime Speedometer', 'Realtime Speedometer', false],
+    ];
+    for (const [group, leaf, table, number] of screens) {
+      await openToolGroup(group);
+      await page.getByText(leaf, { exact: true }).last().click();
+      await page.getByRole('heading', { name: leaf }).waitFor();
+      if (number !== undefined) await page.getByRole('textbox').fill(number);
+      if (table) await page.locator('td').first().waitFor();
+      expect(await cut(), leaf).toEqual([]);
+    }
+  });
+
   it('shows the speed of a motion reading on the speedometer', async () => {
     await openToolGroup('Realtime Speedometer');
     await page.getByText('Realtime Speedometer', { exact: true }).last().click();

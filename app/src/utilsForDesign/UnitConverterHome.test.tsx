@@ -44,6 +44,52 @@ describe('UnitConverterWidget', () => {
     }
   });
 
+  it('labels the field and says under it when the text is not a number', () => {
+    render(<ScreenHost home={<UnitConverterWidget propertyName="LENGTH" />} />);
+    expect(screen.getByLabelText('Number in meters')).toBe(field());
+    expect(field().inputMode).toBe('decimal');
+    fireEvent.change(field(), { target: { value: '2' } });
+    expect(field().getAttribute('aria-invalid')).toBe('false');
+
+    fireEvent.change(field(), { target: { value: '2 m' } });
+    expect(field().getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('Not a number: the table shows the last one converted.')).toBeTruthy();
+    expect(resultRows()[0]).toEqual(['2', 'meters', 'm']);
+
+    // An empty field is no mistake; the last results stay without a warning.
+    fireEvent.change(field(), { target: { value: '' } });
+    expect(field().getAttribute('aria-invalid')).toBe('false');
+    expect(screen.queryByText(/^Not a number/)).toBeNull();
+    expect(resultRows()[0]).toEqual(['2', 'meters', 'm']);
+  });
+
+  it.each([
+    { name: 'hexadecimal letters', unit: 'hexadecimal', text: 'FF', first: ['255', '₁₀'] },
+    { name: 'lower-case hexadecimal', unit: 'hexadecimal', text: 'ff', first: ['255', '₁₀'] },
+    { name: 'binary digits', unit: 'binary', text: '101', first: ['5', '₁₀'] },
+    { name: 'a 2 in binary', unit: 'binary', text: '102', first: undefined },
+    { name: 'an 8 in octal', unit: 'octal', text: '18', first: undefined },
+    { name: 'a letter in decimal', unit: 'decimal', text: '1a', first: undefined },
+  ])('numeral systems: $name', ({ unit, text, first }) => {
+    render(<ScreenHost home={<UnitConverterWidget propertyName="NUMERAL_SYSTEMS" />} />);
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    fireEvent.click(screen.getByRole('option', { name: unit }));
+    expect(field().inputMode).toBe(unit === 'hexadecimal' ? 'text' : 'decimal');
+    fireEvent.change(field(), { target: { value: text } });
+    const rows = resultRows();
+    if (first === undefined) {
+      expect(rows).toEqual([]);
+      expect(
+        screen.getByText(`Not a ${unit} number: the table shows the last one converted.`),
+      ).toBeTruthy();
+    } else {
+      const [value, symbol] = first;
+      expect(rows[0]).toEqual([value, 'decimal', symbol]);
+      expect(rows).toHaveLength(4);
+      expect(field().getAttribute('aria-invalid')).toBe('false');
+    }
+  });
+
   it('converts again from the unit chosen in the drop-down', () => {
     render(<ScreenHost home={<UnitConverterWidget propertyName="TEMPERATURE" />} />);
     fireEvent.change(field(), { target: { value: '100' } });

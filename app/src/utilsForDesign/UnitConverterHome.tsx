@@ -34,6 +34,8 @@ export class _UnitConverterWidget extends State<UnitConverterWidgetProps> {
   unitNames: string[] = [];
   selectedUnit = '';
   results: UnitResult[] = [];
+  /** Set while the field holds text that does not read as a number; the results stay. */
+  notANumber = false;
   readonly _focusNode = new FocusNode();
 
   override initState(): void {
@@ -63,28 +65,47 @@ export class _UnitConverterWidget extends State<UnitConverterWidgetProps> {
     });
   }
 
-  /** Recomputes the results; a text that is not a number keeps the previous ones. */
+  /** The numeral system the field is read in, or undefined for the other properties. */
+  get numeralSystem(): string | undefined {
+    return this.propertyName === 'NUMERAL_SYSTEMS' ? this.selectedUnit : undefined;
+  }
+
+  /**
+   * Recomputes the results; a text that is not a number keeps the previous ones and, unless
+   * the field is empty, raises `notANumber`.
+   */
   private _convert(): void {
     if (this.selectedUnit === '') return;
+    const text = this._valueController.text;
     try {
-      this.results = getCalculatedListFromString(
-        this.propertyName,
-        this.selectedUnit,
-        this._valueController.text,
-      );
+      this.results = getCalculatedListFromString(this.propertyName, this.selectedUnit, text);
+      this.notANumber = false;
     } catch (error) {
       if (!(error instanceof NumberFormatError)) throw error;
+      this.notANumber = text.trim() !== '';
     }
   }
 }
 
 const HEADERS = ['Converted Value', 'Unit', 'Symbol'];
 
+// At 360 px the three columns share the width: fixed layout, narrow padding, and long unit
+// names or values wrap inside their cell instead of pushing the table wider than the screen.
+const FITTED_TABLE = {
+  tableLayout: 'fixed',
+  width: '100%',
+  '& .MuiTableCell-root': { px: 1, overflowWrap: 'anywhere' },
+  '& th:nth-of-type(1)': { width: '38%' },
+  '& th:nth-of-type(2)': { width: '37%' },
+} as const;
+
 /** Converts one typed number into every unit of a property. The host page supplies the app bar. */
 export function UnitConverterWidget(props: UnitConverterWidgetProps): ReactElement | null {
   const state = useScreenState(() => new _UnitConverterWidget(), props);
   if (!state.mounted) return null;
   const controller = state._valueController;
+  const numeral = state.numeralSystem;
+  const notANumberText = `Not a${numeral === undefined ? '' : ` ${numeral}`} number: the table shows the last one converted.`;
 
   // A tap on the screen but outside the field; the drop-down's menu lives in a portal
   // and is left alone.
@@ -120,11 +141,22 @@ export function UnitConverterWidget(props: UnitConverterWidgetProps): ReactEleme
           onChange={(event) => {
             controller.text = event.target.value;
           }}
+          label={`Number in ${state.selectedUnit}`}
           placeholder="[ Any number...]"
+          error={state.notANumber}
+          helperText={state.notANumber ? notANumberText : undefined}
           autoFocus
           variant="standard"
           sx={{ flex: 1, minWidth: 0 }}
-          slotProps={{ htmlInput: { autoComplete: 'off', spellCheck: false } }}
+          slotProps={{
+            inputLabel: { shrink: true },
+            htmlInput: {
+              autoComplete: 'off',
+              spellCheck: false,
+              // Hexadecimal needs the letters a to f; everything else is a decimal number.
+              inputMode: numeral === 'hexadecimal' ? 'text' : 'decimal',
+            },
+          }}
         />
         <Select
           value={state.selectedUnit}
@@ -147,7 +179,7 @@ export function UnitConverterWidget(props: UnitConverterWidgetProps): ReactEleme
         elevation={0}
         sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}
       >
-        <Table stickyHeader size="small">
+        <Table stickyHeader size="small" sx={FITTED_TABLE}>
           <TableHead>
             <TableRow>
               {HEADERS.map((header) => (

@@ -14,6 +14,14 @@ button { margin-top: 1.25rem; padding: 0.75rem; border: 0; border-radius: 0.4rem
   background: #1565c0; color: #fff; font-weight: 600; }
 .hint { font-weight: 400; color: #6b6b6b; }
 .errors { border: 1px solid #c62828; border-radius: 0.4rem; padding: 0.5rem 1rem; color: #c62828; }
+body.app { padding: 0; background: #607d8b; color: #fff; color-scheme: light;
+  font-family: Roboto, Helvetica, Arial, sans-serif; }
+.app-bar { position: sticky; top: 0; margin: 0; padding: 0.9rem 1rem; background: #ff5722;
+  color: #fff; font-size: 1.25rem; font-weight: 500; box-shadow: 0 2px 4px rgb(0 0 0 / 30%); }
+body.app main { padding: 1rem; }
+body.app h2 { font-size: 1.25rem; font-weight: 500; margin: 1.5rem 0 0.5rem; }
+body.app h3 { font-size: 1.05rem; font-weight: 500; margin: 1rem 0 0.25rem; color: #eceff1; }
+body.app ul { margin: 0; padding-left: 1.25rem; }
 `;
 
 // The one inline style is allowed by its hash, so the policy needs no 'unsafe-inline'.
@@ -37,8 +45,12 @@ export function escapeHtml(text: string): string {
     .replaceAll("'", '&#39;');
 }
 
-/** A whole page around `body`, which must already be escaped HTML. */
-export function renderPage(title: string, body: string): string {
+/**
+ * A whole page around `body`, which must already be escaped HTML. With `appBar` the page
+ * takes the app's look: that text in a deep-orange title bar over a blue-grey page.
+ */
+export function renderPage(title: string, body: string, appBar?: string): string {
+  const header = appBar === undefined ? '' : `<h1 class="app-bar">${escapeHtml(appBar)}</h1>\n`;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -47,8 +59,8 @@ export function renderPage(title: string, body: string): string {
 <title>${escapeHtml(title)}</title>
 <style>${STYLE}</style>
 </head>
-<body>
-<main>
+<body${appBar === undefined ? '' : ' class="app"'}>
+${header}<main>
 ${body}
 </main>
 </body>
@@ -56,12 +68,14 @@ ${body}
 `;
 }
 
-/** Sends a page rendered by renderPage under the service's strict content policy. */
+/**
+ * Sends a page rendered by renderPage under the service's strict content policy, which lets
+ * the app (same origin) show it in a frame.
+ */
 export function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply
     .status(status)
     .header('content-security-policy', CONTENT_SECURITY_POLICY)
-    .header('x-content-type-options', 'nosniff')
     .header('cache-control', 'no-store')
     .type('text/html; charset=utf-8')
     .send(html);

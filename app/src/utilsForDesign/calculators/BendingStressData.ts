@@ -21,11 +21,18 @@ export class BendingStressData extends DataClass {
       output('Sx', 'Ix/yc', 'Sx', 'm^3'),
       output('Bending Stress', 'M/Sx', 'st', Pa),
     ];
-    // Built-up sections: the imported records work in centimetres.
-    const builtUp = (): OutputMap[] => [
+    // Built-up sections: the imported records work in centimetres and measure yc from one
+    // face. The peak stress is at the farther fibre, max(yc, depth - yc), written without max.
+    const builtUp = (depth: string): OutputMap[] => [
       output('Center of Gravity yc', '0.01*yc', 'ycm', m),
+      output(
+        'Distance to the extreme fibre',
+        `0.01*(${depth}+sqrt((2*yc-(${depth}))^2))/2`,
+        'ymax',
+        m,
+      ),
       output('MoI x-axis ', 'Ix*(0.01^4)', 'Ixm', 'm⁴'),
-      output('Sx', 'Ixm/ycm', 'Sx', 'm^3'),
+      output('Sx', 'Ixm/ymax', 'Sx', 'm^3'),
       output('Bending Stress', 'M/Sx', 'st', Pa),
     ];
     const imports = (centre: string, inertia: string): ImportMap[] => [
@@ -101,27 +108,27 @@ export class BendingStressData extends DataClass {
       HINT,
       [
         cmInput('Width', 'b'),
-        cmInput('Height', 'd'),
+        cmInput('Stem height below the flange', 'd'),
         cmInput('Flange thickness', 't'),
         cmInput('Web thickness', 'tw'),
         moment(),
       ],
-      builtUp(),
+      builtUp('t+d'),
       imports('COM_TEE', 'MOI_TEE'),
     );
     add(
       'BS_CHANNEL',
-      'Channel Section',
+      'Channel Section (web flat, axis parallel to the web)',
       'channel.webp',
       HINT,
       [
-        cmInput('Width', 'b'),
-        cmInput('Web height', 'd'),
-        cmInput('Flange thickness', 't'),
-        cmInput('Web thickness', 'tw'),
+        cmInput('Web length (overall width)', 'b'),
+        cmInput('Flange height above the web', 'd'),
+        cmInput('Web thickness', 't'),
+        cmInput('Flange thickness', 'tw'),
         moment(),
       ],
-      builtUp(),
+      builtUp('t+d'),
       imports('COM_CEE', 'MOI_CEE'),
     );
     add(
@@ -144,7 +151,7 @@ export class BendingStressData extends DataClass {
       'angle.webp',
       'Bending Stress',
       [cmInput('Width', 'b'), cmInput('Height', 'd'), cmInput('Thickness', 't'), moment()],
-      builtUp(),
+      builtUp('d'),
       imports('COM_L', 'MOI_L'),
     );
   }

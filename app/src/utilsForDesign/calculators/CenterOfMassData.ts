@@ -2,6 +2,8 @@ import { calculator, input, output, unitTexts } from './build';
 import { DataClass } from './DataClass';
 
 const HINT = 'Center of Mass';
+// The channel's formulas take it lying with its web flat: one plate b x t (the web) and two
+// plates d x tw (the flanges) standing on it, yc measured from the web's outer face.
 
 export class CenterOfMassData extends DataClass {
   constructor() {
@@ -10,14 +12,14 @@ export class CenterOfMassData extends DataClass {
     this.calculators.set(
       'COM_CEE',
       calculator(
-        'C Channel',
+        'C Channel (web flat, yc from the web face)',
         '/assets/images/app/volume/channel.webp',
         HINT,
         [
-          input('Width', 'b', cm),
-          input('Web height', 'd', cm),
-          input('Flange thickness', 't', cm),
-          input('Web thickness', 'tw', cm),
+          input('Web length (overall width)', 'b', cm),
+          input('Flange height above the web', 'd', cm),
+          input('Web thickness', 't', cm),
+          input('Flange thickness', 'tw', cm),
         ],
         [
           output('Area 1', 'b*t', 'A1', cm2),
@@ -38,7 +40,7 @@ export class CenterOfMassData extends DataClass {
         HINT,
         [
           input('Width', 'b', cm),
-          input('Height', 'd', cm),
+          input('Stem height below the flange', 'd', cm),
           input('Flange thickness', 't', cm),
           input('Web thickness', 'tw', cm),
         ],

@@ -7,6 +7,9 @@ export class GearCalcData extends DataClass {
   constructor() {
     super();
     const { Nm } = unitTexts();
+    // "GEAR_RATIO" and the two records that take its result use the train value (input teeth
+    // over output teeth); the crawl and axle ratios are reductions (driven over driver). The
+    // names say which, since the formulas cannot change.
     this.calculators.set(
       'GEAR_RATIO',
       calculator(
@@ -15,8 +18,8 @@ export class GearCalcData extends DataClass {
         undefined,
         [input('Input Gear Teeth Count', 'ig', ''), input('Output Gear Teeth Count', 'og', '')],
         [
-          output('Gear Ratio', 'ig/og', 'gr', ''),
-          output('Mechanical Advantage', 'og/ig', 'ma', ''),
+          output('Gear Ratio (input teeth / output teeth)', 'ig/og', 'gr', ''),
+          output('Mechanical Advantage (output teeth / input teeth)', 'og/ig', 'ma', ''),
         ],
       ),
     );
@@ -27,7 +30,10 @@ export class GearCalcData extends DataClass {
         'Gear Speed Calculator',
         IMAGE,
         undefined,
-        [input('Gear Ratio', 'gr', ''), input('Input Gear Speed', 'igs', 'rpm')],
+        [
+          input('Gear Ratio (input teeth / output teeth)', 'gr', ''),
+          input('Input Gear Speed', 'igs', 'rpm'),
+        ],
         [output('Output Gear Speed', 'igs*gr', 'gr', 'rpm')],
       ),
     );
@@ -37,7 +43,10 @@ export class GearCalcData extends DataClass {
         'Gear Torque Calculator',
         IMAGE,
         undefined,
-        [input('Gear Ratio', 'gr', ''), input('Input Gear Torque', 'igt', Nm)],
+        [
+          input('Gear Ratio (input teeth / output teeth)', 'gr', ''),
+          input('Input Gear Torque', 'igt', Nm),
+        ],
         [output('Output Gear Torque', 'igt/gr', 'gr', Nm)],
       ),
     );
@@ -48,11 +57,11 @@ export class GearCalcData extends DataClass {
         IMAGE,
         undefined,
         [
-          input('Transmission Ratio', 'tr', ''),
-          input('Transfer Gear Ratio', 'tgr', ''),
-          input('Axle Gear Ratio', 'agr', ''),
+          input('Transmission Ratio (input speed / output speed)', 'tr', ''),
+          input('Transfer Gear Ratio (input speed / output speed)', 'tgr', ''),
+          input('Axle Gear Ratio (input speed / output speed)', 'agr', ''),
         ],
-        [output('Crawl Ratio', 'tr*tgr*agr', 'cr', '')],
+        [output('Crawl Ratio (engine speed / wheel speed)', 'tr*tgr*agr', 'cr', '')],
       ),
     );
     this.calculators.set(
@@ -62,7 +71,7 @@ export class GearCalcData extends DataClass {
         IMAGE,
         undefined,
         [input('Number of ring-gear teeth', 'r', ''), input('Number of pinion teeth', 'p', '')],
-        [output('Axle Gear Ratio', 'r/p', 'cr', '')],
+        [output('Axle Gear Ratio (ring teeth / pinion teeth)', 'r/p', 'cr', '')],
       ),
     );
   }

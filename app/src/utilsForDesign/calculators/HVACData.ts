@@ -39,7 +39,7 @@ export class HVACData extends DataClass {
           output('9 inch Wall', '2.2', 'uB', wallU),
           output('11 inch thick cavity wall', '1.0', 'uC', wallU),
           output('Insulated 11 inch thick cavity wall', '0.6', 'uI', wallU),
-          output('Area of Walls (except ground)', '2*(L*H+W*H)+L*W', 'SA', u.m2),
+          output('Area of Walls and Ceiling (except ground)', '2*(L*H+W*H)+L*W', 'SA', u.m2),
           output('Heat Loss (9 inch Wall)', 'SA*uB', 'u', 'W/K'),
           output('Heat Loss (11 inch thick cavity wall)', 'SA*uC', 'u', 'W/K'),
           output('Heat Loss (Insulated 11 inch thick cavity wall)', 'SA*uI', 'u', 'W/K'),

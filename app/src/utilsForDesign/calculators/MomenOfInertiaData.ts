@@ -72,7 +72,12 @@ export class MomenOfInertiaData extends DataClass {
         'TEE Section',
         IMAGES + 'tee_section.webp',
         'Center of Mass',
-        [width(), input('Height', 'd', cm), flangeThickness(), webThickness()],
+        [
+          width(),
+          input('Stem height below the flange', 'd', cm),
+          flangeThickness(),
+          webThickness(),
+        ],
         [
           output('Center of Mass ', 'yc', 'yc', cm),
           output('MoI 1', '((b*t^3)/12)+A1*(yc-yc1)^2', 'Ixa', CM4),
@@ -85,10 +90,15 @@ export class MomenOfInertiaData extends DataClass {
     this.calculators.set(
       'MOI_CEE',
       calculator(
-        'CEE Section',
+        'CEE Section (web flat, axis parallel to the web)',
         IMAGES + 'channel.webp',
         'Moment Of Inertia for a channel.',
-        [width(), input('Web height', 'd', cm), flangeThickness(), webThickness()],
+        [
+          input('Web length (overall width)', 'b', cm),
+          input('Flange height above the web', 'd', cm),
+          input('Web thickness', 't', cm),
+          input('Flange thickness', 'tw', cm),
+        ],
         [
           output('Center of Mass ', 'yc', 'yc', cm),
           output('MoI 1', '((b*t^3)/12)+A1*(yc-yc1)^2', 'Ixa', CM4),

@@ -7,15 +7,19 @@ export class SimplySupportedBeamsData extends DataClass {
     super();
     const { m, N } = unitTexts();
     const lineLoad = (name: string) => input(name, 'w', 'N/m');
-    // Midspan deflection Pb(3L²-4b²)/(48EI) with b the shorter distance to a support.
+    // The largest deflection, P·c·(L²-c²)^1.5/(9·√3·L·E·I), lies between the load and the
+    // farther support; c is the load's shorter distance to a support, written without min.
     this.calculators.set(
       'SS_BEAM_LAP',
       deflectionCalculator(
         'Load at any point',
         'DEF2.webp',
         [input('Load distance from left', 'a', m), input('Point Load', 'P', N)],
-        [output('Load distance from right', 'L-a', 'b', m, 'Enter number')],
-        '1000*P*b((3*L^2)-(4*b^2))/(48*El*Ix)',
+        [
+          output('Load distance from right', 'L-a', 'b', m, 'Enter number'),
+          output('Shorter load distance to a support', '(L-sqrt((L-2*a)^2))/2', 'c', m),
+        ],
+        '1000*P*c*(L^2-c^2)^1.5/(9*sqrt(3)*L*El*Ix)',
       ),
     );
     this.calculators.set(

@@ -10,7 +10,9 @@ import {
   FluidTankData,
   MomenOfInertiaData,
   SERVER_RECORD_KEY,
+  SimplySupportedBeamsData,
   catalogueForTopic,
+  evaluateOnScreen,
   type CalculatorRecord,
   type DataClass,
 } from './index';
@@ -206,5 +208,90 @@ describe('catalogueForTopic', () => {
       variables: [{ name: '7', symbol: 'x', unit: '', hintText: '' }],
       calculationExpr: [],
     });
+  });
+});
+
+/** Enters the texts as the screen does and returns the results by symbol. */
+function resultsOf(record: CalculatorRecord | undefined, texts: Record<string, number>) {
+  if (record === undefined) throw new Error('no such record');
+  const inputs = new Map(
+    record.variables.map((variable) => {
+      variable.value = String(texts[variable.symbol]);
+      return [variable.symbol, variable] as const;
+    }),
+  );
+  expect(evaluateOnScreen(record, inputs).hasError).toBe(false);
+  return Object.fromEntries(record.calculationExpr.map((o) => [o.symbol, Number(o.value)]));
+}
+
+describe('formulas that give the largest value their name promises', () => {
+  // L = 5 m, P = 10 kN, E = 200 GPa, I = 8e-6 m⁴. The largest deflection of a simple beam under
+  // a point load is P c (L² - c²)^1.5 / (9 √3 L E I), c the shorter distance to a support:
+  // c = 1 m gives 10e3 · 1 · 24^1.5 / (9 √3 · 5 · 1.6e6) m = 9.428 mm, c = 2.5 m 16.276 mm and
+  // c = 1.25 m 12.5e3 · 23.4375^1.5 / 1.2471e8 m = 11.373 mm.
+  it.each([
+    { name: 'load near the left support', a: 1, c: 1, del: 9.428 },
+    { name: 'load near the right support', a: 4, c: 1, del: 9.428 },
+    { name: 'load at midspan', a: 2.5, c: 2.5, del: 16.276 },
+    { name: 'load at a quarter span', a: 1.25, c: 1.25, del: 11.373 },
+  ])('simple beam, $name', ({ a, c, del }) => {
+    const values = resultsOf(new SimplySupportedBeamsData().calculators.get('SS_BEAM_LAP'), {
+      L: 5,
+      a,
+      P: 10e3,
+      El: 200e9,
+      Ix: 8e-6,
+    });
+    expect(values['c']).toBeCloseTo(c, 12);
+    expect(values['del']).toBeCloseTo(del, 3);
+  });
+
+  // T of b = d = 10 cm, t = tw = 1 cm (flange 10 x 1 on a stem 1 x 10), M = 100 N·m:
+  // A1 = A2 = 10 cm², yc1 = 0.5, yc2 = 6, so yc = (5 + 60)/20 = 3.25 cm from the flange face.
+  // Ix = 10/12 + 10·2.75² + 1000/12 + 10·2.75² = 235.4167 cm⁴. The stem's tip lies
+  // 11 - 3.25 = 7.75 cm from the axis, so σ = 100 · 0.0775 / 235.4167e-8 = 3.2921 MPa
+  // (the nearer face, 3.25 cm, would give 1.3805 MPa, 2.38 times less).
+  // L of b = d = 10 cm, t = 1 cm: A1 = 10, yc1 = 0.5, A2 = 9, yc2 = 5.5, yc = 54.5/19 = 2.8684;
+  // Ix = 10/12 + 10·2.3684² + 729/12 + 9·2.6316² = 180.0044 cm⁴; the far end of the upright leg
+  // is 10 - 2.8684 = 7.1316 cm away: σ = 100 · 0.071316 / 180.0044e-8 = 3.9619 MPa.
+  // Channel lying web flat, b = 10, t = 1 (web), d = 5, tw = 1 (flanges): A1 = 10, yc1 = 0.5,
+  // A2 = A3 = 5 at 3.5, yc = 40/20 = 2; Ix = 10/12 + 10·1.5² + 2·(125/12 + 5·1.5²) = 66.6667 cm⁴;
+  // the flange tips are 6 - 2 = 4 cm away: σ = 100 · 0.04 / 66.6667e-8 = 6.0 MPa.
+  // A T with a stem heavier than its flange, b = 2, t = 1, d = 10, tw = 5: A1 = 2 at 0.5,
+  // A2 = 50 at 6, yc = 301/52 = 5.7885, more than the 11 - 5.7885 = 5.2115 to the stem tip;
+  // Ix = 2/12 + 2·5.2885² + 5000/12 + 50·0.2115² = 475.0064 cm⁴: σ = 1.2186 MPa.
+  it.each<{ name: string; key: string; texts: Record<string, number>; ymax: number; st: number }>([
+    {
+      name: 'T section, stem tip',
+      key: 'BS_TEE_SEC',
+      texts: { b: 10, d: 10, t: 1, tw: 1, M: 100 },
+      ymax: 0.0775,
+      st: 3.2921e6,
+    },
+    {
+      name: 'L section, leg end',
+      key: 'BS_ANGLE',
+      texts: { b: 10, d: 10, t: 1, M: 100 },
+      ymax: 0.071316,
+      st: 3.9619e6,
+    },
+    {
+      name: 'channel lying web flat, flange tips',
+      key: 'BS_CHANNEL',
+      texts: { b: 10, d: 5, t: 1, tw: 1, M: 100 },
+      ymax: 0.04,
+      st: 6.0e6,
+    },
+    {
+      name: 'T section, flange face',
+      key: 'BS_TEE_SEC',
+      texts: { b: 2, d: 10, t: 1, tw: 5, M: 100 },
+      ymax: 0.057885,
+      st: 1.2186e6,
+    },
+  ])('bending stress at the extreme fibre: $name', ({ key, texts, ymax, st }) => {
+    const values = resultsOf(new BendingStressData().calculators.get(key), texts);
+    expect(values['ymax']).toBeCloseTo(ymax, 6);
+    expect((values['st'] ?? NaN) / st).toBeCloseTo(1, 4);
   });
 });

@@ -82,26 +82,28 @@ export function formatConverted(value: number): string {
   return trimmed + exponent;
 }
 
-const DIGITS = '0123456789abcdef';
+// The digits of each numeral system, either case for hexadecimal, after an optional sign.
+const NUMERALS: Readonly<Record<number, { pattern: RegExp; prefix: string }>> = {
+  2: { pattern: /^[+-]?[01]+$/, prefix: '0b' },
+  8: { pattern: /^[+-]?[0-7]+$/, prefix: '0o' },
+  10: { pattern: /^[+-]?[0-9]+$/, prefix: '' },
+  16: { pattern: /^[+-]?[0-9a-f]+$/i, prefix: '0x' },
+};
 
 /**
- * Reads an integer written in `radix` (optional sign, surrounding blanks ignored).
- * A fraction, an exponent or a digit outside the radix throws NumberFormatError.
+ * Reads an integer written with the digits of `radix` (2, 8, 10 or 16; optional sign,
+ * surrounding blanks ignored). Any other text throws NumberFormatError.
  */
 export function parseInteger(text: string, radix: number): bigint {
   const trimmed = text.trim();
+  const numeral = NUMERALS[radix];
+  if (numeral === undefined || !numeral.pattern.test(trimmed)) {
+    throw new NumberFormatError(`Not a base-${radix} integer: "${text}"`);
+  }
   const negative = trimmed.startsWith('-');
   const digits = /^[+-]/.test(trimmed) ? trimmed.slice(1) : trimmed;
-  if (digits === '') throw new NumberFormatError(`Not a base-${radix} integer: "${text}"`);
-  let result = 0n;
-  for (const ch of digits.toLowerCase()) {
-    const digit = DIGITS.indexOf(ch);
-    if (digit < 0 || digit >= radix) {
-      throw new NumberFormatError(`Not a base-${radix} integer: "${text}"`);
-    }
-    result = result * BigInt(radix) + BigInt(digit);
-  }
-  return negative ? -result : result;
+  const magnitude = BigInt(numeral.prefix + digits);
+  return negative ? -magnitude : magnitude;
 }
 
 /** An integer written in `radix`, hexadecimal digits in capitals. */

@@ -91,13 +91,13 @@ export function getPropertyFromString(propertyName: string): UnitProperty {
 
 /**
  * Converts `valueText`, in `unitName` of the property, into all its units. The text must
- * read as a decimal number (NumberFormatError otherwise), numeral systems included.
+ * read as a decimal number, or for a numeral system as an integer in the digits of the
+ * selected base ("ff" in hexadecimal); NumberFormatError otherwise.
  */
 export function getCalculatedListFromString(
   propertyName: string,
   unitName: string,
   valueText: string,
 ): UnitResult[] {
-  parseDouble(valueText);
   return getPropertyFromString(propertyName).convert(unitName, valueText);
 }

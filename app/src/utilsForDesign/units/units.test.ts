@@ -692,6 +692,467 @@ const HOUSE_VALUES: ConversionCase[] = [
   },
 ];
 
+/** A unit's name, its symbol (null: none), an amount in it and that amount in the reference unit. */
+type UnitRow = readonly [string, string | null, number | string, number, number?];
+
+interface PropertyRows {
+  readonly property: PropertyName;
+  readonly reference: string;
+  readonly units: readonly UnitRow[];
+}
+
+// Every unit of every property, in enumeration order, with one value written out from NIST
+// SP 811 Appendix B, the exact SI and IEC definitions, or, where marked, this system's own
+// definition. The fifth entry is a relative tolerance for values published with fewer digits.
+const UNIT_ROWS: readonly PropertyRows[] = [
+  {
+    property: 'LENGTH',
+    reference: 'meters',
+    units: [
+      ['meters', 'm', 1, 1],
+      ['centimeters', 'cm', 1, 0.01],
+      ['inches', 'in', 1, 0.0254],
+      ['feet', 'ft', 1, 0.3048],
+      ['feetUs', 'ft(US survey)', 1, 0.3048006096],
+      ['nauticalMiles', 'M', 1, 1852],
+      ['yards', 'yd', 1, 0.9144],
+      ['miles', 'mi', 1, 1609.344],
+      ['millimeters', 'mm', 1, 0.001],
+      ['micrometers', 'µm', 1, 0.000001],
+      ['nanometers', 'nm', 1, 0.000000001],
+      ['angstroms', 'Å', 1, 1e-10],
+      ['picometers', 'pm', 1, 1e-12],
+      ['kilometers', 'km', 1, 1000],
+      ['astronomicalUnits', 'au', 1, 149597870700],
+      ['lightYears', 'ly', 1, 9.46073e15, 1e-6],
+      // This system's parsec: 3.26 light years of 63241.1 au.
+      ['parsec', 'pc', 1, 3.0841992516366e16],
+      ['mils', null, 1, 0.0000254],
+    ],
+  },
+  {
+    property: 'TIME',
+    reference: 'seconds',
+    units: [
+      ['seconds', 's', 1, 1],
+      ['deciseconds', 'ds', 1, 0.1],
+      ['centiseconds', 'cs', 1, 0.01],
+      ['milliseconds', 'ms', 1, 0.001],
+      ['microseconds', 'µs', 1, 0.000001],
+      ['nanoseconds', 'ns', 1, 0.000000001],
+      ['minutes', 'min', 1, 60],
+      ['hours', 'h', 1, 3600],
+      ['days', 'd', 1, 86400],
+      ['weeks', null, 1, 604800],
+      ['years365', 'a', 1, 31536000],
+      ['lustrum', null, 1, 157680000],
+      ['decades', null, 1, 315360000],
+      ['centuries', 'c.', 1, 3153600000],
+      ['millennium', null, 1, 31536000000],
+    ],
+  },
+  {
+    property: 'VOLUME',
+    reference: 'cubicMeters',
+    units: [
+      ['cubicMeters', 'm³', 1, 1],
+      ['liters', 'l', 1, 0.001],
+      ['imperialGallons', 'imp gal', 1, 0.00454609],
+      ['usGallons', 'US gal', 1, 0.003785411784],
+      ['imperialPints', 'imp pt', 1, 0.00056826125],
+      ['usPints', 'US pt', 1, 0.000473176473],
+      ['milliliters', 'ml', 1, 0.000001],
+      // This system's tablespoons and cup: 14.8, 20 and 240 ml.
+      ['tablespoonsUs', 'tbsp.', 1, 0.0000148],
+      ['australianTablespoons', 'tbsp.', 1, 0.00002],
+      ['cups', 'cup', 1, 0.00024],
+      ['cubicCentimeters', 'cm³', 1, 0.000001],
+      ['cubicFeet', 'ft³', 1, 0.028316846592],
+      ['cubicInches', 'in³', 1, 0.000016387064],
+      ['cubicMillimeters', 'mm³', 1, 1e-9],
+      ['imperialFluidOunces', 'imp fl oz', 1, 0.0000284130625],
+      ['usFluidOunces', 'US fl oz', 1, 0.0000295735295625],
+      ['imperialGill', 'Imp. gi.', 1, 0.0001420653125],
+      ['usGill', 'US. liq. gi', 1, 0.00011829411825],
+      ['usQuarts', 'US. liq. qt', 1, 0.000946352946],
+      ['femtoliters', 'fl', 1, 1e-18],
+      ['picoliters', 'pl', 1, 1e-15],
+      ['nanoliters', 'nl', 1, 1e-12],
+      ['microliters', 'µl', 1, 1e-9],
+      ['deciliters', 'dl', 1, 0.0001],
+      ['centiliters', 'cl', 1, 0.00001],
+    ],
+  },
+  {
+    property: 'SPEED',
+    reference: 'metersPerSecond',
+    units: [
+      ['metersPerSecond', 'm/s', 1, 1],
+      ['kilometersPerHour', 'km/h', 36, 10],
+      ['milesPerHour', 'mi/h', 1, 0.44704],
+      ['knots', 'kts', 1, 0.5144444444],
+      ['feetsPerSecond', 'ft/s', 1, 0.3048],
+      ['minutesPerKilometer', 'min/km', 5, 3.3333333333],
+    ],
+  },
+  {
+    property: 'MASS',
+    reference: 'grams',
+    units: [
+      ['grams', 'g', 1, 1],
+      ['ettograms', 'hg', 1, 100],
+      ['kilograms', 'kg', 1, 1000],
+      ['pounds', 'lb', 1, 453.59237],
+      ['ounces', 'oz', 1, 28.349523125],
+      ['quintals', null, 1, 100000],
+      ['tons', 't', 1, 1000000],
+      ['milligrams', 'mg', 1, 0.001],
+      ['femtograms', 'fg', 1, 1e-15],
+      ['picograms', 'pg', 1, 1e-12],
+      ['nanograms', 'ng', 1, 1e-9],
+      ['micrograms', 'µg', 1, 0.000001],
+      ['decigrams', 'dg', 1, 0.1],
+      // This system's atomic mass unit.
+      ['uma', 'u', 1, 1.660539e-24],
+      ['carats', 'ct', 1, 0.2],
+      ['centigrams', 'cg', 1, 0.01],
+      ['pennyweights', 'dwt', 1, 1.55517384],
+      ['troyOunces', 'oz t', 1, 31.1034768],
+      ['stones', 'st.', 1, 6350.29318],
+    ],
+  },
+  {
+    property: 'AMOUNT_OF_SUBSTANCE',
+    reference: 'moles',
+    units: [
+      ['moles', 'mol', 1, 1],
+      ['millimoles', 'mmol', 1, 0.001],
+      ['micromoles', 'µmol', 1, 0.000001],
+      ['nanomoles', 'nmol', 1, 1e-9],
+      ['picomoles', 'pmol', 1, 1e-12],
+      ['femtomoles', 'fmol', 1, 1e-15],
+    ],
+  },
+  {
+    property: 'ANGLE',
+    reference: 'degree',
+    units: [
+      ['degree', '°', 1, 1],
+      ['minutes', "'", 60, 1],
+      ['seconds', "''", 3600, 1],
+      // This system's radian: 57.295779513 degrees.
+      ['radians', 'rad', 1, 57.295779513],
+    ],
+  },
+  {
+    property: 'AREA',
+    reference: 'squareMeters',
+    units: [
+      ['squareMeters', 'm²', 1, 1],
+      ['squareCentimeters', 'cm²', 1, 0.0001],
+      ['squareInches', 'in²', 1, 0.00064516],
+      ['squareFeet', 'ft²', 1, 0.09290304],
+      ['squareFeetUs', 'ft² (US survey)', 1, 0.09290341161],
+      ['squareMiles', 'mi²', 1, 2589988.110336],
+      ['squareYard', 'yd²', 1, 0.83612736],
+      ['squareMillimeters', 'mm²', 1, 0.000001],
+      ['squareKilometers', 'km²', 1, 1000000],
+      ['hectares', 'ha', 1, 10000],
+      ['acres', 'ac', 1, 4046.8564224],
+      ['are', 'a', 1, 100],
+    ],
+  },
+  {
+    property: 'DIGITAL_DATA',
+    reference: 'bit',
+    units: [
+      ['bit', 'b', 1, 1],
+      ['nibble', null, 1, 4],
+      ['kilobit', 'kb', 1, 1000],
+      ['megabit', 'Mb', 1, 1000000],
+      ['gigabit', 'Gb', 1, 1000000000],
+      ['terabit', 'Tb', 1, 1000000000000],
+      ['petabit', 'Pb', 1, 1e15],
+      ['exabit', 'Eb', 1, 1e18],
+      ['kibibit', 'Kibit', 1, 1024],
+      ['mebibit', 'Mibit', 1, 1048576],
+      ['gibibit', 'Gibit', 1, 1073741824],
+      ['tebibit', 'Tibit', 1, 1099511627776],
+      ['pebibit', 'Pibit', 1, 1125899906842624],
+      ['exbibit', 'Eibit', 1, 1152921504606846976],
+      ['byte', 'B', 1, 8],
+      ['kilobyte', 'kB', 1, 8000],
+      ['megabyte', 'MB', 1, 8000000],
+      ['gigabyte', 'GB', 1, 8000000000],
+      ['terabyte', 'TB', 1, 8000000000000],
+      ['petabyte', 'PB', 1, 8e15],
+      ['exabyte', 'EB', 1, 8e18],
+      ['kibibyte', 'KiB', 1, 8192],
+      ['mebibyte', 'MiB', 1, 8388608],
+      ['gibibyte', 'GiB', 1, 8589934592],
+      ['tebibyte', 'TiB', 1, 8796093022208],
+      ['pebibyte', 'PiB', 1, 9007199254740992],
+      ['exbibyte', 'EiB', 1, 9223372036854775808],
+    ],
+  },
+  {
+    property: 'DENSITY',
+    reference: 'kilogramsPerCubicMeter',
+    units: [
+      ['gramsPerLiter', 'g/l', 1, 1],
+      ['gramsPerCubicCentimeter', 'g/cm³', 1, 1000],
+      ['gramsPerMilliliter', 'g/ml', 1, 1000],
+      ['gramsPerDeciliter', 'g/dl', 1, 10],
+      ['kilogramsPerLiter', 'kg/l', 1, 1000],
+      ['kilogramsPerCubicMeter', 'kg/m³', 1, 1],
+      ['milligramsPerLiter', 'mg/l', 1, 0.001],
+      ['milligramsPerDeciliter', 'mg/dl', 1, 0.01],
+      ['milligramsPerMilliliter', 'mg/ml', 1, 1],
+      ['milligramsPerCubicMeter', 'mg/m³', 1, 0.000001],
+      ['milligramsPerCubicCentimeter', 'mg/cm³', 1, 1],
+      ['microgramsPerLiter', 'µg/l', 1, 0.000001],
+      ['microgramsPerDeciliter', 'µg/dl', 1, 0.00001],
+      ['microgramsPerMilliliter', 'µg/ml', 1, 0.001],
+      ['nanogramsPerLiter', 'ng/l', 1, 1e-9],
+      ['nanogramsPerMilliliter', 'ng/ml', 1, 0.000001],
+      ['picogramsPerLiter', 'pg/l', 1, 1e-12],
+      ['picogramsPerMilliliter', 'pg/ml', 1, 1e-9],
+    ],
+  },
+  {
+    property: 'ENERGY',
+    reference: 'joules',
+    units: [
+      ['joules', 'J', 1, 1],
+      // This system's calorie and electronvolt.
+      ['calories', 'cal', 1, 4.1867999409],
+      ['kilocalories', 'kcal', 1, 4186.7999409],
+      ['kilowattHours', 'kwh', 1, 3600000],
+      ['electronvolts', 'eV', 1, 1.60217646e-19],
+      ['energyFootPound', 'ft⋅lbf', 1, 1.355818, 1e-6],
+    ],
+  },
+  {
+    property: 'FORCE',
+    reference: 'newton',
+    units: [
+      ['newton', 'N', 1, 1],
+      ['dyne', 'dyn', 1, 0.00001],
+      ['poundForce', 'lbf', 1, 4.4482216152605],
+      ['kilogramForce', 'kgf', 1, 9.80665],
+      ['poundal', 'pdl', 1, 0.138254954376],
+    ],
+  },
+  {
+    property: 'FUEL_CONSUMPTION',
+    reference: 'kilometersPerLiter',
+    units: [
+      ['kilometersPerLiter', 'km/l', 1, 1],
+      ['litersPer100km', 'l/100km', 5, 20],
+      ['milesPerUsGallon', 'mpg', 1, 0.4251437074],
+      ['milesPerImperialGallon', 'mpg', 1, 0.3540061899],
+    ],
+  },
+  {
+    property: 'MOLAR_MASS',
+    reference: 'gramsPerMole',
+    units: [
+      ['gramsPerMole', 'g/mol', 1, 1],
+      ['gramsPerMillimole', 'g/mmol', 1, 1000],
+      ['gramsPerMicromole', 'g/µmol', 1, 1000000],
+      ['gramsPerNanomole', 'g/nmol', 1, 1e9],
+      ['gramsPerPicomole', 'g/pmol', 1, 1e12],
+      ['gramsPerFemtomole', 'g/fmol', 1, 1e15],
+      ['milligramsPerMole', 'mg/mol', 1, 0.001],
+      ['milligramsPerMillimole', 'mg/mmol', 1, 1],
+      ['milligramsPerMicromole', 'mg/µmol', 1, 1000],
+      ['milligramsPerNanomole', 'mg/nmol', 1, 1000000],
+      ['milligramsPerPicomole', 'mg/pmol', 1, 1e9],
+      ['milligramsPerFemtomole', 'mg/fmol', 1, 1e12],
+      ['kilogramsPerMole', 'kg/mol', 1, 1000],
+      ['kilogramsPerMillimole', 'kg/mmol', 1, 1000000],
+    ],
+  },
+  {
+    property: 'NUMERAL_SYSTEMS',
+    reference: 'decimal',
+    units: [
+      ['decimal', '₁₀', '255', 255],
+      ['hexadecimal', '₁₆', 'ff', 255],
+      ['octal', '₈', '377', 255],
+      ['binary', '₂', '11111111', 255],
+    ],
+  },
+  {
+    property: 'POWER',
+    reference: 'watt',
+    units: [
+      ['watt', 'W', 1, 1],
+      ['milliwatt', 'mW', 1, 0.001],
+      ['kilowatt', 'kW', 1, 1000],
+      ['megawatt', 'MW', 1, 1000000],
+      ['gigawatt', 'GW', 1, 1000000000],
+      ['europeanHorsePower', 'hp(M)', 1, 735.49875],
+      ['imperialHorsePower', 'hp(I)', 1, 745.6999, 1e-7],
+    ],
+  },
+  {
+    property: 'PRESSURE',
+    reference: 'pascal',
+    units: [
+      ['pascal', 'Pa', 1, 1],
+      ['atmosphere', 'atm', 1, 101325],
+      ['bar', 'bar', 1, 100000],
+      ['millibar', 'mbar', 1, 100],
+      ['psi', 'psi', 1, 6894.757293168],
+      ['torr', 'torr', 1, 133.3224, 1e-6],
+      ['hectoPascal', 'hPa', 1, 100],
+      // This system's inch of mercury: 25.4 torr.
+      ['inchOfMercury', 'inHg', 1, 3386.3881578934],
+    ],
+  },
+  {
+    property: 'SHOE_SIZE',
+    reference: 'centimeters',
+    // Sizes have no standard: these are the foot lengths of this system's own scales.
+    units: [
+      ['centimeters', 'cm', 25, 25],
+      ['inches', 'in', 10, 25.4],
+      ['euChina', null, 42, 26.5],
+      ['ukIndiaChild', null, 2, 10.16],
+      ['ukIndiaMan', null, 10, 27.94],
+      ['ukIndiaWoman', null, 5, 24.13],
+      ['usaCanadaChild', null, 1, 14.6755555556],
+      ['usaCanadaMan', null, 11, 27.94],
+      ['usaCanadaWoman', null, 9, 25.4],
+      ['japan', null, 26.5, 25],
+    ],
+  },
+  {
+    property: 'SI_PREFIXES',
+    reference: 'base',
+    units: [
+      ['base', null, 1, 1],
+      ['deca', 'da-', 1, 10],
+      ['hecto', 'h-', 1, 100],
+      ['kilo', 'k-', 1, 1000],
+      ['mega', 'M-', 1, 1000000],
+      ['giga', 'G-', 1, 1000000000],
+      ['tera', 'T-', 1, 1000000000000],
+      ['peta', 'P-', 1, 1e15],
+      ['exa', 'E-', 1, 1e18],
+      ['zetta', 'Z-', 1, 1e21],
+      ['yotta', 'Y-', 1, 1e24],
+      ['deci', 'd-', 1, 0.1],
+      ['centi', 'c-', 1, 0.01],
+      ['milli', 'm-', 1, 0.001],
+      ['micro', 'µ-', 1, 0.000001],
+      ['nano', 'n-', 1, 1e-9],
+      ['pico', 'p-', 1, 1e-12],
+      ['femto', 'f-', 1, 1e-15],
+      ['atto', 'a-', 1, 1e-18],
+      ['zepto', 'z-', 1, 1e-21],
+      ['yocto', 'y-', 1, 1e-24],
+    ],
+  },
+  {
+    property: 'TEMPERATURE',
+    reference: 'kelvin',
+    // The boiling point of water on each scale.
+    units: [
+      ['fahrenheit', '°F', 212, 373.15],
+      ['celsius', '°C', 100, 373.15],
+      ['kelvin', 'K', 373.15, 373.15],
+      ['reamur', '°Re', 80, 373.15],
+      ['romer', '°Rø', 60, 373.15],
+      ['delisle', '°De', 0, 373.15],
+      ['rankine', '°R', 671.67, 373.15],
+    ],
+  },
+  {
+    property: 'TORQUE',
+    reference: 'newtonMeter',
+    units: [
+      ['newtonMeter', 'N·m', 1, 1],
+      ['dyneMeter', 'dyn·m', 1, 0.00001],
+      // This system's pound-force foot and kilogram-force metre.
+      ['poundForceFeet', 'lbf·ft', 1, 1.3558179490249056],
+      ['kilogramForceMeter', 'kgf·m', 1, 9.807],
+      ['poundalMeter', 'pdl·m', 1, 0.138254954376],
+    ],
+  },
+  {
+    property: 'MOLAR_VOLUME',
+    reference: 'molesPerLiter',
+    units: [
+      ['molesPerLiter', 'mol/l', 1, 1],
+      ['millimolesPerLiter', 'mmol/l', 1, 0.001],
+      ['micromolesPerLiter', 'µmol/l', 1, 0.000001],
+      ['nanomolesPerLiter', 'nmol/l', 1, 1e-9],
+      ['picomolesPerLiter', 'pmol/l', 1, 1e-12],
+      ['femtomolesPerLiter', 'fmol/l', 1, 1e-15],
+      ['molesPerCubicMeter', 'mol/m³', 1, 0.001],
+      ['molesPerMilliliter', 'mol/ml', 1, 1000],
+      ['millimolesPerMilliliter', 'mmol/ml', 1, 1],
+      ['micromolesPerMilliliter', 'µmol/ml', 1, 0.001],
+      ['molesPerDeciliter', 'mol/dl', 1, 10],
+      ['millimolesPerDeciliter', 'mmol/dl', 1, 0.01],
+    ],
+  },
+  {
+    property: 'RECIPROCAL_OF_MOLAR_MASS',
+    reference: 'molesPerGram',
+    units: [
+      ['molesPerGram', 'mol/g', 1, 1],
+      ['millimolesPerGram', 'mmol/g', 1, 0.001],
+      ['micromolesPerGram', 'µmol/g', 1, 0.000001],
+      ['nanomolesPerGram', 'nmol/g', 1, 1e-9],
+      ['picomolesPerGram', 'pmol/g', 1, 1e-12],
+      ['femtomolesPerGram', 'fmol/g', 1, 1e-15],
+      ['molesPerMilligram', 'mol/mg', 1, 1000],
+      ['millimolesPerMilligram', 'mmol/mg', 1, 1],
+      ['micromolesPerMilligram', 'µmol/mg', 1, 0.001],
+      ['molesPerKilogram', 'mol/kg', 1, 0.001],
+      ['millimolesPerKilogram', 'mmol/kg', 1, 0.000001],
+      ['micromolesPerKilogram', 'µmol/kg', 1, 1e-9],
+    ],
+  },
+];
+
+describe('every unit', () => {
+  it('is listed, and every property once', () => {
+    expect(UNIT_ROWS.map((p) => p.property).sort()).toEqual([...PROPERTY_NAMES].sort());
+  });
+
+  it.each(UNIT_ROWS.map((rows) => ({ name: rows.property, ...rows })))(
+    '$name lists its units in order with their symbols',
+    ({ property, reference, units }) => {
+      expect(getEnumValueListFromString(property)).toEqual(units.map(([unit]) => unit));
+      const results = getCalculatedListFromString(property, reference, '1');
+      expect(results.map((r) => [r.unit, r.symbol ?? null])).toEqual(
+        units.map(([unit, symbol]) => [unit, symbol]),
+      );
+    },
+  );
+
+  it.each(
+    UNIT_ROWS.flatMap(({ property, reference, units }) =>
+      units.map(([unit, , amount, expected, tol]) => ({
+        name: `${property}.${unit}`,
+        property,
+        reference,
+        unit,
+        amount,
+        expected,
+        tol,
+      })),
+    ),
+  )('$name has its published value', ({ property, reference, unit, amount, expected, tol }) => {
+    const rows = rowsOf(getCalculatedListFromString(property, unit, String(amount)));
+    expectClose(rows[reference]?.value ?? NaN, expected, tol ?? 1e-9);
+  });
+});
+
 describe('convertValue', () => {
   it.each(PUBLISHED)('agrees with the published factor: $name', (c) => {
     expectClose(convertValue(c.property, c.value, c.from, c.to), c.expected, c.tol ?? 1e-9);
@@ -812,10 +1273,8 @@ describe('formatConverted', () => {
 });
 
 describe('getCalculatedListFromString', () => {
-  it('converts 1 metre into every length unit in enumeration order', () => {
-    const results = getCalculatedListFromString('LENGTH', 'meters', '1');
-    expect(results.map((r) => r.unit)).toEqual(getEnumValueListFromString('LENGTH'));
-    const rows = rowsOf(results);
+  it('converts 1 metre into every length unit', () => {
+    const rows = rowsOf(getCalculatedListFromString('LENGTH', 'meters', '1'));
     expect(rows.meters).toEqual({ unit: 'meters', symbol: 'm', value: 1, valueText: '1' });
     expect(rows.centimeters?.valueText).toBe('100');
     expect(rows.inches?.valueText).toBe('39.37007874');
@@ -867,6 +1326,13 @@ describe('getCalculatedListFromString', () => {
       value: 16,
     },
     {
+      name: 'hexadecimal letters in either case',
+      unit: 'hexadecimal',
+      text: 'fF',
+      digits: ['255', 'FF', '377', '11111111'],
+      value: 255,
+    },
+    {
       name: 'negative',
       unit: 'decimal',
       text: ' -10 ',
@@ -913,9 +1379,19 @@ describe('getCalculatedListFromString', () => {
       unit: 'decimal',
       text: 'Infinity',
     },
-    { name: 'hexadecimal digits', property: 'NUMERAL_SYSTEMS', unit: 'hexadecimal', text: 'ff' },
-    { name: 'a digit outside binary', property: 'NUMERAL_SYSTEMS', unit: 'binary', text: '12' },
-    { name: 'a digit outside octal', property: 'NUMERAL_SYSTEMS', unit: 'octal', text: '9' },
+    { name: 'a digit outside binary', property: 'NUMERAL_SYSTEMS', unit: 'binary', text: '102' },
+    { name: 'a digit outside octal', property: 'NUMERAL_SYSTEMS', unit: 'octal', text: '78' },
+    { name: 'a letter in decimal', property: 'NUMERAL_SYSTEMS', unit: 'decimal', text: 'ff' },
+    { name: 'a letter past f', property: 'NUMERAL_SYSTEMS', unit: 'hexadecimal', text: 'fg' },
+    { name: 'a base prefix', property: 'NUMERAL_SYSTEMS', unit: 'hexadecimal', text: '0x1f' },
+    { name: 'a blank between digits', property: 'NUMERAL_SYSTEMS', unit: 'binary', text: '1 0' },
+    { name: 'a sign without digits', property: 'NUMERAL_SYSTEMS', unit: 'octal', text: '-' },
+    {
+      name: 'a hexadecimal fraction',
+      property: 'NUMERAL_SYSTEMS',
+      unit: 'hexadecimal',
+      text: 'a.8',
+    },
     { name: 'a fraction of a numeral', property: 'NUMERAL_SYSTEMS', unit: 'decimal', text: '1.5' },
     { name: 'an exponent in a numeral', property: 'NUMERAL_SYSTEMS', unit: 'decimal', text: '1e3' },
   ])('refuses $name', ({ property, unit, text }) => {

@@ -47,7 +47,10 @@ function bendingAxis(y: number, x0: number, x1: number): string {
 const M_ROW: readonly [string, string] = ['M', 'Applied bending moment (N·m)'];
 const AXIS_ROW: readonly [string, string] = ['X–X', 'Neutral axis'];
 
-/** Channel: a base plate b by t with two legs tw by d standing on it. */
+/**
+ * Channel lying with its web flat, as its formulas take it: the web b by t at the base with
+ * the two flanges tw by d standing on it, bent about the axis parallel to the web.
+ */
 function channel(): string {
   const x0 = 110;
   const x1 = 370;
@@ -60,7 +63,7 @@ function channel(): string {
   const yc = (a1 * (t / 2) + 2 * a2 * (t + (bottom - t - top) / 2)) / (a1 + 2 * a2);
   const axisY = bottom - yc;
   return sheet(
-    'Channel section',
+    'Channel section, web flat',
     [
       polygon([
         pt(x0, bottom),
@@ -82,18 +85,18 @@ function channel(): string {
       dim(pt(x0, bottom), pt(x0, axisY), 'yc', { offset: 40 }),
     ],
     [
-      ['b', 'Width (cm)'],
-      ['d', 'Height of the legs (cm)'],
-      ['t', 'Flange thickness (cm)'],
-      ['tw', 'Web thickness (cm)'],
+      ['b', 'Web length, overall (cm)'],
+      ['d', 'Flange height over web (cm)'],
+      ['t', 'Web thickness (cm)'],
+      ['tw', 'Flange thickness (cm)'],
       M_ROW,
-      ['yc', 'Centre of mass, from the base'],
-      AXIS_ROW,
+      ['yc', 'Centre of mass, from the web'],
+      ['X–X', 'Neutral axis, parallel to web'],
     ],
   );
 }
 
-/** Tee: a flange b by t on top of a web tw by d. */
+/** Tee: a flange b by t on top of a stem (web) tw by d; d does not include the flange. */
 function tee(): string {
   const x0 = 120;
   const x1 = 380;
@@ -131,7 +134,7 @@ function tee(): string {
     [
       ['b', 'Width (cm)'],
       ['t', 'Flange thickness (cm)'],
-      ['d', 'Height of the web (cm)'],
+      ['d', 'Stem height under flange (cm)'],
       ['tw', 'Web thickness (cm)'],
       M_ROW,
       ['yc', 'Centre of mass, from the top'],
