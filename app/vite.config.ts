@@ -1,11 +1,15 @@
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import type { Plugin, ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildContentSecurityPolicy } from './csp.js';
+import { preloadImage } from './preloadImage.js';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = join(appDir, 'public');
@@ -25,6 +29,59 @@ function contentSecurityPolicy(policy: string): Plugin {
         charset,
         (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
       );
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
+// Below this the headers outweigh what compression saves.
+const MIN_COMPRESSED_SIZE = 1024;
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/**
+ * Writes file.br and file.gz beside each text file of the build, at the highest settings, for
+ * the service to send by the client's Accept-Encoding. It runs after the service worker is
+ * written, so that is compressed too; the worker precaches neither (its patterns name none).
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'altavine:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const names = await readdir(outDir, { recursive: true });
+        const files = names
+          .filter((name) => COMPRESSIBLE.test(name))
+          .map((name) => join(outDir, name));
+        await Promise.all(
+          files.map(async (file) => {
+            if ((await stat(file)).size < MIN_COMPRESSED_SIZE) return;
+            const content = await readFile(file);
+            const [br, gz] = await Promise.all([
+              brotli(content, {
+                params: {
+                  [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+                },
+              }),
+              gzipAsync(content, { level: zlib.Z_BEST_COMPRESSION }),
+            ]);
+            // A twin that is no smaller would only cost the client decoding time.
+            await Promise.all([
+              br.length < content.length ? writeFile(`${file}.br`, br) : undefined,
+              gz.length < content.length ? writeFile(`${file}.gz`, gz) : undefined,
+            ]);
+          }),
+        );
+      },
     },
   };
 }
@@ -62,6 +119,9 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     contentSecurityPolicy(buildContentSecurityPolicy(loadEnv(mode, appDir, 'VITE_'))),
+    // The logo of the app bar is the largest paint of the first screen.
+    preloadImage('src/assets/icon/AltavineLogoMKnoBGV5.png'),
+    precompress(),
     VitePWA({
       registerType: 'autoUpdate',
       // src/pwa.ts registers the worker, and only outside the native app.

@@ -11,7 +11,7 @@ const appDist = join(repoRoot, 'app', 'dist');
 const screenshots = join(repoRoot, 'e2e', 'screenshots');
 
 /** Chromium from CHROMIUM_PATH or the PATH; the tests never download a browser. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const configured = process.env['CHROMIUM_PATH'];
   if (configured) return configured;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {

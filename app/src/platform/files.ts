@@ -37,10 +37,16 @@ export async function exists(path: string): Promise<boolean> {
   }
 }
 
-/** Creates a directory and any missing parents. */
+/** Creates a directory and any missing parents; one that is already there is left as it is. */
 export async function createDirectory(path: string): Promise<void> {
   if (await exists(path)) return;
-  await Filesystem.mkdir({ ...locate(path), recursive: true });
+  try {
+    await Filesystem.mkdir({ ...locate(path), recursive: true });
+  } catch (error) {
+    // Several callers may create the same directory at once; the web store refuses all but one.
+    if (await exists(path)) return;
+    throw new Error(`Could not create ${path}`, { cause: error });
+  }
 }
 
 export async function readText(path: string): Promise<string> {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { exists } from '../platform/files';
 import { CacheController } from './CacheController';
 import { JsonArray } from './JsonArray';
@@ -50,5 +50,28 @@ describe('CacheController', () => {
       expect(await cache.getStringFromCache('odd')).toBe(text);
       expect(await cache.getJsonArrayFromCache('odd')).toBeUndefined();
     }
+  });
+
+  it('creates the missing directory once when several screens look it up together', async () => {
+    // A menu starts one section read per topic at the same moment, before the directory exists.
+    await cache.clearCache();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    try {
+      // Started a few storage steps apart, so that some look the directory up while another
+      // is creating it.
+      const reads: Promise<string | undefined>[] = [];
+      for (let i = 0; i < 12; i += 1) {
+        reads.push(cache.getStringFromCache(`https://example.test/${i}`));
+        for (let step = 0; step <= i % 3; step += 1) {
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      }
+      expect(await Promise.all(reads)).toEqual(Array(12).fill(undefined));
+      expect(debug).not.toHaveBeenCalled();
+    } finally {
+      debug.mockRestore();
+    }
+    expect(await cache.addStringToCache('after', 'kept')).toBe(true);
+    expect(await cache.getStringFromCache('after')).toBe('kept');
   });
 });

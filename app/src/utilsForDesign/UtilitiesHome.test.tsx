@@ -6,7 +6,7 @@ import { openChat, openTopicPage } from '../screenSeams';
 import { VARCACHE } from '../session';
 import { CacheController } from '../storage/CacheController';
 import { JsonArray } from '../storage/JsonArray';
-import { UtilitiesHome } from './UtilitiesHome';
+import { UtilitiesHome, preloadUtilities } from './UtilitiesHome';
 
 vi.mock('../screenSeams', () => ({
   openChat: vi.fn(async () => undefined),
@@ -78,6 +78,18 @@ describe('UtilitiesHome', () => {
       <ScreenHost home={<UtilitiesHome title="Sports" sections={[{ url: UNCACHED_URL }]} />} />,
     );
     expect(await screen.findByText('No topics to show right now.')).toBeTruthy();
+  });
+
+  it('has the tools loaded while the menu is open, so a tool opens without a loading screen', async () => {
+    render(<ScreenHost home={<UtilitiesHome title="Mechanical Engineering" sections={[]} />} />);
+    // The same loading that the menu started on opening.
+    await preloadUtilities();
+    fireEvent.click(screen.getByRole('button', { name: 'Handy Tools & Utilities' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Mechanical Engineering' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Gear Calculator' }));
+
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    expect(screen.getByRole('table', { name: 'Results' })).toBeTruthy();
   });
 
   it('opens a leaf of the closed tools group on a page titled with its name, and comes back', async () => {

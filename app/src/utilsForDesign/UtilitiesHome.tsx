@@ -1,7 +1,7 @@
 import {
   Component,
   Suspense,
-  lazy,
+  useEffect,
   useMemo,
   useState,
   type ErrorInfo,
@@ -33,6 +33,7 @@ import SpeedIcon from '@mui/icons-material/Speed';
 import StarIcon from '@mui/icons-material/Star';
 import { CONFIG } from '../CONFIG';
 import { useBuildContext } from '../framework/BuildContextProvider';
+import { lazyWithPreload } from '../framework/lazyWithPreload';
 import { ScreenTitleBar, TITLE_BAR_COLOR } from '../framework/ScreenTitleBar';
 import { State } from '../framework/State';
 import { useScreenState } from '../framework/useScreenState';
@@ -52,19 +53,29 @@ export type { UtilityChoice } from './utilitiesMenu/utilityChoice';
 
 type IconComponent = typeof SvgIcon;
 
-// The tools load on first use, so that opening a menu does not pull them all in.
-const VolumeCalculatorWidget = lazy(() =>
-  import('./VolumeCalculatorHome').then((module) => ({ default: module.VolumeCalculatorWidget })),
+// The tools are separate code, fetched while the menu is open (see `preloadUtilities`), so that
+// neither the menu waits for them nor a tool for its code.
+const VolumeCalculatorWidget = lazyWithPreload(() =>
+  import('./VolumeCalculatorHome').then((module) => module.VolumeCalculatorWidget),
 );
-const UnitConverterWidget = lazy(() =>
-  import('./UnitConverterHome').then((module) => ({ default: module.UnitConverterWidget })),
+const UnitConverterWidget = lazyWithPreload(() =>
+  import('./UnitConverterHome').then((module) => module.UnitConverterWidget),
 );
-const DesnityWidget = lazy(() =>
-  import('./FluidDensityHome').then((module) => ({ default: module.DesnityWidget })),
+const DesnityWidget = lazyWithPreload(() =>
+  import('./FluidDensityHome').then((module) => module.DesnityWidget),
 );
-const SpeedometerContainer = lazy(() =>
-  import('./Speedometer').then((module) => ({ default: module.SpeedometerContainer })),
+const SpeedometerContainer = lazyWithPreload(() =>
+  import('./Speedometer').then((module) => module.SpeedometerContainer),
 );
+
+/** Fetches the code of every tool of the menu; resolves when it is there, never fails. */
+export function preloadUtilities(): Promise<void> {
+  return Promise.all(
+    [VolumeCalculatorWidget, UnitConverterWidget, DesnityWidget, SpeedometerContainer].map((tool) =>
+      tool.preload(),
+    ),
+  ).then(() => undefined);
+}
 
 const MENU_ICONS: Record<MenuIconName, IconComponent> = {
   access_time: AccessTimeIcon,
@@ -291,6 +302,9 @@ function SectionView(props: {
 export const UtilitiesHome = Object.assign(
   function UtilitiesHome(props: UtilitiesHomeProps): ReactElement | null {
     const state = useScreenState(() => new _UtilitiesHome(), props);
+    useEffect(() => {
+      void preloadUtilities();
+    }, []);
     if (!state.mounted) return null;
     return (
       <Box sx={{ minHeight: '100%', bgcolor: blueGrey[500] }}>

@@ -117,17 +117,17 @@ describe('VolumeCalculatorWidget, built-in catalogues', () => {
 
     type(ring, '10');
     type(pinion, '4');
-    expect(resultRows()).toEqual([['Axle Gear Ratio', '2.5', '']]);
+    expect(resultRows()).toEqual([['Axle Gear Ratio (ring teeth / pinion teeth)', '2.5', '']]);
     type(pinion, '0');
-    expect(resultRows()).toEqual([['Axle Gear Ratio', 'Infinity', '']]);
+    expect(resultRows()).toEqual([['Axle Gear Ratio (ring teeth / pinion teeth)', 'Infinity', '']]);
     expect(statusLine()).toBe(READY_LINE);
 
     type(pinion, '4x');
-    expect(resultRows()).toEqual([['Axle Gear Ratio', 'Infinity', '']]);
+    expect(resultRows()).toEqual([['Axle Gear Ratio (ring teeth / pinion teeth)', 'Infinity', '']]);
     expect(statusLine()).toBe(ERROR_LINE);
     // The flag stays until another calculator is picked.
     type(pinion, '5');
-    expect(resultRows()).toEqual([['Axle Gear Ratio', '2.0', '']]);
+    expect(resultRows()).toEqual([['Axle Gear Ratio (ring teeth / pinion teeth)', '2.0', '']]);
     expect(statusLine()).toBe(ERROR_LINE);
   });
 
@@ -141,14 +141,14 @@ describe('VolumeCalculatorWidget, built-in catalogues', () => {
     expect(statusLine()).toBe(READY_LINE);
     expect(fields().map((input) => input.value)).toEqual(['', '']);
     expect(resultRows()).toEqual([
-      ['Gear Ratio', '', ''],
-      ['Mechanical Advantage', '', ''],
+      ['Gear Ratio (input teeth / output teeth)', '', ''],
+      ['Mechanical Advantage (output teeth / input teeth)', '', ''],
     ]);
 
     type('Input Gear Teeth Count (ig)', '10');
     expect(resultRows()).toEqual([
-      ['Gear Ratio', 'Infinity', ''],
-      ['Mechanical Advantage', '0.0', ''],
+      ['Gear Ratio (input teeth / output teeth)', 'Infinity', ''],
+      ['Mechanical Advantage (output teeth / input teeth)', '0.0', ''],
     ]);
     expect(statusLine()).toBe(ERROR_LINE);
   });

@@ -1,4 +1,4 @@
-import { useId, type ReactElement } from 'react';
+import { memo, useId, useSyncExternalStore, type ReactElement } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,6 +16,7 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import { blueGrey, grey } from '@mui/material/colors';
 import { CONFIG } from '../CONFIG';
 import { FocusNode } from '../framework/FocusNode';
+import { Listenable } from '../framework/Listenable';
 import { ScreenTitleBar } from '../framework/ScreenTitleBar';
 import { State } from '../framework/State';
 import { useScreenState } from '../framework/useScreenState';
@@ -26,6 +27,7 @@ import {
   evaluateOnScreen,
   type CalculatorRecord,
   type DataClass,
+  type OutputMap,
   type VariableMap,
 } from './calculators';
 import { askAiText, saveToAiText, toChatString } from './calculatorScreen/chatTexts';
@@ -64,6 +66,11 @@ export class _VolumeCalculatorWidget extends State<VolumeCalculatorWidgetProps> 
   inputsGeneration = 0;
   /** Belongs to no field: taking the focus there closes the keyboard. */
   readonly focusNode = new FocusNode();
+  /**
+   * Told after each evaluation pass and each pick: the error line and the result values redraw
+   * on it alone, so that a keystroke draws nothing else.
+   */
+  readonly results = new Listenable();
 
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -116,10 +123,8 @@ export class _VolumeCalculatorWidget extends State<VolumeCalculatorWidgetProps> 
   _onInputChanged(symbol: string, text: string): void {
     const input = this.inputs.get(symbol);
     if (input === undefined) return;
-    this.setState(() => {
-      input.value = text;
-      this._evaluate();
-    });
+    input.value = text;
+    this._evaluate();
   }
 
   _onCalculatorPicked(key: string): void {
@@ -161,6 +166,7 @@ export class _VolumeCalculatorWidget extends State<VolumeCalculatorWidgetProps> 
     this.hintImage = this.fromServer ? '-' : record.hintImage;
     this.hintText = record.hintText ?? CONFIG.settings.siteAddressText;
     this._refillInputs();
+    this.results.notify();
   }
 
   private _refillInputs(): void {
@@ -174,6 +180,7 @@ export class _VolumeCalculatorWidget extends State<VolumeCalculatorWidgetProps> 
     if (record === undefined || this.bodyProblem !== undefined) return;
     // The pass only ever sets the flag; picking another calculator clears it.
     if (evaluateOnScreen(record, this.inputs).hasError) this.hasError = true;
+    this.results.notify();
   }
 
   private _later(run: () => void): void {
@@ -233,129 +240,216 @@ export function VolumeCalculatorWidget(props: VolumeCalculatorWidgetProps): Reac
 
 function CalculatorBody(props: { state: _VolumeCalculatorWidget }): ReactElement {
   const { state } = props;
-  const optionLabelId = useId();
   const record = state.selectedRecord;
-  const inputs = [...state.inputs.values()];
+  // Drawn again when the screen changes as a whole (another calculator, the defaults back);
+  // a keystroke only redraws the error line and the result values that changed.
   return (
     <>
       {!state.fromServer && (
-        <>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography id={optionLabelId} sx={{ whiteSpace: 'nowrap' }}>
-              Option :{' '}
-            </Typography>
-            <Select
-              value={state.selectedKey}
-              onChange={(event) => state._onCalculatorPicked(event.target.value)}
-              IconComponent={KeyboardArrowDownIcon}
-              variant="standard"
-              labelId={optionLabelId}
-              renderValue={(key) => (
-                <Typography noWrap component="span" sx={{ display: 'block' }}>
-                  {state.titles.get(key) ?? key}
-                </Typography>
-              )}
-              MenuProps={{ slotProps: { paper: { sx: { maxWidth: 'calc(100vw - 32px)' } } } }}
-              sx={{ flex: 1, minWidth: 0 }}
-            >
-              {[...state.titles].map(([key, title]) => (
-                <MenuItem key={key} value={key}>
-                  <Typography noWrap>{title}</Typography>
-                </MenuItem>
-              ))}
-            </Select>
-          </Box>
-          <Typography variant="body2">{state.hintText}</Typography>
-          <HintPicture
-            key={state.hintImage}
-            src={state.hintImage}
-            alt={state.titles.get(state.selectedKey) ?? state.selectedKey}
-            maxHeight={280}
-          />
-          <Box>
-            <Button variant="text" onClick={() => state._openZoom()} sx={{ textTransform: 'none' }}>
-              Image Zoom
-            </Button>
-          </Box>
-        </>
+        <CalculatorHeader
+          state={state}
+          selectedKey={state.selectedKey}
+          titles={state.titles}
+          hintText={state.hintText}
+          hintImage={state.hintImage}
+        />
       )}
-      <Typography variant="caption" role="status" sx={{ color: blueGrey[500], letterSpacing: 1.2 }}>
-        {state.hasError ? ERROR_LINE : READY_LINE}
-      </Typography>
-      {inputs.map((input) => {
-        const label = `${input.name} (${input.symbol})`;
-        return (
-          <Box
-            key={`${state.inputsGeneration}:${input.symbol}`}
-            sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
-          >
-            <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
-              {label}
-            </Typography>
-            <TextField
-              defaultValue={defaultText(input)}
-              placeholder={input.hintText}
-              onChange={(event) => state._onInputChanged(input.symbol, event.target.value)}
-              size="small"
-              autoComplete="off"
-              slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': label } }}
-              sx={{ width: 140, flexShrink: 0 }}
-            />
-            <Typography variant="body2" sx={{ width: 56, flexShrink: 0 }}>
-              {input.unit}
-            </Typography>
-          </Box>
-        );
-      })}
-      <Box sx={{ display: 'flex', gap: 2 }}>
-        {[
-          { label: 'Ask AI', run: () => state._askAi() },
-          { label: 'Save to AI', run: () => state._saveToAi() },
-        ].map((button) => (
-          <Button
-            key={button.label}
-            variant="contained"
-            onClick={() => void button.run()}
-            sx={{
-              flex: 1,
-              bgcolor: blueGrey[500],
-              color: '#fff',
-              textTransform: 'none',
-              '&:hover': { bgcolor: blueGrey[700] },
-            }}
-          >
-            {button.label}
-          </Button>
-        ))}
-      </Box>
-      <TableContainer
-        sx={{ border: `1px solid ${grey[300]}`, borderRadius: 2, overflow: 'hidden' }}
-      >
-        <Table size="small" aria-label="Results">
-          <TableHead>
-            <TableRow>
-              {['Result', 'Value', 'Unit'].map((head) => (
-                <TableCell key={head} sx={{ fontWeight: 600 }}>
-                  {head}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {(record?.calculationExpr ?? []).map((output, index) => (
-              <TableRow
-                // Symbols repeat within a record; the position is the row's identity.
-                key={index}
-                sx={{ bgcolor: index % 2 === 0 ? grey[100] : '#fff' }}
-              >
-                <TableCell>{output.name}</TableCell>
-                <TableCell sx={{ wordBreak: 'break-all' }}>{output.value ?? ''}</TableCell>
-                <TableCell>{output.unit}</TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </TableContainer>
+      <StatusLine state={state} />
+      {[...state.inputs.values()].map((input) => (
+        <InputRow key={`${state.inputsGeneration}:${input.symbol}`} state={state} input={input} />
+      ))}
+      <ChatButtons state={state} />
+      <ResultsTable state={state} outputs={record?.calculationExpr ?? NO_OUTPUTS} />
     </>
   );
+}
+
+const NO_OUTPUTS: readonly OutputMap[] = [];
+const STATUS_LINE_SX = { color: blueGrey[500], letterSpacing: 1.2 } as const;
+const ROW_SX = { display: 'flex', alignItems: 'center', gap: 1 } as const;
+const VALUE_CELL_SX = { wordBreak: 'break-all' } as const;
+
+const StatusLine = memo(function StatusLine(props: {
+  state: _VolumeCalculatorWidget;
+}): ReactElement {
+  const { state } = props;
+  const hasError = useSyncExternalStore(state.results.subscribe, () => state.hasError);
+  return (
+    <Typography variant="caption" role="status" sx={STATUS_LINE_SX}>
+      {hasError ? ERROR_LINE : READY_LINE}
+    </Typography>
+  );
+});
+
+/** The option list, the hint text and the picture: unchanged while the user types. */
+const CalculatorHeader = memo(function CalculatorHeader(props: {
+  state: _VolumeCalculatorWidget;
+  selectedKey: string;
+  titles: ReadonlyMap<string, string>;
+  hintText: string;
+  hintImage: string;
+}): ReactElement {
+  const { state, selectedKey, titles } = props;
+  const optionLabelId = useId();
+  return (
+    <>
+      <Box sx={ROW_SX}>
+        <Typography id={optionLabelId} sx={{ whiteSpace: 'nowrap' }}>
+          Option :{' '}
+        </Typography>
+        <Select
+          value={selectedKey}
+          onChange={(event) => state._onCalculatorPicked(event.target.value)}
+          IconComponent={KeyboardArrowDownIcon}
+          variant="standard"
+          labelId={optionLabelId}
+          renderValue={(key) => (
+            <Typography noWrap component="span" sx={{ display: 'block' }}>
+              {titles.get(key) ?? key}
+            </Typography>
+          )}
+          MenuProps={{ slotProps: { paper: { sx: { maxWidth: 'calc(100vw - 32px)' } } } }}
+          sx={{ flex: 1, minWidth: 0 }}
+        >
+          {[...titles].map(([key, title]) => (
+            <MenuItem key={key} value={key}>
+              <Typography noWrap>{title}</Typography>
+            </MenuItem>
+          ))}
+        </Select>
+      </Box>
+      <Typography variant="body2">{props.hintText}</Typography>
+      <HintPicture
+        key={props.hintImage}
+        src={props.hintImage}
+        alt={titles.get(selectedKey) ?? selectedKey}
+        maxHeight={280}
+      />
+      <Box>
+        <Button variant="text" onClick={() => state._openZoom()} sx={{ textTransform: 'none' }}>
+          Image Zoom
+        </Button>
+      </Box>
+    </>
+  );
+});
+
+/** One input: its field keeps its own text, so typing redraws no row. */
+const InputRow = memo(function InputRow(props: {
+  state: _VolumeCalculatorWidget;
+  input: VariableMap;
+}): ReactElement {
+  const { state, input } = props;
+  const label = `${input.name} (${input.symbol})`;
+  return (
+    <Box sx={ROW_SX}>
+      <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
+        {label}
+      </Typography>
+      <TextField
+        defaultValue={defaultText(input)}
+        placeholder={input.hintText}
+        onChange={(event) => state._onInputChanged(input.symbol, event.target.value)}
+        size="small"
+        autoComplete="off"
+        slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': label } }}
+        sx={{ width: 140, flexShrink: 0 }}
+      />
+      <Typography variant="body2" sx={{ width: 56, flexShrink: 0 }}>
+        {input.unit}
+      </Typography>
+    </Box>
+  );
+});
+
+const ChatButtons = memo(function ChatButtons(props: {
+  state: _VolumeCalculatorWidget;
+}): ReactElement {
+  const { state } = props;
+  return (
+    <Box sx={{ display: 'flex', gap: 2 }}>
+      {[
+        { label: 'Ask AI', run: () => state._askAi() },
+        { label: 'Save to AI', run: () => state._saveToAi() },
+      ].map((button) => (
+        <Button
+          key={button.label}
+          variant="contained"
+          onClick={() => void button.run()}
+          sx={{
+            flex: 1,
+            bgcolor: blueGrey[500],
+            color: '#fff',
+            textTransform: 'none',
+            '&:hover': { bgcolor: blueGrey[700] },
+          }}
+        >
+          {button.label}
+        </Button>
+      ))}
+    </Box>
+  );
+});
+
+/** The result table; each value redraws on its own when its text changes. */
+const ResultsTable = memo(function ResultsTable(props: {
+  state: _VolumeCalculatorWidget;
+  outputs: readonly OutputMap[];
+}): ReactElement {
+  return (
+    <TableContainer sx={{ border: `1px solid ${grey[300]}`, borderRadius: 2, overflow: 'hidden' }}>
+      <Table size="small" aria-label="Results">
+        <ResultsHead />
+        <TableBody>
+          {props.outputs.map((output, index) => (
+            <ResultRow
+              // Symbols repeat within a record; the position is the row's identity.
+              key={index}
+              state={props.state}
+              index={index}
+              output={output}
+            />
+          ))}
+        </TableBody>
+      </Table>
+    </TableContainer>
+  );
+});
+
+const ResultsHead = memo(function ResultsHead(): ReactElement {
+  return (
+    <TableHead>
+      <TableRow>
+        {['Result', 'Value', 'Unit'].map((head) => (
+          <TableCell key={head} sx={{ fontWeight: 600 }}>
+            {head}
+          </TableCell>
+        ))}
+      </TableRow>
+    </TableHead>
+  );
+});
+
+const ResultRow = memo(function ResultRow(props: {
+  state: _VolumeCalculatorWidget;
+  index: number;
+  output: OutputMap;
+}): ReactElement {
+  const { output } = props;
+  return (
+    <TableRow sx={{ bgcolor: props.index % 2 === 0 ? grey[100] : '#fff' }}>
+      <TableCell>{output.name}</TableCell>
+      <TableCell sx={VALUE_CELL_SX}>
+        <ResultValue state={props.state} output={output} />
+      </TableCell>
+      <TableCell>{output.unit}</TableCell>
+    </TableRow>
+  );
+});
+
+/** The text alone, so that a new value redraws no styled cell. */
+function ResultValue(props: { state: _VolumeCalculatorWidget; output: OutputMap }): ReactElement {
+  const { state, output } = props;
+  const value = useSyncExternalStore(state.results.subscribe, () => output.value ?? '');
+  return <>{value}</>;
 }

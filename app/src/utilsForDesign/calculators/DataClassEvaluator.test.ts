@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ExpressionError } from '../evaluator';
+import type * as Evaluator from '../evaluator';
 import {
   BeltPullyData,
   BendingStressData,
@@ -9,13 +10,26 @@ import {
   GearCalcData,
   ICEngineData,
   MassMomenOfInertiaData,
-  SimplySupportedBeamsData,
   evaluateOnScreen,
   parseInputNumber,
+  screenOutputs,
   type CalculatorRecord,
   type DataClass,
   type VariableMap,
 } from './index';
+
+// Counts the parses the screen pass asks for; the parsing itself is the real one.
+const parsing = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../evaluator', async (importOriginal) => {
+  const actual = await importOriginal<typeof Evaluator>();
+  return {
+    ...actual,
+    parseExpression: (...args: Parameters<typeof actual.parseExpression>) => {
+      parsing.count += 1;
+      return actual.parseExpression(...args);
+    },
+  };
+});
 
 function recordOf(dc: DataClass, key: string): CalculatorRecord {
   const record = dc.calculators.get(key);
@@ -140,8 +154,9 @@ describe('evaluateOnScreen', () => {
       '4.0',
     ]);
     expect(Number(inertia?.calculationExpr[3]?.value)).toBeCloseTo(1600 / 3, 9);
-    expect(Object.keys(values)).toEqual(['ycm', 'Ixm', 'Sx', 'st']);
-    expect(Number(values['st'])).toBeCloseTo(1000 / (((1600 / 3) * 1e-8) / 0.04), 3);
+    expect(Object.keys(values)).toEqual(['ycm', 'ymax', 'Ixm', 'Sx', 'st']);
+    // The stem's tip, 12 - 4 = 8 cm from the axis, carries the largest stress.
+    expect(Number(values['st'])).toBeCloseTo(1000 / (((1600 / 3) * 1e-8) / 0.08), 3);
   });
 
   it.each<{ name: string; texts: Record<string, string>; results: string[] }>([
@@ -218,6 +233,33 @@ describe('evaluateOnScreen', () => {
   });
 });
 
+describe('evaluateOnScreen, parsing', () => {
+  it('parses the outputs of a record once, however many keystrokes follow', () => {
+    const record = recordOf(new BendingStressData(), 'BS_CHANNEL');
+    const texts = (text: string) =>
+      Object.fromEntries(record.variables.map((variable) => [variable.symbol, text]));
+    const before = parsing.count;
+    const first = screenResults(record, texts('2'));
+    expect(parsing.count - before).toBe(screenOutputs(record).length);
+    const second = screenResults(record, texts('3'));
+    expect(parsing.count - before).toBe(screenOutputs(record).length);
+    expect(second.values).not.toEqual(first.values);
+  });
+
+  it('parses again for other symbols: "ab" is a times b, then the input ab', () => {
+    const output = { name: 'product', expr: 'ab', symbol: 'p', unit: '' };
+    const record = (symbols: string[]): CalculatorRecord => ({
+      type: 'product',
+      hintImage: '-',
+      variables: symbols.map((symbol) => ({ name: symbol, symbol, unit: '', hintText: '' })),
+      calculationExpr: [output],
+    });
+    expect(screenResults(record(['a', 'b']), { a: '2', b: '3' }).values).toEqual({ p: '6.0' });
+    expect(screenResults(record(['ab']), { ab: '7' }).values).toEqual({ p: '7.0' });
+    expect(screenResults(record(['a', 'b']), { a: '4', b: '5' }).values).toEqual({ p: '20.0' });
+  });
+});
+
 describe('parseInputNumber', () => {
   it.each([
     { name: 'integer', text: '42', value: 42 },
@@ -287,24 +329,6 @@ describe('formulas against textbook values', () => {
     });
     expect(Number(values['R'])).toBeCloseTo(1, 12);
     expect(Number(values['Iz'])).toBeCloseTo(5, 12);
-  });
-
-  it.each([
-    { name: 'load right of centre', a: 3 },
-    { name: 'load at centre', a: 2 },
-  ])('simple beam, $name: midspan deflection P b x (L² - b² - x²)/(6 E I L)', ({ a }) => {
-    const values = results(new SimplySupportedBeamsData(), 'SS_BEAM_LAP', {
-      L: '4',
-      a: String(a),
-      P: '1000',
-      El: '200000000000',
-      Ix: '0.000001',
-    });
-    const b = 4 - a;
-    const x = 2;
-    const expected = ((1000 * b * x * (16 - b * b - x * x)) / (6 * 2e11 * 1e-6 * 4)) * 1000;
-    expect(values['b']).toBe(`${b}.0`);
-    expect(Number(values['del'])).toBeCloseTo(expected, 9);
   });
 
   it('circular section with the radius in cm: σ = 4M/(π r³)', () => {

@@ -1,4 +1,4 @@
-import { formatResult, parseExpression } from '../evaluator';
+import { formatResult, parseExpression, type ParsedExpression } from '../evaluator';
 import type { CalculatorRecord, ImportMap, OutputMap, VariableMap } from './types';
 
 /** Evaluation of calculator records against a binding map of symbol to number. */
@@ -46,6 +46,27 @@ export function screenOutputs(record: CalculatorRecord): OutputMap[] {
   ];
 }
 
+interface ParsedOutput {
+  readonly expr: string;
+  readonly symbols: string;
+  readonly parsed: ParsedExpression;
+}
+
+// The screen runs its pass on every keystroke with the same record and symbols: each output is
+// parsed once for them. An output imported by several records keeps the parse of the latest.
+const parsedOutputs = new WeakMap<OutputMap, ParsedOutput>();
+
+function parsedOutput(output: OutputMap, bindings: ReadonlyMap<string, number>): ParsedExpression {
+  const symbols = JSON.stringify([...bindings.keys()]);
+  const known = parsedOutputs.get(output);
+  if (known !== undefined && known.expr === output.expr && known.symbols === symbols) {
+    return known.parsed;
+  }
+  const parsed = parseExpression(output.expr, bindings.keys());
+  parsedOutputs.set(output, { expr: output.expr, symbols, parsed });
+  return parsed;
+}
+
 /**
  * The calculator screen's evaluation pass: binds the entered texts (0.0 for one that is not
  * a number), then computes the imported outputs before, the record's own and the imported
@@ -66,7 +87,7 @@ export function evaluateOnScreen(
   }
   for (const output of outputs) {
     try {
-      const result = parseExpression(output.expr, bindings.keys()).evaluate(bindings);
+      const result = parsedOutput(output, bindings).evaluate(bindings);
       if (!bindings.has(output.symbol)) bindings.set(output.symbol, result);
       output.value = formatResult(result);
     } catch (error) {
