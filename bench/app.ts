@@ -5,8 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, startService, type Service } from '../e2e/harness.js';
+import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { launchBrowser, startService, type Service } from '../e2e/harness.js';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -41,20 +41,6 @@ function ensureBuilt(): void {
   if (existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) return;
   console.log('No build of the app yet: building it.');
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
-}
-
-async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    // Chromium refuses to start as root with its sandbox on.
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
 }
 
 /** A fresh Pixel 7 (empty cache, no service worker) for each measurement. */
@@ -286,7 +272,7 @@ async function repeat<T>(runs: number, run: () => Promise<T>): Promise<T[]> {
 
 async function main(): Promise<void> {
   ensureBuilt();
-  const [browser, service] = await Promise.all([launch(), startService()]);
+  const [browser, service] = await Promise.all([launchBrowser(), startService()]);
   try {
     console.log(`Pixel 7 profile, Chromium ${browser.version()}, medians of ${RUNS} runs`);
     const figures: Figure[] = [];

@@ -3,6 +3,7 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Select from '@mui/material/Select';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -10,7 +11,6 @@ import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import { blueGrey, grey } from '@mui/material/colors';
@@ -346,13 +346,15 @@ const InputRow = memo(function InputRow(props: {
       <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
         {label}
       </Typography>
-      <TextField
+      {/* The outlined field without the form control of a text field, whose "filled" state
+          would redraw the field on every keystroke. */}
+      <OutlinedInput
         defaultValue={defaultText(input)}
         placeholder={input.hintText}
         onChange={(event) => state._onInputChanged(input.symbol, event.target.value)}
         size="small"
         autoComplete="off"
-        slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': label } }}
+        slotProps={{ input: { inputMode: 'decimal', 'aria-label': label } }}
         sx={{ width: 140, flexShrink: 0 }}
       />
       <Typography variant="body2" sx={{ width: 56, flexShrink: 0 }}>
@@ -397,8 +399,16 @@ const ResultsTable = memo(function ResultsTable(props: {
   outputs: readonly OutputMap[];
 }): ReactElement {
   return (
-    <TableContainer sx={{ border: `1px solid ${grey[300]}`, borderRadius: 2, overflow: 'hidden' }}>
-      <Table size="small" aria-label="Results">
+    // Typing changes only the values: their layout and paint stay inside the table.
+    <TableContainer
+      sx={{
+        border: `1px solid ${grey[300]}`,
+        borderRadius: 2,
+        overflow: 'hidden',
+        contain: 'content',
+      }}
+    >
+      <Table size="small" aria-label="Results" sx={{ tableLayout: 'fixed' }}>
         <ResultsHead />
         <TableBody>
           {props.outputs.map((output, index) => (
@@ -416,12 +426,19 @@ const ResultsTable = memo(function ResultsTable(props: {
   );
 });
 
+// Fixed widths: a new value then lays out its own row, not every column of the table.
+const RESULT_COLUMNS = [
+  ['Result', '42%'],
+  ['Value', '36%'],
+  ['Unit', '22%'],
+] as const;
+
 const ResultsHead = memo(function ResultsHead(): ReactElement {
   return (
     <TableHead>
       <TableRow>
-        {['Result', 'Value', 'Unit'].map((head) => (
-          <TableCell key={head} sx={{ fontWeight: 600 }}>
+        {RESULT_COLUMNS.map(([head, width]) => (
+          <TableCell key={head} sx={{ fontWeight: 600, width }}>
             {head}
           </TableCell>
         ))}
