@@ -1,0 +1,98 @@
+// Benchmark of the design computation service's steps: each named step runs many times on a
+// 40-tooth spur gear, and its median is printed beside the goal.
+//
+//   npm run bench:compute
+import {
+  pictureSvg,
+  renderPicture,
+  writeDxf,
+  writeGlb,
+  writeModelFiles,
+  writeObj,
+  writePly,
+  writeStl,
+  writeSvg,
+} from '../server/src/compute/writers/index.js';
+import { spurGear } from '../server/src/compute/gears/designs.js';
+
+interface Step {
+  readonly name: string;
+  readonly run: () => unknown;
+  /** A median the step must stay within, in milliseconds. */
+  readonly goalMs?: number;
+}
+
+const WARM_UP_RUNS = 10;
+const RUNS = 41;
+const WRITERS_GOAL_MS = 30;
+/** A whole request for a 40-tooth spur gear. */
+const REQUEST_GOAL_MS = 50;
+/** The kernel's share of the 50 ms a whole request may take. */
+const KERNEL_GOAL_MS = 20;
+
+const SPUR_40 = {
+  module: 2,
+  teeth: 40,
+  pressureAngle: 20,
+  faceWidth: 20,
+  profileShift: 0,
+  boreDiameter: 10,
+};
+const model = spurGear(SPUR_40);
+const triangles = model.parts.reduce((sum, part) => sum + part.mesh.indices.length / 3, 0);
+
+const steps: Step[] = [
+  { name: 'spur gear kernel', run: () => spurGear(SPUR_40), goalMs: KERNEL_GOAL_MS },
+  { name: 'OBJ + MTL', run: () => writeObj(model, { mtlFileName: 'AVRECbench.mtl' }) },
+  { name: 'STL', run: () => writeStl(model) },
+  { name: 'PLY', run: () => writePly(model) },
+  { name: 'GLB', run: () => writeGlb(model) },
+  { name: 'DXF', run: () => writeDxf(model) },
+  { name: 'SVG', run: () => writeSvg(model) },
+  { name: 'picture SVG text', run: () => pictureSvg(model) },
+  { name: 'picture PNG (resvg)', run: () => renderPicture(model) },
+  { name: 'all files', run: () => writeModelFiles(model, 'bench'), goalMs: WRITERS_GOAL_MS },
+  {
+    name: 'all files but the PNG',
+    run: () => writeModelFiles(model, 'bench', { picture: false }),
+    goalMs: WRITERS_GOAL_MS,
+  },
+  {
+    name: 'kernel and all files',
+    run: () => writeModelFiles(spurGear(SPUR_40), 'bench'),
+    goalMs: REQUEST_GOAL_MS,
+  },
+];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  const upper = sorted[middle] ?? NaN;
+  return sorted.length % 2 === 1 ? upper : ((sorted[middle - 1] ?? NaN) + upper) / 2;
+}
+
+/** The median wall time of a step, awaited when it answers with a promise. */
+async function time(step: Step): Promise<number> {
+  for (let i = 0; i < WARM_UP_RUNS; i++) await step.run();
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    await step.run();
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+console.log(`Model: ${String(triangles)} triangles; median of ${String(RUNS)} runs a step`);
+console.log(`${'step'.padEnd(24)}${'median ms'.padStart(10)}${'goal ms'.padStart(10)}`);
+const over: string[] = [];
+for (const step of steps) {
+  const ms = await time(step);
+  const missed = step.goalMs !== undefined && ms > step.goalMs;
+  if (missed) over.push(step.name);
+  const goal = step.goalMs === undefined ? '' : String(step.goalMs);
+  console.log(
+    `${step.name.padEnd(24)}${ms.toFixed(2).padStart(10)}${goal.padStart(10)}${missed ? '  over the goal' : ''}`,
+  );
+}
+console.log(over.length === 0 ? 'Every goal met.' : `Over the goal: ${over.join(', ')}.`);

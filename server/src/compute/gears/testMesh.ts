@@ -1,0 +1,94 @@
+import type { Mesh, Region } from '../model.js';
+
+/**
+ * Faults of a triangle mesh as a solid: every directed edge must be used once and its reverse
+ * once (closed, manifold, wound alike), and no triangle may repeat a vertex.
+ */
+export function meshFaults(mesh: Mesh): string[] {
+  const faults: string[] = [];
+  const vertices = mesh.positions.length / 3;
+  const edges = new Map<number, number>();
+  for (let t = 0; t < mesh.indices.length; t += 3) {
+    const tri = [mesh.indices[t] ?? 0, mesh.indices[t + 1] ?? 0, mesh.indices[t + 2] ?? 0];
+    if (new Set(tri).size < 3) faults.push(`triangle ${String(t / 3)} repeats a vertex`);
+    for (let e = 0; e < 3; e++) {
+      const key = (tri[e] ?? 0) * vertices + (tri[(e + 1) % 3] ?? 0);
+      edges.set(key, (edges.get(key) ?? 0) + 1);
+    }
+  }
+  for (const [key, count] of edges) {
+    const a = Math.floor(key / vertices);
+    const b = key % vertices;
+    if (count !== 1) faults.push(`edge ${String(a)}-${String(b)} used ${String(count)} times`);
+    if (edges.get(b * vertices + a) !== 1) faults.push(`edge ${String(a)}-${String(b)} is open`);
+    if (faults.length > 5) break;
+  }
+  return faults;
+}
+
+/** The enclosed volume, positive when the triangles face outward. */
+export function signedVolume(mesh: Mesh): number {
+  const p = mesh.positions;
+  let sum = 0;
+  for (let t = 0; t < mesh.indices.length; t += 3) {
+    const [a, b, c] = [0, 1, 2].map((k) => 3 * (mesh.indices[t + k] ?? 0));
+    const ax = p[a ?? 0] ?? 0;
+    const ay = p[(a ?? 0) + 1] ?? 0;
+    const az = p[(a ?? 0) + 2] ?? 0;
+    const bx = p[b ?? 0] ?? 0;
+    const by = p[(b ?? 0) + 1] ?? 0;
+    const bz = p[(b ?? 0) + 2] ?? 0;
+    const cx = p[c ?? 0] ?? 0;
+    const cy = p[(c ?? 0) + 1] ?? 0;
+    const cz = p[(c ?? 0) + 2] ?? 0;
+    sum += ax * (by * cz - bz * cy) - ay * (bx * cz - bz * cx) + az * (bx * cy - by * cx);
+  }
+  return sum / 6;
+}
+
+/** Signed area of an outline: positive counter-clockwise. */
+export function outlineArea(o: Float64Array): number {
+  let sum = 0;
+  const n = o.length / 2;
+  for (let i = 0; i < n; i++) {
+    const j = (i + 1) % n;
+    sum += (o[2 * i] ?? 0) * (o[2 * j + 1] ?? 0) - (o[2 * j] ?? 0) * (o[2 * i + 1] ?? 0);
+  }
+  return sum / 2;
+}
+
+export function regionArea(regions: readonly Region[]): number {
+  return regions.reduce(
+    (sum, r) => sum + outlineArea(r.outer) + r.holes.reduce((h, o) => h + outlineArea(o), 0),
+    0,
+  );
+}
+
+/** Whether two edges of the outline that do not share a point cross or touch. */
+export function selfCrossing(o: Float64Array): boolean {
+  const n = o.length / 2;
+  const at = (i: number) => [o[2 * (i % n)] ?? 0, o[2 * (i % n) + 1] ?? 0] as const;
+  const orient = (a: readonly number[], b: readonly number[], c: readonly number[]) =>
+    Math.sign(
+      ((b[0] ?? 0) - (a[0] ?? 0)) * ((c[1] ?? 0) - (a[1] ?? 0)) -
+        ((b[1] ?? 0) - (a[1] ?? 0)) * ((c[0] ?? 0) - (a[0] ?? 0)),
+    );
+  for (let i = 0; i < n; i++) {
+    const a = at(i);
+    const b = at(i + 1);
+    for (let j = i + 2; j < n; j++) {
+      if (i === 0 && j === n - 1) continue;
+      const c = at(j);
+      const d = at(j + 1);
+      const [o1, o2, o3, o4] = [orient(a, b, c), orient(a, b, d), orient(c, d, a), orient(c, d, b)];
+      if (o1 === 0 && o2 === 0) {
+        // On one line: they meet only if their extents overlap.
+        const axis = a[0] === b[0] ? 1 : 0;
+        const lo = Math.max(Math.min(a[axis], b[axis]), Math.min(c[axis], d[axis]));
+        const hi = Math.min(Math.max(a[axis], b[axis]), Math.max(c[axis], d[axis]));
+        if (lo <= hi) return true;
+      } else if (o1 * o2 <= 0 && o3 * o4 <= 0) return true;
+    }
+  }
+  return false;
+}

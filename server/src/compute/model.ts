@@ -1,0 +1,69 @@
+/** A closed 2D outline in millimetres, as [x0, y0, x1, y1, ...], counter-clockwise. */
+export type Outline = Float64Array;
+
+/** A flat region: its outer outline and the holes in it (clockwise). */
+export interface Region {
+  outer: Outline;
+  holes: Outline[];
+}
+
+/**
+ * An indexed triangle mesh in millimetres with the part's axis on z: closed and manifold (each
+ * edge in exactly two triangles), triangles counter-clockwise seen from outside.
+ */
+export interface Mesh {
+  /** x, y, z of each vertex. */
+  positions: Float32Array;
+  /** Three vertex indices a triangle. */
+  indices: Uint32Array;
+}
+
+/** An sRGB colour, each channel 0 to 1. */
+export type Colour = readonly [number, number, number];
+
+/** A diameter that the picture dimensions, about a centre in the part's section. */
+export interface DiameterMark {
+  /** A short symbol, such as "da", "d", "df" or "bore". */
+  symbol: string;
+  diameter: number;
+  centre: readonly [number, number];
+  /** Reference and pitch circles are drawn dashed. */
+  dashed: boolean;
+}
+
+/** One body of a design: a gear, a rack, a ring. */
+export interface ModelPart {
+  /** A short name, letters, digits and underscores: also the material name in OBJ/MTL. */
+  name: string;
+  colour: Colour;
+  /** The part's face at z = 0, for the drawings (DXF, SVG, picture). */
+  section: Region[];
+  mesh: Mesh;
+  /**
+   * The diameters the picture dimensions. Without them it measures the section: tip and root
+   * circles of a toothed outline, the diameter of a round one, and the reference diameter from
+   * the data sheet entry "referenceDiameter".
+   */
+  marks?: DiameterMark[];
+}
+
+/** One line of a design's data sheet. */
+export interface DataSheetEntry {
+  /** A stable key, such as "referenceDiameter". */
+  key: string;
+  /** What a reader sees, such as "Reference diameter d". */
+  label: string;
+  value: number;
+  /** "mm", "deg", "" for a plain number. */
+  unit: string;
+}
+
+/** What a design generator gives the file writers. */
+export interface DesignModel {
+  /** The design's title, for drawings and pages. */
+  title: string;
+  parts: ModelPart[];
+  dataSheet: DataSheetEntry[];
+  /** Plain sentences, such as a note that the chosen values undercut the teeth. */
+  warnings: string[];
+}

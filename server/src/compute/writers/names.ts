@@ -1,0 +1,32 @@
+/** The file names of one computed model. */
+export interface ModelFileNames {
+  glb: string;
+  obj: string;
+  mtl: string;
+  stl: string;
+  ply: string;
+  dxf: string;
+  svg: string;
+  png: string;
+}
+
+const ID = /^[A-Za-z0-9_]{1,128}$/;
+
+/**
+ * The names of a model's files. The app finds the OBJ of a GLB by turning "AVREC-" into "AVREC"
+ * and ".glb" into ".obj", so the id must not itself hold "AVREC-" or a dot: only letters, digits
+ * and underscores are accepted.
+ */
+export function modelFileNames(id: string): ModelFileNames {
+  if (!ID.test(id)) throw new RangeError(`A model id is 1 to 128 letters, digits or underscores`);
+  return {
+    glb: `AVREC-${id}.glb`,
+    obj: `AVREC${id}.obj`,
+    mtl: `AVREC${id}.mtl`,
+    stl: `AVREC-${id}.stl`,
+    ply: `AVREC-${id}.ply`,
+    dxf: `AVREC-${id}.dxf`,
+    svg: `AVREC-${id}.svg`,
+    png: `AVREC-${id}.png`,
+  };
+}

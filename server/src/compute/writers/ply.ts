@@ -1,0 +1,58 @@
+import type { DesignModel } from '../model.js';
+import { asciiLine, channel } from './text.js';
+
+const VERTEX_BYTES = 15;
+const FACE_BYTES = 13;
+
+/** The model as binary little-endian PLY in millimetres, each vertex in its part's colour. */
+export function writePly(model: DesignModel): Buffer {
+  const vertices = model.parts.reduce((sum, part) => sum + part.mesh.positions.length / 3, 0);
+  const faces = model.parts.reduce((sum, part) => sum + part.mesh.indices.length / 3, 0);
+  const header = [
+    'ply',
+    'format binary_little_endian 1.0',
+    `comment Altavine, millimetres: ${asciiLine(model.title)}`,
+    `element vertex ${String(vertices)}`,
+    'property float x',
+    'property float y',
+    'property float z',
+    'property uchar red',
+    'property uchar green',
+    'property uchar blue',
+    `element face ${String(faces)}`,
+    'property list uchar int vertex_indices',
+    'end_header',
+    '',
+  ].join('\n');
+  const start = Buffer.byteLength(header, 'latin1');
+  const out = Buffer.alloc(start + vertices * VERTEX_BYTES + faces * FACE_BYTES);
+  out.write(header, 0, 'latin1');
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  let at = start;
+  for (const { mesh, colour } of model.parts) {
+    const rgb = colour.map((c) => Math.round(channel(c) * 255));
+    const p = mesh.positions;
+    for (let i = 0; i < p.length; i += 3) {
+      view.setFloat32(at, p[i] ?? 0, true);
+      view.setFloat32(at + 4, p[i + 1] ?? 0, true);
+      view.setFloat32(at + 8, p[i + 2] ?? 0, true);
+      out[at + 12] = rgb[0] ?? 0;
+      out[at + 13] = rgb[1] ?? 0;
+      out[at + 14] = rgb[2] ?? 0;
+      at += VERTEX_BYTES;
+    }
+  }
+  let base = 0;
+  for (const { mesh } of model.parts) {
+    const ix = mesh.indices;
+    for (let t = 0; t < ix.length; t += 3) {
+      out[at] = 3;
+      view.setInt32(at + 1, (ix[t] ?? 0) + base, true);
+      view.setInt32(at + 5, (ix[t + 1] ?? 0) + base, true);
+      view.setInt32(at + 9, (ix[t + 2] ?? 0) + base, true);
+      at += FACE_BYTES;
+    }
+    base += mesh.positions.length / 3;
+  }
+  return out;
+}
