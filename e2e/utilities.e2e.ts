@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectAccessible } from './accessibility.js';
 import {
   launchBrowser,
   openPage,
@@ -55,14 +56,21 @@ describe('the offline utilities, reached from the Learn tab', () => {
     await openToolGroup('Mechanical Engineering');
     await page.getByText('Gear Calculator', { exact: true }).click();
     await page.getByRole('heading', { name: 'Gear Calculator' }).waitFor();
+    await expectAccessible(page, 'the gear calculator');
 
     // The screen starts on the catalogue's last record.
-    await page.getByRole('combobox').click();
+    await page.getByRole('combobox', { name: 'Option :' }).click();
     await page.getByRole('option', { name: 'Gear Speed Calculator' }).click();
-    await page.getByRole('textbox', { name: /\(gr\)/ }).fill('3');
-    await page.getByRole('textbox', { name: /\(igs\)/ }).fill('100');
+    // Named with the unit where there is one.
+    const ratio = page.getByRole('textbox', {
+      name: 'Gear Ratio (input teeth / output teeth) (gr)',
+      exact: true,
+    });
+    const speed = page.getByRole('textbox', { name: 'Input Gear Speed (igs), rpm', exact: true });
+    await ratio.fill('3');
+    await speed.fill('100');
     await expect.poll(resultRows).toContainEqual(['Output Gear Speed', '300.0', 'rpm']);
-    await page.getByRole('textbox', { name: /\(igs\)/ }).fill('1000');
+    await speed.fill('1000');
     await expect.poll(resultRows).toContainEqual(['Output Gear Speed', '3000.0', 'rpm']);
 
     const picture = page.getByRole('img', { name: /Gear Speed Calculator/ });
@@ -70,16 +78,37 @@ describe('the offline utilities, reached from the Learn tab', () => {
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
     await screenshot(page, 'calculator');
+
+    // The zoom dialog is named by the picture's title.
+    await page.getByRole('button', { name: 'Image Zoom' }).click();
+    const zoom = page.getByRole('dialog', { name: 'Gear Speed Calculator' });
+    await zoom.getByRole('img', { name: 'Gear Speed Calculator' }).waitFor();
+    await expectAccessible(page, 'the picture zoom');
+    await expect.poll(() => layoutProblems(page), { message: 'the picture zoom' }).toEqual([]);
+    await zoom.getByRole('button', { name: 'Close' }).click();
+    await zoom.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Ask AI' }).click();
+    const prompt = page.getByRole('dialog', { name: 'Edit Prompt' });
+    await expect
+      .poll(() => prompt.getByRole('textbox', { name: 'Edit Prompt' }).inputValue())
+      .toMatch(/^For GEAR_CALC : \n/);
+    await expectAccessible(page, 'the prompt dialog');
+    await expect.poll(() => layoutProblems(page), { message: 'the prompt dialog' }).toEqual([]);
   });
 
   it('converts a length into every unit', async () => {
     await openToolGroup('Unit Converter (Length, Volume, Power, etc.)');
     await page.getByText('Length (meter, miles, etc)').click();
     await page.getByRole('heading', { name: 'Length (meter, miles, etc)' }).waitFor();
-    await page.getByRole('textbox').fill('1609.344');
+    await expect
+      .poll(() => page.getByRole('combobox', { name: 'Unit' }).textContent())
+      .toBe('meters');
+    await page.getByRole('textbox', { name: 'Number in meters' }).fill('1609.344');
     for (const row of ['1 miles mi', '1760 yards yd', '1.609344 kilometers km', '63360000 mils']) {
       await page.getByRole('row', { name: row }).waitFor();
     }
+    await expectAccessible(page, 'the unit converter');
     await screenshot(page, 'unit-converter');
   });
 
@@ -88,6 +117,13 @@ describe('the offline utilities, reached from the Learn tab', () => {
     await page.getByText('Solid (Carbon, Cast Iron, e.t.c )').click();
     await page.getByRole('columnheader', { name: 'Specific Gravity' }).waitFor();
     expect(await page.getByRole('row').count()).toBeGreaterThan(261);
+    // The page's scrolling body is taller than it may grow: it takes the keys and says so.
+    const body = page.getByRole('region', { name: 'Solid (Carbon, Cast Iron, e.t.c )' });
+    await body.focus();
+    await page.getByText('Scroll within this part for more').waitFor();
+    await page.keyboard.press('End');
+    await expect.poll(() => body.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    await expectAccessible(page, 'the solid densities');
     await screenshot(page, 'density');
   });
 
@@ -132,6 +168,15 @@ describe('the offline utilities, reached from the Learn tab', () => {
     }
   });
 
+  it('passes the rule set on the Learn tab and the utilities menu', async () => {
+    await openToolGroup('Mechanical Engineering');
+    await page.getByRole('button', { name: 'Gear Calculator' }).waitFor();
+    await expectAccessible(page, 'the utilities menu');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: 'Learn', selected: true }).waitFor();
+    await expectAccessible(page, 'the Learn tab');
+  });
+
   it('shows the speed of a motion reading on the speedometer', async () => {
     await openToolGroup('Realtime Speedometer');
     await page.getByText('Realtime Speedometer', { exact: true }).last().click();
@@ -144,6 +189,144 @@ describe('the offline utilities, reached from the Learn tab', () => {
     });
     await page.getByText(/Highest speed:\s*50\.00 km\/h/).waitFor();
     await page.getByRole('img', { name: 'Speed 50 km/h' }).waitFor();
+    await expectAccessible(page, 'the speedometer');
     await screenshot(page, 'speedometer');
+  });
+});
+
+/**
+ * What is wrong with the screen on show: texts cut inside their box, content beyond the right
+ * edge outside a sideways-scrolling region, tables too wide for their box that do not scroll in
+ * a named, focusable region with its hint, texts and controls on top of each other, and tap
+ * targets under 48 by 48.
+ */
+function layoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const shown = (element: Element) => {
+      if (element.closest('[aria-hidden="true"], [inert]')) return false;
+      const box = element.getBoundingClientRect();
+      // Visually hidden texts (read out, not drawn) are one pixel or clipped to nothing.
+      return (
+        box.width > 1 &&
+        box.height > 1 &&
+        getComputedStyle(element).clip !== 'rect(0px, 0px, 0px, 0px)'
+      );
+    };
+    const describe = (element: Element) =>
+      `${element.tagName.toLowerCase()} "${(element.textContent ?? element.getAttribute('aria-label') ?? '').trim().slice(0, 40)}"`;
+    const sideways = (element: Element) =>
+      element.closest('[role="region"][tabindex="0"]') !== null;
+
+    const texts = 'td, th, label, p, span, h1, h2, button, [role="combobox"]';
+    for (const element of Array.from(document.querySelectorAll(texts))) {
+      if (!shown(element)) continue;
+      if (element.scrollWidth > element.clientWidth + 1) problems.push(`cut: ${describe(element)}`);
+      const box = element.getBoundingClientRect();
+      if (box.right > window.innerWidth + 1 && !sideways(element))
+        problems.push(`off screen: ${describe(element)}`);
+    }
+    for (const table of Array.from(document.querySelectorAll('table'))) {
+      if (!shown(table) || table.offsetWidth <= (table.parentElement?.clientWidth ?? 0)) continue;
+      const region = table.closest('[role="region"][tabindex="0"]');
+      const hint = region?.previousElementSibling;
+      if (region === null || !region.getAttribute('aria-label'))
+        problems.push(`wide table outside a named focusable region: ${describe(table)}`);
+      else if (hint?.textContent !== 'Scroll sideways for more' || !shown(hint))
+        problems.push(`wide table without its hint: ${describe(table)}`);
+    }
+
+    const targets = 'button, [role="button"], [role="combobox"], [role="tab"], input, textarea';
+    for (const target of Array.from(document.querySelectorAll(targets))) {
+      if (!shown(target)) continue;
+      const box = target.getBoundingClientRect();
+      if (box.width < 47.5 || box.height < 47.5)
+        problems.push(
+          `small target ${box.width.toFixed(0)}x${box.height.toFixed(0)}: ${describe(target)}`,
+        );
+    }
+
+    // Leaves of the drawing: elements with text of their own, fields, pictures and canvases.
+    const drawn = ['INPUT', 'TEXTAREA', 'CANVAS', 'IMG'];
+    const leaves = Array.from(document.querySelectorAll('body *')).filter(
+      (element) =>
+        shown(element) &&
+        (drawn.includes(element.tagName) ||
+          Array.from(element.childNodes).some(
+            (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+          )),
+    );
+    const boxes = leaves.map((element) => {
+      // Text boxes are as wide as their lines, not as their block.
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const rects = drawn.includes(element.tagName)
+        ? [element.getBoundingClientRect()]
+        : Array.from(range.getClientRects());
+      return { element, rects };
+    });
+    const overlap = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+    boxes.forEach((a, i) => {
+      for (const b of boxes.slice(i + 1)) {
+        if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
+        // Content scrolls under the title bar, which stays on top.
+        if ((a.element.closest('header') === null) !== (b.element.closest('header') === null))
+          continue;
+        if (a.rects.some((ra) => b.rects.some((rb) => overlap(ra, rb))))
+          problems.push(`overlap: ${describe(a.element)} and ${describe(b.element)}`);
+      }
+    });
+    return problems;
+  });
+}
+
+describe('at 200 % zoom, 206 CSS px wide', () => {
+  beforeEach(async () => {
+    await page.setViewportSize({ width: 206, height: 457 });
+  });
+
+  it('cuts, hides and overlaps nothing, and every tap target is 48 px', async () => {
+    await page.goto(service.url);
+    await page.getByRole('tab', { name: 'Learn' }).click();
+    await page.getByRole('button', { name: /^Blog/ }).waitFor();
+    await expect.poll(() => layoutProblems(page), { message: 'the Learn tab' }).toEqual([]);
+    await openToolGroup('Mechanical Engineering');
+    await page.getByRole('button', { name: 'Gear Calculator' }).waitFor();
+    await expect.poll(() => layoutProblems(page), { message: 'the utilities menu' }).toEqual([]);
+
+    // Group, leaf, and a field to fill.
+    const screens: [string, string, string?][] = [
+      [
+        'Volume Calculator (Tank, Barrel, e.t.c.)',
+        'Tanks (For storing fluid)',
+        'Top Diameter (D), m',
+      ],
+      ['Mechanical Engineering', 'Gear Calculator', 'Number of ring-gear teeth (r)'],
+      [
+        'Unit Converter (Length, Volume, Power, etc.)',
+        'Length (meter, miles, etc)',
+        'Number in meters',
+      ],
+      ['Density (Solid, Fluid, Gas)', 'Solid (Carbon, Cast Iron, e.t.c )'],
+      ['Realtime Speedometer', 'Realtime Speedometer'],
+    ];
+    for (const [group, leaf, field] of screens) {
+      await openToolGroup(group);
+      await page.getByText(leaf, { exact: true }).last().click();
+      await page.getByRole('heading', { name: leaf }).waitFor();
+      if (field !== undefined)
+        await page.getByRole('textbox', { name: field, exact: true }).fill('12');
+      if (leaf !== 'Realtime Speedometer') await page.locator('td').first().waitFor();
+      await expect.poll(() => layoutProblems(page), { message: leaf }).toEqual([]);
+      await expectAccessible(page, `${leaf} at 206 px`);
+    }
+
+    // The dial shrinks to the screen and the texts keep clear of it.
+    const dial = await page.getByRole('img', { name: 'Speed 0 km/h' }).boundingBox();
+    const highest = await page.getByText(/^Highest speed:/).boundingBox();
+    expect(dial?.width).toBeLessThanOrEqual(206);
+    expect((highest?.y ?? 0) >= (dial?.y ?? 0) + (dial?.height ?? 0)).toBe(true);
   });
 });

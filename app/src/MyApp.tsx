@@ -81,10 +81,16 @@ export class _MyAppState extends State {
   }
 }
 
-function TabPage(props: { shown: boolean; children?: ReactElement }): ReactElement {
+const tabId = (index: number) => `shell-tab-${index}`;
+const tabPanelId = (index: number) => `shell-tabpanel-${index}`;
+
+/** A tab's panel; every panel exists (named by its tab) though its page is built on first show. */
+function TabPage(props: { index: number; shown: boolean; children?: ReactElement }): ReactElement {
   return (
     <Box
       role="tabpanel"
+      id={tabPanelId(props.index)}
+      aria-labelledby={tabId(props.index)}
       hidden={!props.shown}
       sx={{ flex: 1, flexDirection: 'column', display: props.shown ? 'flex' : 'none' }}
     >
@@ -92,6 +98,10 @@ function TabPage(props: { shown: boolean; children?: ReactElement }): ReactEleme
     </Box>
   );
 }
+
+// At narrow widths (or large text) the title row wraps: the buttons go below the title
+// rather than squeezing it to nothing or running over the logo.
+const sessionButtonSx = { fontSize: 15, textTransform: 'none', minHeight: 48 } as const;
 
 /** The main screen: app bar with title and session buttons above the three tabs. */
 export const _MyApp = function MyApp(): ReactElement {
@@ -103,46 +113,84 @@ export const _MyApp = function MyApp(): ReactElement {
       sx={{ minHeight: '100dvh', bgcolor: blueGrey[50], display: 'flex', flexDirection: 'column' }}
     >
       <AppBar position="sticky" sx={{ bgcolor: deepOrange[500] }}>
-        <Toolbar disableGutters sx={{ minHeight: 56, height: 56, px: 1.5 }} variant="dense">
-          <Box component="img" src={logoUrl} alt="Altavine logo" sx={{ width: 48, height: 48 }} />
-          <Box sx={{ width: 10, flexShrink: 0 }} />
-          <Typography
-            component="h1"
-            noWrap
-            sx={{ flex: 1, fontSize: 20, fontWeight: 500, minWidth: 0 }}
-          >
-            {isSignedIn ? 'Altavine' : userName}
-          </Typography>
-          <Button
-            variant="contained"
-            onClick={() => state.openAssistant()}
+        <Toolbar
+          disableGutters
+          variant="dense"
+          sx={{
+            minHeight: 56,
+            px: 1.5,
+            py: 0.5,
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            rowGap: 0.5,
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', flex: '1 1 auto', minWidth: 0 }}>
+            <Box
+              component="img"
+              src={logoUrl}
+              alt="Altavine logo"
+              sx={{ width: 48, height: 48, flexShrink: 0 }}
+            />
+            <Box sx={{ width: 10, flexShrink: 0 }} />
+            <Typography
+              component="h1"
+              tabIndex={-1}
+              sx={{
+                flex: 1,
+                fontSize: 20,
+                fontWeight: 500,
+                minWidth: 'min(100%, 5em)',
+                overflowWrap: 'anywhere',
+                '&:focus': { outline: 'none' },
+              }}
+            >
+              {isSignedIn ? 'Altavine' : userName}
+            </Typography>
+          </Box>
+          <Box
             sx={{
-              bgcolor: blueGrey[500],
-              color: '#fff',
-              fontSize: 15,
-              textTransform: 'none',
-              whiteSpace: 'nowrap',
-              '&:hover': { bgcolor: blueGrey[700] },
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              justifyContent: 'flex-end',
+              gap: 0.5,
+              flex: '0 1 auto',
+              minWidth: 0,
+              ml: 'auto',
             }}
           >
-            Usage History
-          </Button>
-          {isSignedIn ? (
-            <IconButton
-              aria-label="Profile"
-              onClick={() => state.openProfile()}
-              sx={{ color: '#fff' }}
-            >
-              <ManageAccountsIcon sx={{ fontSize: 35 }} />
-            </IconButton>
-          ) : (
             <Button
-              onClick={() => state._handleSignIn()}
-              sx={{ color: '#fff', fontSize: 15, textTransform: 'none', ml: 0.5 }}
+              variant="contained"
+              onClick={() => state.openAssistant()}
+              sx={{
+                ...sessionButtonSx,
+                bgcolor: blueGrey[500],
+                color: '#fff',
+                whiteSpace: 'nowrap',
+                '&:hover': { bgcolor: blueGrey[700] },
+              }}
             >
-              Login
+              Usage History
             </Button>
-          )}
+            {isSignedIn ? (
+              <IconButton
+                aria-label="Profile"
+                onClick={() => state.openProfile()}
+                // 6 px around the 35 px icon: a 48 px target (47 + rounding).
+                sx={{ color: '#fff', p: '6.5px' }}
+              >
+                <ManageAccountsIcon sx={{ fontSize: 35 }} />
+              </IconButton>
+            ) : (
+              <Button
+                onClick={() => state._handleSignIn()}
+                sx={{ ...sessionButtonSx, color: '#fff', minWidth: 64 }}
+              >
+                Login
+              </Button>
+            )}
+          </Box>
         </Toolbar>
         <Tabs
           value={state.tab}
@@ -152,23 +200,25 @@ export const _MyApp = function MyApp(): ReactElement {
           textColor="inherit"
           slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
         >
-          {TAB_LABELS.map((label) => (
-            <Tab key={label} label={label} sx={{ textTransform: 'none', fontSize: 15 }} />
+          {TAB_LABELS.map((label, index) => (
+            <Tab
+              key={label}
+              label={label}
+              id={tabId(index)}
+              aria-controls={tabPanelId(index)}
+              sx={{ textTransform: 'none', fontSize: 15 }}
+            />
           ))}
         </Tabs>
       </AppBar>
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        {TAB_LABELS.map((label, index) =>
-          state.builtTabs.has(index) ? (
-            <TabPage key={label} shown={state.tab === index}>
-              {label === 'Learn' ? (
-                <LoadOnDemand load={loadLearnTab}>
-                  {({ HomePageV5 }) => <HomePageV5 />}
-                </LoadOnDemand>
-              ) : undefined}
-            </TabPage>
-          ) : null,
-        )}
+        {TAB_LABELS.map((label, index) => (
+          <TabPage key={label} index={index} shown={state.tab === index}>
+            {label === 'Learn' && state.builtTabs.has(index) ? (
+              <LoadOnDemand load={loadLearnTab}>{({ HomePageV5 }) => <HomePageV5 />}</LoadOnDemand>
+            ) : undefined}
+          </TabPage>
+        ))}
       </Box>
     </Box>
   );

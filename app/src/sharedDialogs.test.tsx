@@ -27,7 +27,8 @@ describe('CONFIG.showAlertDialog', () => {
     act(() => {
       shown = CONFIG.showAlertDialog(home, 'Value out of range', closeScreenBelow);
     });
-    expect(await screen.findByText('Value out of range')).toBeTruthy();
+    // Untitled, the dialog is named by its message.
+    expect(await screen.findByRole('dialog', { name: 'Value out of range' })).toBeTruthy();
     // A tap outside does not close it.
     const backdrop = document.querySelector('.MuiBackdrop-root');
     if (backdrop) fireEvent.click(backdrop);

@@ -3,9 +3,22 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import type { ReactElement } from 'react';
 import type { BuildContext } from './framework/BuildContext';
+import { useDialogLabelId } from './framework/screenLayer';
 
 const messageStyle = { color: 'grey.600', fontSize: 18, whiteSpace: 'pre-wrap' } as const;
+// The text buttons are 36.5 px high; padding makes them 48 px targets.
+const actionStyle = { minHeight: 48, minWidth: 64 } as const;
+
+/** An untitled dialog is named by its message. */
+function DialogMessage(props: { message: string }): ReactElement {
+  return (
+    <Typography id={useDialogLabelId()} sx={messageStyle}>
+      {props.message}
+    </Typography>
+  );
+}
 
 /** A message with one "Done" action; a tap outside does not close it. */
 export async function showAlertDialog(
@@ -17,10 +30,12 @@ export async function showAlertDialog(
     (close) => (
       <>
         <DialogContent>
-          <Typography sx={messageStyle}>{message}</Typography>
+          <DialogMessage message={message} />
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(true)}>Done</Button>
+          <Button sx={actionStyle} onClick={() => close(true)}>
+            Done
+          </Button>
         </DialogActions>
       </>
     ),
@@ -45,7 +60,9 @@ export async function showAccessKeyDialog(
           <Typography>Provide code above in Subscribers</Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close()}>Done</Button>
+          <Button sx={actionStyle} onClick={() => close()}>
+            Done
+          </Button>
         </DialogActions>
       </>
     ),

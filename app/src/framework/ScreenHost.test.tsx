@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BuildContext } from './BuildContext';
 import { useBuildContext } from './BuildContextProvider';
 import { ScreenHost } from './ScreenHost';
+import { ScreenTitleBar } from './ScreenTitleBar';
 
 function ClickCounter() {
   const [clicks, setClicks] = useState(0);
@@ -104,6 +105,111 @@ describe('navigator', () => {
   });
 });
 
+/** A screen with a title bar and a button that pushes `next`. */
+function Titled(props: { title: string; next?: ReactElement }) {
+  const context = useBuildContext();
+  const { next } = props;
+  return (
+    <>
+      <ScreenTitleBar title={props.title} />
+      {next && (
+        <button onClick={() => void context.navigator.push(next)}>open {props.title}</button>
+      )}
+    </>
+  );
+}
+
+function Opener(props: { next: ReactElement }) {
+  const context = useBuildContext();
+  return <button onClick={() => void context.navigator.push(props.next)}>open</button>;
+}
+
+const focused = () => document.activeElement;
+const heading = (name: string) => screen.getByRole('heading', { name });
+
+describe('focus and titles', () => {
+  it('moves the focus to the heading of each screen opened and back to its opener on close', async () => {
+    renderHost(
+      <Opener next={<Titled title="Tools" next={<Titled title="Gear Calculator" />} />} />,
+    );
+    const open = screen.getByRole('button', { name: 'open' });
+    open.focus();
+    fireEvent.click(open);
+    expect(focused()).toBe(heading('Tools'));
+    expect(document.title).toBe('Tools · Altavine');
+
+    const openGear = screen.getByRole('button', { name: 'open Tools' });
+    openGear.focus();
+    fireEvent.click(openGear);
+    expect(focused()).toBe(heading('Gear Calculator'));
+    expect(document.title).toBe('Gear Calculator · Altavine');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(focused()).toBe(openGear);
+    expect(document.title).toBe('Tools · Altavine');
+
+    // The browser's back takes the same way.
+    browserBack();
+    await waitFor(() => expect(focused()).toBe(open));
+    expect(document.title).toBe('Altavine');
+  });
+
+  it('after closing several screens at once, returns to the opener of the lowest', async () => {
+    const context = renderHost(<Opener next={<Titled title="One" />} />);
+    const open = screen.getByRole('button', { name: 'open' });
+    open.focus();
+    fireEvent.click(open);
+    act(() => void context.navigator.push(<Titled title="Two" />));
+    expect(focused()).toBe(heading('Two'));
+    act(() => history.go(-2));
+    await waitFor(() => expect(context.navigator.depth).toBe(0));
+    expect(focused()).toBe(open);
+  });
+
+  it('falls back to the uncovered screen when the opener has gone', () => {
+    function Vanishing() {
+      const context = useBuildContext();
+      const [shown, setShown] = useState(true);
+      return (
+        <>
+          <ScreenTitleBar title="Below" />
+          {shown && (
+            <button
+              onClick={() => {
+                setShown(false);
+                void context.navigator.push(<Titled title="Pushed" />);
+              }}
+            >
+              vanish
+            </button>
+          )}
+        </>
+      );
+    }
+    renderHost(<Opener next={<Vanishing />} />);
+    fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    const vanish = screen.getByRole('button', { name: 'vanish' });
+    vanish.focus();
+    fireEvent.click(vanish);
+    expect(focused()).toBe(heading('Pushed'));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(focused()).toBe(heading('Below'));
+  });
+
+  it.each([
+    { name: 'a screen without a heading gets the focus itself', field: false },
+    { name: 'a screen that focuses its own field keeps that', field: true },
+  ])('$name', ({ field }) => {
+    const content = field ? <input aria-label="Value" autoFocus /> : <p>plain</p>;
+    renderHost(<Opener next={content} />);
+    const open = screen.getByRole('button', { name: 'open' });
+    open.focus();
+    fireEvent.click(open);
+    if (field) expect(focused()).toBe(screen.getByRole('textbox', { name: 'Value' }));
+    else expect(focused()).toBe(screen.getByRole('main'));
+  });
+});
+
 describe('dialogs', () => {
   const backdrop = () => {
     const container = document.querySelector('.MuiDialog-container');
@@ -130,6 +236,18 @@ describe('dialogs', () => {
       expect(result.settled).toBe(false);
       expect(screen.getByRole('dialog', { name: 'Question' })).toBeTruthy();
     }
+  });
+
+  it('is named by its title, takes the focus and hands it back to its opener on close', async () => {
+    const context = renderHost();
+    const opener = screen.getByRole('button', { name: 'clicks 0' });
+    opener.focus();
+    openDialog(context, true);
+    const dialog = screen.getByRole('dialog', { name: 'Question' });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    await dialogGone();
+    expect(document.activeElement).toBe(opener);
   });
 
   it('resolves with the result given to close', async () => {

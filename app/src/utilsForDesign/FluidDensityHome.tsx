@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
@@ -11,6 +10,8 @@ import { FocusNode } from '../framework/FocusNode';
 import { State } from '../framework/State';
 import { useScreenState } from '../framework/useScreenState';
 import { FluidDensityData, SolidDensityData, type DensityTable } from './density';
+import { NARROW_SCREEN } from './narrowScreen';
+import { ScrollRegion } from './ScrollRegion';
 
 export interface DesnityWidgetProps {
   /** "SOLID" or "FLUID"; anything else shows no table. */
@@ -24,13 +25,19 @@ export interface DesnityWidgetProps {
  */
 const DensityTableView = memo(function DensityTableView(props: {
   readonly table: DensityTable;
+  /** Names the table, and its scrolling region when it is wider than the screen. */
+  readonly label: string;
 }): ReactElement {
   const { columns, rows } = props.table;
   return (
-    <TableContainer
-      sx={{ flex: 1, border: 1, borderColor: 'divider', borderRadius: 0, overflowX: 'auto' }}
+    <ScrollRegion
+      axis="x"
+      label={props.label}
+      hint="Scroll sideways for more"
+      sx={{ flex: 1, border: 1, borderColor: 'divider', borderRadius: 0 }}
     >
       <Table
+        aria-label={props.label}
         size="medium"
         sx={(theme) => ({
           minWidth: 49,
@@ -42,6 +49,10 @@ const DensityTableView = memo(function DensityTableView(props: {
             borderBottom: `1px solid ${theme.palette.divider}`,
           },
           '& tbody tr:last-of-type td': { borderBottom: 0 },
+          // Narrower padding, and long words break.
+          [NARROW_SCREEN]: {
+            '& tbody td, & thead th': { px: 1, overflowWrap: 'anywhere', wordBreak: 'normal' },
+          },
         })}
       >
         <TableHead>
@@ -68,7 +79,7 @@ const DensityTableView = memo(function DensityTableView(props: {
           ))}
         </TableBody>
       </Table>
-    </TableContainer>
+    </ScrollRegion>
   );
 });
 
@@ -87,9 +98,9 @@ export class _DesnityWidget extends State<DesnityWidgetProps> {
   getTableWidget(): ReactElement {
     switch (this.tableKey) {
       case 'FLUID':
-        return <DensityTableView table={FluidDensityData.getTable()} />;
+        return <DensityTableView table={FluidDensityData.getTable()} label="Liquid densities" />;
       case 'SOLID':
-        return <DensityTableView table={SolidDensityData.getTable()} />;
+        return <DensityTableView table={SolidDensityData.getTable()} label="Solid densities" />;
       default:
         return <Typography sx={{ p: 2 }}>No Selection</Typography>;
     }

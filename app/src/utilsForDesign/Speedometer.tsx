@@ -145,49 +145,59 @@ export function Speedometer(props: { speed: number; topSpeed: number }): ReactEl
       ref={canvasRef}
       role="img"
       aria-label={`Speed ${speed.toFixed(0)} km/h`}
-      sx={{ display: 'block', width: DIAL_SIZE, height: DIAL_SIZE }}
+      // Drawn at 300 by 300 and shown smaller when the screen is narrower than that.
+      sx={{ display: 'block', width: `min(${DIAL_SIZE}px, 100%)`, aspectRatio: '1' }}
     />
   );
 }
 
-const TEXT_SX = { color: '#FFFFFF', whiteSpace: 'pre-wrap', textAlign: 'center' } as const;
+const TEXT_SX = {
+  color: '#FFFFFF',
+  whiteSpace: 'pre-wrap',
+  textAlign: 'center',
+  overflowWrap: 'anywhere',
+} as const;
+/** The outer bands start equal and never smaller than their texts. */
+const BAND_SX = { flex: '1 1 0', minHeight: 'min-content' } as const;
+/** The two top texts share the width, each wrapping within its half. */
+const SIDE_SX = { flex: '0 1 auto', maxWidth: 'calc(50% - 4px)' } as const;
 
 /** The motion-sensor speedometer with the crash risk at the shown speed. */
 export function SpeedometerContainer(props: SpeedometerContainerProps): ReactElement | null {
   const state = useScreenState(() => new _SpeedometerContainerState(), props);
   if (!state.mounted) return null;
+  // Three bands: the risk texts at the top, the dial, the highest speed 60 px above the bottom.
+  // The outer bands share the height that is left, so the dial sits in the middle when there
+  // is room, and on a narrow or zoomed screen the wrapped texts push it down rather than
+  // covering it.
   return (
     <Box
       sx={{
-        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
         bgcolor: '#000000',
         minHeight: 'max(560px, calc(100dvh - 64px))',
         overflow: 'hidden',
       }}
     >
-      <Typography sx={{ ...TEXT_SX, position: 'absolute', bottom: 60, left: 0, right: 0 }}>
-        {state.highestSpeedText}
-      </Typography>
-      <Typography sx={{ ...TEXT_SX, position: 'absolute', top: 20, left: 0, textAlign: 'left' }}>
-        {state.seatBeltText}
-      </Typography>
-      <Typography sx={{ ...TEXT_SX, position: 'absolute', top: 20, right: 0, textAlign: 'right' }}>
-        {state.noBeltText}
-      </Typography>
-      <Typography sx={{ ...TEXT_SX, position: 'absolute', top: 60, left: 0, right: 0 }}>
-        {state.warningText}
-      </Typography>
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
+      <Box sx={{ ...BAND_SX, pt: '20px' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+          <Typography sx={{ ...TEXT_SX, ...SIDE_SX, textAlign: 'left' }}>
+            {state.seatBeltText}
+          </Typography>
+          <Typography sx={{ ...TEXT_SX, ...SIDE_SX, textAlign: 'right' }}>
+            {state.noBeltText}
+          </Typography>
+        </Box>
+        <Typography sx={{ ...TEXT_SX, mt: 1 }}>{state.warningText}</Typography>
+      </Box>
+      <Box sx={{ flex: 'none', display: 'flex', justifyContent: 'center', py: 1 }}>
         <Speedometer speed={state.speed} topSpeed={state.topSpeed} />
+      </Box>
+      <Box
+        sx={{ ...BAND_SX, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}
+      >
+        <Typography sx={{ ...TEXT_SX, pb: '60px' }}>{state.highestSpeedText}</Typography>
       </Box>
     </Box>
   );

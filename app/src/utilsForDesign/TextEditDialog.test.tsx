@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { RecordingContext } from '../../test/RecordingContext';
 import type { BuildContext } from '../framework/BuildContext';
@@ -32,6 +32,8 @@ describe('TextEditDialog', () => {
     act(() => void showTextEditDialog(context, composed));
     const dialog = screen.getByRole('dialog', { name: 'Edit Prompt' });
     const field = screen.getByPlaceholderText<HTMLTextAreaElement>('Enter text...');
+    // Named by the title, not only by its placeholder.
+    expect(within(dialog).getByRole('textbox', { name: 'Edit Prompt' })).toBe(field);
     expect(field.tagName).toBe('TEXTAREA');
     expect(field.value).toBe(composed);
     expect([field.getAttribute('spellcheck'), field.getAttribute('autocorrect')]).toEqual([

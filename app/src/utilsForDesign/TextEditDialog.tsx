@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useId, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -37,11 +37,15 @@ export class _TextEditDialogState extends State<TextEditDialogProps> {
 /** The dialog in which a prepared question is reviewed before it goes to the assistant. */
 export function TextEditDialog(props: TextEditDialogProps): ReactElement | null {
   const state = useScreenState(() => new _TextEditDialogState(), props);
+  const titleId = useId();
   if (!state.mounted) return null;
   const controller = state._textEditingController;
   return (
     <>
-      <DialogTitle>Edit Prompt</DialogTitle>
+      {/* The dialog owns the heading's id (it names the dialog); the field is named by its text. */}
+      <DialogTitle>
+        <span id={titleId}>Edit Prompt</span>
+      </DialogTitle>
       <DialogContent sx={{ boxSizing: 'border-box', width: 'min(560px, calc(100vw - 64px))' }}>
         <TextField
           value={controller.text}
@@ -56,6 +60,7 @@ export function TextEditDialog(props: TextEditDialogProps): ReactElement | null 
           slotProps={{
             input: { sx: { fontSize: 14 } },
             htmlInput: {
+              'aria-labelledby': titleId,
               spellCheck: true,
               autoCorrect: 'on',
               autoCapitalize: 'sentences',
@@ -66,7 +71,7 @@ export function TextEditDialog(props: TextEditDialogProps): ReactElement | null 
         />
       </DialogContent>
       <DialogActions>
-        <Button variant="text" onClick={() => state._save()}>
+        <Button variant="text" onClick={() => state._save()} sx={{ minHeight: 48 }}>
           Save
         </Button>
       </DialogActions>

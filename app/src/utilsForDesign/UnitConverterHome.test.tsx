@@ -47,6 +47,7 @@ describe('UnitConverterWidget', () => {
   it('labels the field and says under it when the text is not a number', () => {
     render(<ScreenHost home={<UnitConverterWidget propertyName="LENGTH" />} />);
     expect(screen.getByLabelText('Number in meters')).toBe(field());
+    expect(screen.getByRole('combobox', { name: 'Unit' }).textContent).toBe('meters');
     expect(field().inputMode).toBe('decimal');
     fireEvent.change(field(), { target: { value: '2' } });
     expect(field().getAttribute('aria-invalid')).toBe('false');

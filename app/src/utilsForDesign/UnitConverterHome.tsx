@@ -89,6 +89,9 @@ export class _UnitConverterWidget extends State<UnitConverterWidgetProps> {
 
 const HEADERS = ['Converted Value', 'Unit', 'Symbol'];
 
+/** Makes the 23 px text line of the field and the drop-down a 48 px tap target. */
+const TAP_PADDING = { pt: '12px', pb: '13px' } as const;
+
 // At 360 px the three columns share the width: fixed layout, narrow padding, and long unit
 // names or values wrap inside their cell instead of pushing the table wider than the screen.
 const FITTED_TABLE = {
@@ -134,8 +137,18 @@ export function UnitConverterWidget(props: UnitConverterWidgetProps): ReactEleme
       }}
     >
       <Box sx={{ height: 10, flexShrink: 0 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-        <Box sx={{ width: 20, flexShrink: 0 }} />
+      {/* The drop-down goes below the field when the two do not fit side by side. */}
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'flex-end',
+          flexShrink: 0,
+          pl: '20px',
+          // Room for the focus ring around the field.
+          pr: 1,
+        }}
+      >
         <TextField
           value={controller.text}
           onChange={(event) => {
@@ -147,9 +160,10 @@ export function UnitConverterWidget(props: UnitConverterWidgetProps): ReactEleme
           helperText={state.notANumber ? notANumberText : undefined}
           autoFocus
           variant="standard"
-          sx={{ flex: 1, minWidth: 0 }}
+          sx={{ flex: '1 1 10rem', minWidth: 0, '& .MuiInput-input': TAP_PADDING }}
           slotProps={{
-            inputLabel: { shrink: true },
+            // Drawn at three quarters of its size: the whole text fits over the field.
+            inputLabel: { shrink: true, sx: { maxWidth: 'none' } },
             htmlInput: {
               autoComplete: 'off',
               spellCheck: false,
@@ -164,7 +178,8 @@ export function UnitConverterWidget(props: UnitConverterWidgetProps): ReactEleme
           IconComponent={KeyboardArrowDown}
           variant="standard"
           disableUnderline
-          sx={{ mx: 1 }}
+          inputProps={{ 'aria-label': 'Unit' }}
+          sx={{ mx: 1, '& .MuiSelect-select': TAP_PADDING }}
         >
           {state.unitNames.map((name) => (
             <MenuItem key={name} value={name}>

@@ -53,6 +53,7 @@ describe('UtilitiesHome', () => {
     );
     expect(CONFIG.logToAV).toHaveBeenCalledWith('UtilitiesHome', 'home', 'Sports');
     expect(screen.getAllByLabelText('Loading topics')).toHaveLength(2);
+    expect(document.querySelectorAll('ul > :not(li)')).toHaveLength(0);
 
     const group = await screen.findByRole('button', { name: 'Sports' });
     await waitFor(() => expect(screen.queryByLabelText('Loading topics')).toBeNull());
@@ -60,6 +61,7 @@ describe('UtilitiesHome', () => {
     expect(screen.queryByText('Golf')).toBeNull();
 
     fireEvent.click(group);
+    expect(document.querySelectorAll('ul > :not(li)')).toHaveLength(0);
     fireEvent.click(screen.getByRole('button', { name: 'Putting Greens' }));
     expect(CONFIG.logToAV).toHaveBeenCalledWith('UtilitiesHome', 'Putting', 'Greens');
     expect(openTopicPage).toHaveBeenCalledWith(
@@ -78,6 +80,7 @@ describe('UtilitiesHome', () => {
       <ScreenHost home={<UtilitiesHome title="Sports" sections={[{ url: UNCACHED_URL }]} />} />,
     );
     expect(await screen.findByText('No topics to show right now.')).toBeTruthy();
+    expect(document.querySelectorAll('ul > :not(li)')).toHaveLength(0);
   });
 
   it('has the tools loaded while the menu is open, so a tool opens without a loading screen', async () => {
@@ -97,6 +100,8 @@ describe('UtilitiesHome', () => {
     expect(screen.queryByText('Density (Solid, Fluid, Gas)')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Handy Tools & Utilities' }));
     fireEvent.click(screen.getByRole('button', { name: 'Density (Solid, Fluid, Gas)' }));
+    // Lists hold list items only, at every level.
+    expect(document.querySelectorAll('ul > :not(li)')).toHaveLength(0);
     fireEvent.click(screen.getByRole('button', { name: 'Fluid (Ethane, Gasoline, e.t.c )' }));
 
     await waitFor(() => expect(title()).toBe('Fluid (Ethane, Gasoline, e.t.c )'));

@@ -14,6 +14,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -46,6 +47,8 @@ import { UTILITIES_DATA_LIST } from './utilitiesMenu/dataList';
 import { Menu, addTypeToSubMenu, type MenuIconName } from './utilitiesMenu/Menu';
 import { topicLines, type TopicLine } from './utilitiesMenu/sections';
 import { chooseUtility, type UtilityChoice } from './utilitiesMenu/utilityChoice';
+import { NARROW_SCREEN } from './narrowScreen';
+import { ScrollRegion } from './ScrollRegion';
 
 export { Menu, addTypeToSubMenu } from './utilitiesMenu/Menu';
 export type { MenuIconName, MenuJson } from './utilitiesMenu/Menu';
@@ -89,6 +92,10 @@ const MENU_ICONS: Record<MenuIconName, IconComponent> = {
 };
 
 const WHITE = '#fff';
+
+/** Every line is at least a 48 px tap target; long words break rather than spill over. */
+const LINE_SX = { minHeight: 48, overflowWrap: 'anywhere' } as const;
+const ICON_SX = { color: WHITE, [NARROW_SCREEN]: { minWidth: 40 } } as const;
 
 /** A section of the screen: its fetch running, its topic lines, or what went wrong. */
 export type SectionResult =
@@ -206,10 +213,10 @@ function CollapsibleGroup(props: {
   const [open, setOpen] = useState(false);
   const Icon = props.icon;
   return (
-    <>
-      <ListItemButton aria-expanded={open} onClick={() => setOpen((shown) => !shown)}>
+    <ListItem disablePadding sx={{ display: 'block' }}>
+      <ListItemButton aria-expanded={open} onClick={() => setOpen((shown) => !shown)} sx={LINE_SX}>
         {Icon !== undefined && (
-          <ListItemIcon sx={{ color: WHITE }}>
+          <ListItemIcon sx={ICON_SX}>
             <Icon />
           </ListItemIcon>
         )}
@@ -226,11 +233,11 @@ function CollapsibleGroup(props: {
         />
       </ListItemButton>
       <Collapse in={open} unmountOnExit>
-        <List disablePadding sx={{ pl: 2 }}>
+        <List disablePadding sx={{ pl: 2, [NARROW_SCREEN]: { pl: 1 } }}>
           {props.children}
         </List>
       </Collapse>
-    </>
+    </ListItem>
   );
 }
 
@@ -238,13 +245,15 @@ function MenuNode(props: { menu: Menu; onLeaf: (leaf: Menu) => void }): ReactEle
   const { menu, onLeaf } = props;
   if (menu.isLeaf) {
     return (
-      <ListItemButton onClick={() => onLeaf(menu)}>
-        <ListItemIcon />
-        <ListItemText
-          primary={menu.name}
-          slotProps={{ primary: { sx: { color: WHITE, fontSize: 15 } } }}
-        />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => onLeaf(menu)} sx={LINE_SX}>
+          <ListItemIcon sx={ICON_SX} />
+          <ListItemText
+            primary={menu.name}
+            slotProps={{ primary: { sx: { color: WHITE, fontSize: 15 } } }}
+          />
+        </ListItemButton>
+      </ListItem>
     );
   }
   const shown = addTypeToSubMenu(menu);
@@ -264,14 +273,18 @@ function SectionView(props: {
   const { result, onOpen } = props;
   if (result.kind === 'loading') {
     return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+      <ListItem sx={{ justifyContent: 'center', py: 2 }}>
         <CircularProgress aria-label="Loading topics" sx={{ color: WHITE }} />
-      </Box>
+      </ListItem>
     );
   }
   if (result.kind === 'failed') {
     return (
-      <Typography sx={{ color: WHITE, textAlign: 'center', py: 2 }}>{result.message}</Typography>
+      <ListItem sx={{ justifyContent: 'center', py: 2 }}>
+        <Typography sx={{ color: WHITE, textAlign: 'center', overflowWrap: 'anywhere' }}>
+          {result.message}
+        </Typography>
+      </ListItem>
     );
   }
   const first = result.lines[0];
@@ -280,16 +293,18 @@ function SectionView(props: {
   return (
     <CollapsibleGroup title={first.subject} fontSize={20}>
       {result.lines.map((line, index) => (
-        <ListItemButton key={index} onClick={() => onOpen(line)}>
-          <ListItemText
-            primary={line.topic}
-            secondary={line.chapter}
-            slotProps={{
-              primary: { sx: { color: WHITE, fontSize: 18 } },
-              secondary: { sx: { color: WHITE, fontSize: 12 } },
-            }}
-          />
-        </ListItemButton>
+        <ListItem key={index} disablePadding>
+          <ListItemButton onClick={() => onOpen(line)} sx={LINE_SX}>
+            <ListItemText
+              primary={line.topic}
+              secondary={line.chapter}
+              slotProps={{
+                primary: { sx: { color: WHITE, fontSize: 18 } },
+                secondary: { sx: { color: WHITE, fontSize: 12 } },
+              }}
+            />
+          </ListItemButton>
+        </ListItem>
       ))}
     </CollapsibleGroup>
   );
@@ -319,24 +334,28 @@ export const UtilitiesHome = Object.assign(
             <SectionView key={index} result={result} onOpen={(line) => state.openTopic(line)} />
           ))}
           {state.nothingToShow && (
-            <Typography sx={{ color: blueGrey[100], fontSize: 13, textAlign: 'center', py: 1 }}>
-              No topics to show right now.
-            </Typography>
+            <ListItem sx={{ justifyContent: 'center', py: 1 }}>
+              <Typography sx={{ color: blueGrey[100], fontSize: 13, textAlign: 'center' }}>
+                No topics to show right now.
+              </Typography>
+            </ListItem>
           )}
-          <ListItemButton onClick={() => state.openAssistant()}>
-            <ListItemIcon sx={{ color: WHITE }}>
-              <StarIcon />
-            </ListItemIcon>
-            <ListItemText
-              primary="Looking for something else?"
-              secondary="AI Assistant can help"
-              slotProps={{
-                primary: { sx: { color: WHITE } },
-                secondary: { sx: { color: WHITE } },
-              }}
-            />
-            <ArrowForwardIcon sx={{ color: WHITE }} />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => state.openAssistant()} sx={LINE_SX}>
+              <ListItemIcon sx={ICON_SX}>
+                <StarIcon />
+              </ListItemIcon>
+              <ListItemText
+                primary="Looking for something else?"
+                secondary="AI Assistant can help"
+                slotProps={{
+                  primary: { sx: { color: WHITE } },
+                  secondary: { sx: { color: WHITE } },
+                }}
+              />
+              <ArrowForwardIcon sx={{ color: WHITE }} />
+            </ListItemButton>
+          </ListItem>
         </List>
       </Box>
     );
@@ -411,7 +430,12 @@ export const SubCategory = Object.assign(
     return (
       <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
         <ScreenTitleBar title={props.name} />
-        <Box sx={{ maxHeight: '150dvh', overflow: 'auto' }}>
+        <ScrollRegion
+          axis="y"
+          label={props.name}
+          hint="Scroll within this part for more"
+          sx={{ maxHeight: '150dvh' }}
+        >
           <UtilityBoundary>
             <Suspense
               fallback={
@@ -423,7 +447,7 @@ export const SubCategory = Object.assign(
               <UtilityView choice={choice} />
             </Suspense>
           </UtilityBoundary>
-        </Box>
+        </ScrollRegion>
       </Box>
     );
   },

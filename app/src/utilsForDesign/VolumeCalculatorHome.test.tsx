@@ -171,7 +171,8 @@ describe('VolumeCalculatorWidget, built-in catalogues', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Image Zoom' }));
-    const dialog = screen.getByRole('dialog');
+    // Named by its title, the picture's.
+    const dialog = screen.getByRole('dialog', { name: 'Frustum/Truncated Cone Tank - Vertical' });
     // The transparent sheet is chosen by the marker on the sheet's own child.
     expect(dialog.querySelector(':scope > [data-picture-zoom]')).not.toBeNull();
     expect(within(dialog).getByRole('img').getAttribute('src')).toBe(picture.getAttribute('src'));
@@ -186,7 +187,7 @@ describe('VolumeCalculatorWidget, chat buttons', () => {
     { name: 'a dismissed dialog sends the composed text', edit: undefined, sent: undefined },
   ])('"Ask AI": $name at once', async ({ edit, sent }) => {
     open('SS_BEAMS');
-    type('Span Length (L)', '12');
+    type('Span Length (L), m', '12');
     fireEvent.click(screen.getByRole('button', { name: 'Ask AI' }));
     const prompt = await screen.findByPlaceholderText<HTMLTextAreaElement>('Enter text...');
     const composed = prompt.value;
@@ -263,7 +264,12 @@ describe('VolumeCalculatorWidget, a record from the service', () => {
     // The broken expression fails on its own.
     expect(statusLine()).toBe(ERROR_LINE);
 
-    type('Diameter (d)', '4');
+    // Named with their units; an input without unit is named by its label alone (GEAR_CALC).
+    expect(fields().map((input) => input.getAttribute('aria-label'))).toEqual([
+      'Diameter (d), m',
+      'Speed (v), m/s',
+    ]);
+    type('Diameter (d), m', '4');
     fireEvent.click(screen.getByRole('button', { name: 'Ask AI' }));
     const prompt = await screen.findByPlaceholderText<HTMLTextAreaElement>('Enter text...');
     expect(prompt.value).toBe(

@@ -34,6 +34,7 @@ import { askAiText, saveToAiText, toChatString } from './calculatorScreen/chatTe
 import { HintPicture } from './calculatorScreen/HintPicture';
 import { showPictureZoom } from './calculatorScreen/PictureZoomDialog';
 import { fillDefaultValues, inputsOf, openCatalogue, titlesOf } from './calculatorScreen/records';
+import { NARROW_SCREEN } from './narrowScreen';
 
 export interface VolumeCalculatorWidgetProps {
   /** A built-in catalogue's topic ("TANK", ...) or the topic the service sent with `body`. */
@@ -200,6 +201,12 @@ function defaultText(input: VariableMap): string {
   return input.defaultValue === undefined ? '' : String(input.defaultValue);
 }
 
+/** The field's name for assistive technology: the row's label, then its unit when it has one. */
+function inputFieldName(input: VariableMap): string {
+  const label = `${input.name} (${input.symbol})`;
+  return input.unit ? `${label}, ${input.unit}` : label;
+}
+
 /** The formula calculator screen: a built-in catalogue, or one record from the service. */
 export function VolumeCalculatorWidget(props: VolumeCalculatorWidgetProps): ReactElement | null {
   const state = useScreenState(() => new _VolumeCalculatorWidget(), props);
@@ -266,8 +273,14 @@ function CalculatorBody(props: { state: _VolumeCalculatorWidget }): ReactElement
 
 const NO_OUTPUTS: readonly OutputMap[] = [];
 const STATUS_LINE_SX = { color: blueGrey[500], letterSpacing: 1.2 } as const;
-const ROW_SX = { display: 'flex', alignItems: 'center', gap: 1 } as const;
+// A row that puts its label above the rest when there is no room beside it.
+const ROW_SX = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 } as const;
 const VALUE_CELL_SX = { wordBreak: 'break-all' } as const;
+/** Fingers need 48 px; the padding grows, not the text or the icons. */
+const TAP_HEIGHT = 48;
+const OPTION_TEXT_SX = {
+  [NARROW_SCREEN]: { whiteSpace: 'normal', overflowWrap: 'anywhere' },
+} as const;
 
 const StatusLine = memo(function StatusLine(props: {
   state: _VolumeCalculatorWidget;
@@ -304,16 +317,23 @@ const CalculatorHeader = memo(function CalculatorHeader(props: {
           variant="standard"
           labelId={optionLabelId}
           renderValue={(key) => (
-            <Typography noWrap component="span" sx={{ display: 'block' }}>
+            <Typography noWrap component="span" sx={{ display: 'block', ...OPTION_TEXT_SX }}>
               {titles.get(key) ?? key}
             </Typography>
           )}
           MenuProps={{ slotProps: { paper: { sx: { maxWidth: 'calc(100vw - 32px)' } } } }}
-          sx={{ flex: 1, minWidth: 0 }}
+          sx={{
+            flex: '1 1 10rem',
+            minWidth: 0,
+            // 23 px of text between the paddings; the underline stays below.
+            '& .MuiSelect-select': { pt: '12px', pb: '13px' },
+          }}
         >
           {[...titles].map(([key, title]) => (
-            <MenuItem key={key} value={key}>
-              <Typography noWrap>{title}</Typography>
+            <MenuItem key={key} value={key} sx={{ minHeight: TAP_HEIGHT }}>
+              <Typography noWrap sx={OPTION_TEXT_SX}>
+                {title}
+              </Typography>
             </MenuItem>
           ))}
         </Select>
@@ -326,7 +346,11 @@ const CalculatorHeader = memo(function CalculatorHeader(props: {
         maxHeight={280}
       />
       <Box>
-        <Button variant="text" onClick={() => state._openZoom()} sx={{ textTransform: 'none' }}>
+        <Button
+          variant="text"
+          onClick={() => state._openZoom()}
+          sx={{ textTransform: 'none', minHeight: TAP_HEIGHT }}
+        >
           Image Zoom
         </Button>
       </Box>
@@ -340,26 +364,36 @@ const InputRow = memo(function InputRow(props: {
   input: VariableMap;
 }): ReactElement {
   const { state, input } = props;
-  const label = `${input.name} (${input.symbol})`;
   return (
     <Box sx={ROW_SX}>
-      <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
-        {label}
+      <Typography variant="body2" sx={{ flex: '1 1 7rem', minWidth: 0, overflowWrap: 'anywhere' }}>
+        {input.name} ({input.symbol})
       </Typography>
-      {/* The outlined field without the form control of a text field, whose "filled" state
-          would redraw the field on every keystroke. */}
-      <OutlinedInput
-        defaultValue={defaultText(input)}
-        placeholder={input.hintText}
-        onChange={(event) => state._onInputChanged(input.symbol, event.target.value)}
-        size="small"
-        autoComplete="off"
-        slotProps={{ input: { inputMode: 'decimal', 'aria-label': label } }}
-        sx={{ width: 140, flexShrink: 0 }}
-      />
-      <Typography variant="body2" sx={{ width: 56, flexShrink: 0 }}>
-        {input.unit}
-      </Typography>
+      {/* The field and its unit stay together, beside the label or below it. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '0 1 204px', minWidth: 0 }}>
+        {/* The outlined field without the form control of a text field, whose "filled" state
+            would redraw the field on every keystroke. */}
+        <OutlinedInput
+          defaultValue={defaultText(input)}
+          placeholder={input.hintText}
+          onChange={(event) => state._onInputChanged(input.symbol, event.target.value)}
+          size="small"
+          autoComplete="off"
+          slotProps={{ input: { inputMode: 'decimal', 'aria-label': inputFieldName(input) } }}
+          sx={{
+            flex: '1 1 140px',
+            maxWidth: 140,
+            minWidth: 0,
+            '& .MuiOutlinedInput-input': { py: '12.5px' },
+          }}
+        />
+        <Typography
+          variant="body2"
+          sx={{ flex: '0 0 56px', minWidth: 0, overflowWrap: 'anywhere' }}
+        >
+          {input.unit}
+        </Typography>
+      </Box>
     </Box>
   );
 });
@@ -380,6 +414,7 @@ const ChatButtons = memo(function ChatButtons(props: {
           onClick={() => void button.run()}
           sx={{
             flex: 1,
+            minHeight: TAP_HEIGHT,
             bgcolor: blueGrey[500],
             color: '#fff',
             textTransform: 'none',
@@ -392,6 +427,13 @@ const ChatButtons = memo(function ChatButtons(props: {
     </Box>
   );
 });
+
+// Long names and units wrap inside their cells; on a narrow screen the cells pad less.
+const RESULTS_TABLE_SX = {
+  tableLayout: 'fixed',
+  '& .MuiTableCell-root': { overflowWrap: 'anywhere' },
+  [NARROW_SCREEN]: { '& .MuiTableCell-root': { px: 0.5 } },
+} as const;
 
 /** The result table; each value redraws on its own when its text changes. */
 const ResultsTable = memo(function ResultsTable(props: {
@@ -408,7 +450,7 @@ const ResultsTable = memo(function ResultsTable(props: {
         contain: 'content',
       }}
     >
-      <Table size="small" aria-label="Results" sx={{ tableLayout: 'fixed' }}>
+      <Table size="small" aria-label="Results" sx={RESULTS_TABLE_SX}>
         <ResultsHead />
         <TableBody>
           {props.outputs.map((output, index) => (

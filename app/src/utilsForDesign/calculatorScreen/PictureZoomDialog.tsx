@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
+import DialogTitle from '@mui/material/DialogTitle';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
@@ -31,11 +32,26 @@ export interface PictureZoomDialogProps {
   readonly close: () => void;
 }
 
+// Read out as the dialog's name, but not drawn over the picture.
+const UNSEEN = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  p: 0,
+  m: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
 /** The picture in a pan-and-pinch-zoom view. */
 export function PictureZoomDialog(props: PictureZoomDialogProps): ReactElement {
   return (
     <Box {...{ [MARKER]: '' }} sx={{ position: 'relative', width: '100vw', maxWidth: '100%' }}>
       {transparentSheet}
+      {/* The host dialog is labelled by its title. */}
+      <DialogTitle sx={UNSEEN}>{props.alt}</DialogTitle>
       <TransformWrapper minScale={1} maxScale={8} centerOnInit>
         <TransformComponent
           wrapperStyle={{ width: '100%', maxHeight: 'calc(100dvh - 16px)' }}
@@ -53,6 +69,8 @@ export function PictureZoomDialog(props: PictureZoomDialogProps): ReactElement {
           position: 'absolute',
           top: 4,
           right: 4,
+          // 12 px around the 24 px icon.
+          p: 1.5,
           color: '#fff',
           bgcolor: 'rgba(0, 0, 0, 0.4)',
           '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.6)' },
