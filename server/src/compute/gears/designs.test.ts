@@ -237,6 +237,11 @@ const designCases: { name: string; model: () => DesignModel; twisted?: boolean }
 ];
 
 describe('meshes', () => {
+  it('the outline check tells a bow tie from a square', () => {
+    expect(selfCrossing(new Float64Array([0, 0, 2, 2, 2, 0, 0, 2]))).toBe(true);
+    expect(selfCrossing(new Float64Array([0, 0, 2, 0, 2, 2, 0, 2]))).toBe(false);
+  });
+
   it.each(designCases)(
     '$name: closed, manifold, outward, as thick as the face',
     ({ model, twisted }) => {

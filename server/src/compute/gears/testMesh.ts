@@ -73,21 +73,33 @@ export function selfCrossing(o: Float64Array): boolean {
       ((b[0] ?? 0) - (a[0] ?? 0)) * ((c[1] ?? 0) - (a[1] ?? 0)) -
         ((b[1] ?? 0) - (a[1] ?? 0)) * ((c[0] ?? 0) - (a[0] ?? 0)),
     );
-  for (let i = 0; i < n; i++) {
-    const a = at(i);
-    const b = at(i + 1);
-    for (let j = i + 2; j < n; j++) {
-      if (i === 0 && j === n - 1) continue;
-      const c = at(j);
-      const d = at(j + 1);
-      const [o1, o2, o3, o4] = [orient(a, b, c), orient(a, b, d), orient(c, d, a), orient(c, d, b)];
-      if (o1 === 0 && o2 === 0) {
-        // On one line: they meet only if their extents overlap.
-        const axis = a[0] === b[0] ? 1 : 0;
-        const lo = Math.max(Math.min(a[axis], b[axis]), Math.min(c[axis], d[axis]));
-        const hi = Math.min(Math.max(a[axis], b[axis]), Math.max(c[axis], d[axis]));
-        if (lo <= hi) return true;
-      } else if (o1 * o2 <= 0 && o3 * o4 <= 0) return true;
+  const crosses = (i: number, j: number): boolean => {
+    const [a, b, c, d] = [at(i), at(i + 1), at(j), at(j + 1)];
+    const [o1, o2, o3, o4] = [orient(a, b, c), orient(a, b, d), orient(c, d, a), orient(c, d, b)];
+    if (o1 === 0 && o2 === 0) {
+      // On one line: they meet only if their extents overlap.
+      const axis = a[0] === b[0] ? 1 : 0;
+      const lo = Math.max(Math.min(a[axis], b[axis]), Math.min(c[axis], d[axis]));
+      const hi = Math.min(Math.max(a[axis], b[axis]), Math.max(c[axis], d[axis]));
+      return lo <= hi;
+    }
+    return o1 * o2 <= 0 && o3 * o4 <= 0;
+  };
+  // Edges sorted by their left end; only edges whose x ranges overlap are compared, so a
+  // 400-tooth outline is checked in moments rather than in n² pairs.
+  const minX = (i: number) => Math.min(at(i)[0], at(i + 1)[0]);
+  const maxX = (i: number) => Math.max(at(i)[0], at(i + 1)[0]);
+  const order = Array.from({ length: n }, (_, i) => i).sort((p, q) => minX(p) - minX(q));
+  for (let k = 0; k < n; k++) {
+    const i = order[k] ?? 0;
+    const right = maxX(i);
+    for (let m = k + 1; m < n; m++) {
+      const j = order[m] ?? 0;
+      if (minX(j) > right) break;
+      const gap = Math.abs(i - j);
+      // Neighbours share a point.
+      if (gap === 1 || gap === n - 1) continue;
+      if (crosses(i, j)) return true;
     }
   }
   return false;
