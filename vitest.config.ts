@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// The fuzz and mesh tests run several times slower on a loaded machine: the limit is there to
+// stop a hang, not to time anything.
+const testTimeout = 30_000;
+
 export default defineConfig({
   test: {
     silent: 'passed-only',
@@ -11,6 +15,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['test/setup-node.ts'],
+          testTimeout,
         },
       },
       {
@@ -21,6 +26,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           environment: 'happy-dom',
           setupFiles: ['test/setup-dom.ts'],
+          testTimeout,
         },
       },
       {
@@ -29,6 +35,7 @@ export default defineConfig({
           root: 'server',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          testTimeout,
         },
       },
     ],
