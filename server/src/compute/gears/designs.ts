@@ -312,15 +312,13 @@ function part(name: string, colour: Colour, region: Region, face: Face, height: 
   return { name, colour, section: [region], mesh: extrude(face, height) };
 }
 
-/** A spur gear after the basic rack, its axis on z, its face from z = 0 to the face width. */
-export function spurGear(params: SpurGearParams): DesignModel {
-  checkRanges(spurGearParams, params);
-  const g = externalGear(params.teeth, params.module, params.pressureAngle, params.profileShift, 0);
-  checkBore(params.boreDiameter, g.circles, params.module);
-  const { region, face } = gearFace(g.form, params.boreDiameter, 0);
-  const sheet = gearSheet(g);
+/** The transverse contact ratio of the gear with an equal gear. */
+function equalGearContactRatio(
+  g: ReturnType<typeof externalGear>,
+  sheet: ReturnType<typeof gearSheet>,
+): number {
   const pb = sheet.entries.find((e) => e.key === 'basePitch')?.value ?? NaN;
-  const epsilon = contactRatioPair(
+  return contactRatioPair(
     g.circles,
     g.circles,
     2 * g.form.teeth,
@@ -329,6 +327,16 @@ export function spurGear(params: SpurGearParams): DesignModel {
     g.form.pressureAngle,
     pb,
   );
+}
+
+/** A spur gear after the basic rack, its axis on z, its face from z = 0 to the face width. */
+export function spurGear(params: SpurGearParams): DesignModel {
+  checkRanges(spurGearParams, params);
+  const g = externalGear(params.teeth, params.module, params.pressureAngle, params.profileShift, 0);
+  checkBore(params.boreDiameter, g.circles, params.module);
+  const { region, face } = gearFace(g.form, params.boreDiameter, 0);
+  const sheet = gearSheet(g);
+  const epsilon = equalGearContactRatio(g, sheet);
   return {
     title: `Spur gear, module ${String(params.module)} mm, ${String(params.teeth)} teeth`,
     parts: [part('gear', GEAR_COLOUR, region, face, params.faceWidth)],
@@ -364,16 +372,7 @@ export function helicalGear(params: HelicalGearParams): DesignModel {
   const slices = Math.max(1, Math.ceil(twist / step));
   const { region, face } = gearFace(g.form, params.boreDiameter, 0);
   const sheet = gearSheet(g);
-  const pb = sheet.entries.find((e) => e.key === 'basePitch')?.value ?? NaN;
-  const epsilonAlpha = contactRatioPair(
-    g.circles,
-    g.circles,
-    2 * g.form.teeth,
-    2 * g.x,
-    g.normalAngle,
-    g.form.pressureAngle,
-    pb,
-  );
+  const epsilonAlpha = equalGearContactRatio(g, sheet);
   const epsilonBeta = (params.faceWidth * Math.sin(g.helix)) / (Math.PI * params.module);
   return {
     title: `Helical gear, module ${String(params.module)} mm, ${String(params.teeth)} teeth, ${String(params.helixAngle)}°`,
