@@ -1,14 +1,23 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyLoggerOptions } from 'fastify';
+import { catalogueStoreRoutes } from './catalogue/catalogueStore.js';
 import { imageStoreRoutes } from './catalogue/imageStore.js';
+import { computeRoutes, regenerateResult } from './compute/service/routes.js';
+import { simulatorRoutes } from './compute/service/simulator.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { createRepository, type Repository } from './db/repository.js';
 import { answerClientError, answerFrameworkError, installErrorHandlers } from './errors.js';
 import { RequestLog } from './requestLog.js';
 import { securityHeadersHook } from './securityHeaders.js';
+import { ResultStore } from './store/results.js';
+import { storeRoutes } from './store/routes.js';
+import { deviceDesignSaveRoutes } from './web/deviceDesignSave.js';
 import { appSiteRoutes } from './web/appSite.js';
 import { blogRoutes } from './web/blog.js';
 import { deviceLoginRoutes } from './web/deviceLogin.js';
@@ -21,6 +30,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The service's data, over the database that closes with the instance. */
     repo: Repository;
+    /** The computed designs' files, shared by the computation and result-storing services. */
+    results: ResultStore;
   }
 }
 
@@ -92,6 +103,13 @@ export async function buildApp(
     // Files and pictures: a line for each would drown the log; failures are still written.
     await app.register(imageStoreRoutes, { prefix: '/images', logLevel: 'warn' });
     await app.register(topicRoutes);
+    await app.register(deviceDesignSaveRoutes);
+    const results = new ResultStore(await resultFolder(app, config.dataDir), regenerateResult);
+    app.decorate('results', results);
+    await app.register(catalogueStoreRoutes, { prefix: '/catalogue', logLevel: 'warn' });
+    await app.register(computeRoutes, { results });
+    await app.register(simulatorRoutes);
+    await app.register(storeRoutes, { prefix: '/store', results });
     await app.register(blogRoutes);
     await app.register(appSiteRoutes, { appDistDir: config.appDistDir, logLevel: 'warn' });
   } catch (error) {
@@ -99,6 +117,23 @@ export async function buildApp(
     throw new Error('Cannot set up the service', { cause: error });
   }
   return app;
+}
+
+/**
+ * The folder of computed results: under the data folder, or for a throw-away database a
+ * temporary one that goes with the instance.
+ */
+async function resultFolder(app: FastifyInstance, dataDir: string): Promise<string> {
+  if (dataDir !== ':memory:') {
+    const folder = join(dataDir, 'store');
+    await mkdir(folder, { recursive: true });
+    return folder;
+  }
+  const folder = await mkdtemp(join(tmpdir(), 'altavine-store-'));
+  app.addHook('onClose', async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+  return folder;
 }
 
 /** Builds the service and listens on config.host and config.port (0 picks a free port). */

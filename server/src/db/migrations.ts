@@ -42,4 +42,30 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'simulations, publications and the designs a device saved',
+    sql: `
+      CREATE TABLE simulations (
+        utility TEXT PRIMARY KEY,
+        design_name TEXT NOT NULL,
+        var_for_sim TEXT NOT NULL,
+        inputs TEXT NOT NULL CHECK (json_valid(inputs)),
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      CREATE TABLE publications (
+        id TEXT PRIMARY KEY,
+        result_id TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      CREATE TABLE device_designs (
+        id INTEGER PRIMARY KEY,
+        device_id INTEGER NOT NULL REFERENCES devices (id),
+        publication_id TEXT NOT NULL REFERENCES publications (id),
+        request TEXT NOT NULL CHECK (json_valid(request)),
+        saved_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      CREATE INDEX device_designs_device_id ON device_designs (device_id);
+    `,
+  },
 ];

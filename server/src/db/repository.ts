@@ -48,6 +48,33 @@ export interface FeedbackRecord extends NewFeedback {
   createdAt: string;
 }
 
+/** A web simulation: the request's inputs and the variable its slider moves. */
+export interface SimulationRecord {
+  utility: string;
+  designName: string;
+  varForSim: string;
+  inputs: Record<string, number>;
+}
+
+/** A public page of a stored result. */
+export interface PublicationRecord {
+  id: string;
+  resultId: string;
+  createdAt: string;
+}
+
+export interface NewDeviceDesign {
+  deviceId: number;
+  publicationId: string;
+  /** The request map the app sent, as JSON text. */
+  request: string;
+}
+
+export interface DeviceDesignRecord extends NewDeviceDesign {
+  id: number;
+  savedAt: string;
+}
+
 export interface Repository {
   /** Stores a device and returns its id. */
   insertDevice(device: NewDevice): number;
@@ -59,6 +86,13 @@ export interface Repository {
   listDevices(): DeviceRecord[];
   listEvents(): EventRecord[];
   listFeedback(): FeedbackRecord[];
+  /** Keeps a simulation; the same utility id stored again is left as it was. */
+  saveSimulation(simulation: SimulationRecord): void;
+  findSimulation(utility: string): SimulationRecord | undefined;
+  insertPublication(id: string, resultId: string): void;
+  findPublication(id: string): PublicationRecord | undefined;
+  insertDeviceDesign(design: NewDeviceDesign): number;
+  listDeviceDesigns(deviceId: number): DeviceDesignRecord[];
 }
 
 // One call for a short input, as every request with a session pays it.
@@ -102,6 +136,32 @@ export function createRepository(db: Database): Repository {
   );
   const listFeedback = db.prepare<[], FeedbackRecord>(
     'SELECT id, name, email, message, page, created_at AS createdAt FROM feedback ORDER BY id',
+  );
+
+  const saveSimulation = db.prepare<[string, string, string, string]>(
+    `INSERT INTO simulations (utility, design_name, var_for_sim, inputs) VALUES (?, ?, ?, ?)
+     ON CONFLICT (utility) DO NOTHING`,
+  );
+  const findSimulation = db.prepare<
+    [string],
+    Omit<SimulationRecord, 'inputs'> & { inputs: string }
+  >(
+    `SELECT utility, design_name AS designName, var_for_sim AS varForSim, inputs
+     FROM simulations WHERE utility = ?`,
+  );
+  const insertPublication = db.prepare<[string, string]>(
+    'INSERT INTO publications (id, result_id) VALUES (?, ?)',
+  );
+  const findPublication = db.prepare<[string], PublicationRecord>(
+    'SELECT id, result_id AS resultId, created_at AS createdAt FROM publications WHERE id = ?',
+  );
+  const insertDeviceDesign = db.prepare<[number, string, string]>(
+    'INSERT INTO device_designs (device_id, publication_id, request) VALUES (?, ?, ?)',
+  );
+  const listDeviceDesigns = db.prepare<[number], DeviceDesignRecord>(
+    `SELECT id, device_id AS deviceId, publication_id AS publicationId, request,
+       saved_at AS savedAt
+     FROM device_designs WHERE device_id = ? ORDER BY id`,
   );
 
   // Every request with a session reads it, and every event is written: under load many
@@ -154,5 +214,27 @@ export function createRepository(db: Database): Repository {
     },
     listEvents: () => listEvents.all(),
     listFeedback: () => listFeedback.all(),
+    saveSimulation(simulation) {
+      saveSimulation.run(
+        simulation.utility,
+        simulation.designName,
+        simulation.varForSim,
+        JSON.stringify(simulation.inputs),
+      );
+    },
+    findSimulation(utility) {
+      const row = findSimulation.get(utility);
+      if (row === undefined) return undefined;
+      return { ...row, inputs: JSON.parse(row.inputs) as Record<string, number> };
+    },
+    insertPublication(id, resultId) {
+      insertPublication.run(id, resultId);
+    },
+    findPublication: (id) => findPublication.get(id),
+    insertDeviceDesign(design) {
+      const result = insertDeviceDesign.run(design.deviceId, design.publicationId, design.request);
+      return Number(result.lastInsertRowid);
+    },
+    listDeviceDesigns: (deviceId) => listDeviceDesigns.all(deviceId),
   };
 }

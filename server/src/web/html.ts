@@ -22,18 +22,28 @@ body.app main { padding: 1rem; }
 body.app h2 { font-size: 1.25rem; font-weight: 500; margin: 1.5rem 0 0.5rem; }
 body.app h3 { font-size: 1.05rem; font-weight: 500; margin: 1rem 0 0.25rem; color: #eceff1; }
 body.app ul { margin: 0; padding-left: 1.25rem; }
+main img, main model-viewer { display: block; max-width: 100%; height: auto; }
+main model-viewer { width: 100%; height: 60vh; background: #eceff1; }
 `;
 
 // The one inline style is allowed by its hash, so the policy needs no 'unsafe-inline'.
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
 
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'none'",
-  `style-src 'sha256-${STYLE_HASH}'`,
-  "form-action 'self'",
-  "base-uri 'none'",
-  "frame-ancestors 'self'",
-].join('; ');
+const POLICY: Readonly<Record<string, string>> = {
+  'default-src': "'none'",
+  'style-src': `'sha256-${STYLE_HASH}'`,
+  'form-action': "'self'",
+  'base-uri': "'none'",
+  'frame-ancestors': "'self'",
+};
+
+const CONTENT_SECURITY_POLICY = policyText(POLICY);
+
+function policyText(directives: Readonly<Record<string, string>>): string {
+  return Object.entries(directives)
+    .map(([name, value]) => `${name} ${value}`)
+    .join('; ');
+}
 
 /** Escapes text for use in HTML content and in quoted attribute values. */
 export function escapeHtml(text: string): string {
@@ -70,12 +80,20 @@ ${body}
 
 /**
  * Sends a page rendered by renderPage under the service's strict content policy, which lets
- * the app (same origin) show it in a frame.
+ * the app (same origin) show it in a frame. `allow` adds directives, such as the page's own
+ * script files ("script-src": "'self'").
  */
-export function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+export function sendPage(
+  reply: FastifyReply,
+  status: number,
+  html: string,
+  allow: Readonly<Record<string, string>> = {},
+): FastifyReply {
+  const policy =
+    Object.keys(allow).length === 0 ? CONTENT_SECURITY_POLICY : policyText({ ...POLICY, ...allow });
   return reply
     .status(status)
-    .header('content-security-policy', CONTENT_SECURITY_POLICY)
+    .header('content-security-policy', policy)
     .header('cache-control', 'no-store')
     .type('text/html; charset=utf-8')
     .send(html);

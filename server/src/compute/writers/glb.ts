@@ -7,9 +7,9 @@ const CREASE_COS = Math.cos((30 * Math.PI) / 180);
 
 /** A mesh ready for glTF: metres, y up, a normal a vertex, vertices split along creases. */
 export interface ShadedMesh {
-  positions: Float32Array;
-  normals: Float32Array;
-  indices: Uint32Array;
+  positions: Float32Array<ArrayBuffer>;
+  normals: Float32Array<ArrayBuffer>;
+  indices: Uint32Array<ArrayBuffer>;
 }
 
 /**

@@ -1,0 +1,142 @@
+import { gearDesigns } from '../gears/designs.js';
+import { DesignInputError, checkRanges } from '../gears/params.js';
+import type { ParamSpec, ParamValues } from '../gears/params.js';
+import type { DesignModel } from '../model.js';
+
+/** One option of a design (a gear type, a method): what the form's drop-down offers. */
+export interface DesignOption {
+  /** The option's "name": the key of its variables and of its computation. */
+  readonly name: string;
+  /** The option's "text" in the drop-down. */
+  readonly text: string;
+  readonly designElement: string;
+  readonly params: readonly ParamSpec[];
+  /** Null while the design has its variables but no generator yet. */
+  readonly generate: ((values: ParamValues<string>) => DesignModel) | null;
+}
+
+/** One parametric design of the catalogue, with its options. */
+export interface DesignFamily {
+  readonly id: number;
+  readonly name: string;
+  readonly text: string;
+  readonly designElement: string;
+  readonly type: string;
+  readonly icon: string;
+  readonly computeCode: number;
+  readonly options: readonly DesignOption[];
+}
+
+// The kernel takes each design's own value type; the service hands it values it has read
+// against the same list of variables.
+function gearOption<K extends keyof typeof gearDesigns>(name: K, text: string): DesignOption {
+  const design = gearDesigns[name];
+  const generate = design.generate as (values: ParamValues<string>) => DesignModel;
+  return { name, text, designElement: 'involuteGears', params: design.params, generate };
+}
+
+/** The variables of the cycloidal drive; its generator comes later. */
+export const cycloidalDriveParams = [
+  {
+    name: 'teeth',
+    description: 'Number of disc lobes (one ring pin more)',
+    default: 11,
+    min: 3,
+    max: 99,
+  },
+  {
+    name: 'module',
+    description: 'Module: ring pin circle diameter over pin count (mm)',
+    default: 4,
+    min: 1,
+    max: 50,
+  },
+  { name: 'pinDiameter', description: 'Ring pin diameter (mm)', default: 6, min: 1, max: 100 },
+  { name: 'faceWidth', description: 'Disc thickness (mm)', default: 8, min: 1, max: 500 },
+  { name: 'boreDiameter', description: 'Bore diameter (mm)', default: 10, min: 0, max: 2000 },
+] as const satisfies readonly ParamSpec[];
+
+/** The parametric designs, in catalogue order. */
+export const DESIGN_FAMILIES: readonly DesignFamily[] = [
+  {
+    id: 1,
+    name: 'involuteGears',
+    text: 'Involute Gears',
+    designElement: 'involuteGears',
+    type: 'gears3D',
+    icon: 'gear',
+    computeCode: 101,
+    options: [
+      gearOption('spurGear', 'Spur Gear'),
+      gearOption('helicalGear', 'Helical Gear'),
+      gearOption('internalGear', 'Internal Ring Gear'),
+      gearOption('rackAndPinion', 'Rack and Pinion'),
+    ],
+  },
+  {
+    id: 2,
+    name: 'cycloidalDrive',
+    text: 'Cycloidal Drive',
+    designElement: 'cycloidalDrive',
+    type: 'gears3D',
+    icon: 'gear',
+    computeCode: 102,
+    options: [
+      {
+        name: 'cycloidalDrive',
+        text: 'Teeth and Module',
+        designElement: 'cycloidalDrive',
+        params: cycloidalDriveParams,
+        generate: null,
+      },
+    ],
+  },
+];
+
+const OPTIONS = new Map(
+  DESIGN_FAMILIES.flatMap((family) => family.options.map((option) => [option.name, option])),
+);
+
+/** The option of this name, if the service has one. */
+export function findOption(name: string): DesignOption | undefined {
+  return OPTIONS.get(name);
+}
+
+/** The form's check for a variable: whole numbers of at most as many digits as its maximum. */
+export function regExCheck(spec: ParamSpec): string {
+  return `^[0-9]{1,${String(String(spec.max).length)}}$`;
+}
+
+const MAX_ECHO = 24;
+
+/**
+ * The option's values from a request: each a text of digits (as the form sends them) or a
+ * whole number, passing the variable's check and its range. Throws DesignInputError naming
+ * the first variable at fault.
+ */
+export function readValues(
+  option: DesignOption,
+  body: Readonly<Record<string, unknown>>,
+): ParamValues<string> {
+  const values: ParamValues<string> = {};
+  for (const spec of option.params) {
+    const raw = body[spec.name];
+    const label = `"${spec.name}" (${spec.description})`;
+    if (raw === undefined) throw new DesignInputError(spec.name, `${label} is missing.`);
+    const text =
+      typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : JSON.stringify(raw);
+    if (
+      (typeof raw !== 'string' && typeof raw !== 'number') ||
+      !new RegExp(regExCheck(spec)).test(text)
+    ) {
+      const shown = text.length > MAX_ECHO ? `${text.slice(0, MAX_ECHO)}...` : text;
+      throw new DesignInputError(
+        spec.name,
+        `${label} must be a whole number of at most ${String(String(spec.max).length)} digits, not ${shown}.`,
+      );
+    }
+    values[spec.name] = Number(text);
+  }
+  checkRanges(option.params, values);
+  return values;
+}

@@ -1,0 +1,268 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseStringToProperJSONString } from '../../../../app/src/jsonRepair.js';
+import { buildApp } from '../../app.js';
+import { testConfig } from '../../testing/fixtures.js';
+
+let app: FastifyInstance;
+
+beforeEach(async () => {
+  app = await buildApp(testConfig());
+});
+
+afterEach(async () => {
+  await app.close();
+});
+
+/** The form's values for a 40-tooth spur gear, as texts, then the members Part of "Run". */
+const SPUR_40 = {
+  module: '2',
+  teeth: '40',
+  pressureAngle: '20',
+  faceWidth: '20',
+  profileShift: '0',
+  boreDiameter: '10',
+  requestType: 'getCacheURL',
+  designElement: 'involuteGears',
+  designName: 'spurGear',
+  L0DesignName: 'Involute Gears',
+  L1DesignName: 'Spur Gear',
+};
+
+const compute = (payload: Record<string, unknown>) =>
+  app.inject({ method: 'POST', url: '/compute', payload });
+
+/** As the app reads an answer: repaired, then parsed. */
+const appParse = (text: string): unknown => JSON.parse(parseStringToProperJSONString(text));
+
+describe('option and variable lists', () => {
+  it('answers the fixed option-list body with every design and its options', async () => {
+    const response = await compute({
+      designElement: 'involuteGears',
+      name: 'involuteGears',
+      type: 'gears3D',
+      requestType: 'getDesignList',
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    const answer = appParse(response.body) as Record<string, Record<string, string>[]>;
+    expect(Object.keys(answer)).toEqual(['involuteGears', 'cycloidalDrive']);
+    expect(answer.involuteGears?.map((o) => o.text)).toEqual([
+      'Spur Gear',
+      'Helical Gear',
+      'Internal Ring Gear',
+      'Rack and Pinion',
+    ]);
+    expect(answer.cycloidalDrive).toEqual([
+      { text: 'Teeth and Module', name: 'cycloidalDrive', designElement: 'cycloidalDrive' },
+    ]);
+    expect(Object.keys(answer.involuteGears?.[0] ?? {})).toEqual(['text', 'name', 'designElement']);
+  });
+
+  it('lists the spur gear variables as The1 objects, keys in order, values that pass their check', async () => {
+    const response = await compute({
+      designName: 'spurGear',
+      designElement: 'involuteGears',
+      requestType: 'getDesignParams',
+    });
+    const answer = appParse(response.body) as Record<string, Record<string, string>>;
+    expect(Object.keys(answer)).toEqual([
+      'module',
+      'teeth',
+      'pressureAngle',
+      'faceWidth',
+      'profileShift',
+      'boreDiameter',
+    ]);
+    for (const [name, variable] of Object.entries(answer)) {
+      expect(Object.keys(variable)).toEqual(['regExCheck', 'name', 'description', 'value']);
+      expect(variable.name).toBe(name);
+      expect(variable.value).toMatch(new RegExp(variable.regExCheck ?? ''));
+    }
+    expect(answer.module?.description).toBe('Module (mm)');
+    expect(answer.teeth?.regExCheck).toBe('^[0-9]{1,3}$');
+  });
+
+  it('lists the cycloidal drive variables although it cannot be computed yet', async () => {
+    const params = await compute({
+      designName: 'cycloidalDrive',
+      designElement: 'cycloidalDrive',
+      requestType: 'getDesignParams',
+    });
+    expect(Object.keys(params.json<object>())).toContain('teeth');
+    const run = await compute({
+      teeth: '11',
+      module: '4',
+      pinDiameter: '6',
+      faceWidth: '8',
+      boreDiameter: '10',
+      requestType: 'getCacheURL',
+      designElement: 'cycloidalDrive',
+      designName: 'cycloidalDrive',
+    });
+    expect(run.statusCode).toBe(400);
+    expect(run.json()).toMatchObject({ error: 'design-not-available' });
+  });
+});
+
+describe('getCacheURL', () => {
+  it('computes a 40-tooth spur gear and serves every file with its type', async () => {
+    const response = await compute(SPUR_40);
+    expect(response.statusCode).toBe(200);
+    const answer = appParse(response.body) as Record<string, unknown>;
+    // The repair must leave the answer as it was: no text in it may hold what it removes.
+    expect(answer).toEqual(response.json());
+    expect(Object.keys(answer).slice(0, 3)).toEqual([
+      'imgCacheURL',
+      '3DObjCacheURL',
+      '3DglbV2File',
+    ]);
+    const types: [string, string][] = [
+      ['imgCacheURL', 'image/png'],
+      ['3DObjCacheURL', 'text/plain; charset=utf-8'],
+      ['3DglbV2File', 'model/gltf-binary'],
+      ['mtlFile', 'text/plain; charset=utf-8'],
+      ['stlFile', 'model/stl'],
+      ['plyFile', 'application/octet-stream'],
+      ['dxfFile', 'application/dxf'],
+      ['svgFile', 'image/svg+xml'],
+    ];
+    for (const [member, type] of types) {
+      const url = new URL(String(answer[member]));
+      expect(url.origin).toBe('http://localhost');
+      const file = await app.inject({ method: 'GET', url: url.pathname });
+      expect(file.statusCode, member).toBe(200);
+      expect(file.headers['content-type'], member).toBe(type);
+      expect(file.rawPayload.length, member).toBeGreaterThan(100);
+    }
+    expect(String(answer['3DObjCacheURL'])).toMatch(/\/AVREC[0-9a-f]{32}\.obj$/);
+    expect(answer.inputs).toContainEqual({
+      name: 'teeth',
+      description: 'Number of teeth',
+      value: 40,
+    });
+    const sheet = answer.dataSheet as { key: string; value: number }[];
+    expect(sheet.find((e) => e.key === 'referenceDiameter')?.value).toBeCloseTo(80);
+    expect(app.results.stats.pictures).toBe(1);
+  });
+
+  it('serves a repeated request from the store, numbers and texts alike', async () => {
+    const first = await compute(SPUR_40);
+    const second = await compute({ ...SPUR_40, teeth: 40, L0DesignName: 'other title' });
+    expect(second.json()).toEqual(first.json());
+    expect(app.results.stats).toMatchObject({ computed: 1, served: 1, pictures: 0 });
+    await compute({ ...SPUR_40, teeth: '41' });
+    expect(app.results.stats.computed).toBe(2);
+  });
+
+  it.each([
+    { name: 'a variable missing', change: { teeth: undefined }, text: '"teeth"' },
+    { name: 'a negative value', change: { profileShift: '-5' }, text: '"profileShift"' },
+    { name: 'a decimal', change: { module: '2.5' }, text: '"module"' },
+    { name: 'an exponent text', change: { teeth: '1e999' }, text: '"teeth"' },
+    { name: 'a huge value', change: { faceWidth: '99999999' }, text: '"faceWidth"' },
+    { name: 'out of range', change: { teeth: '3' }, text: 'teeth must be from 6 to 400' },
+    { name: 'a list', change: { teeth: [40] }, text: '"teeth"' },
+    { name: 'a bore wider than the gear', change: { boreDiameter: '900' }, text: '' },
+    { name: 'an unknown design', change: { designName: 'wormGear' }, text: 'designName' },
+    { name: 'a foreign element', change: { designElement: 'x' }, text: 'design element' },
+    { name: 'an unknown request type', change: { requestType: 'dropTables' }, text: 'requestType' },
+    { name: 'a request type that is no text', change: { requestType: 7 }, text: 'requestType' },
+  ])('refuses $name with a 400 that says why', async ({ change, text }) => {
+    const response = await compute({ ...SPUR_40, ...change });
+    expect(response.statusCode).toBe(400);
+    const body = response.json<{ error: string; message: string }>();
+    expect(body.message).toContain(text);
+    expect(app.results.stats.computed).toBe(0);
+  });
+
+  it.each([
+    { name: 'a 10 MB body', payload: JSON.stringify({ ...SPUR_40, pad: 'x'.repeat(10_000_000) }) },
+    { name: 'an array', payload: '[1,2]' },
+    {
+      name: 'a number that overflows',
+      payload: JSON.stringify(SPUR_40).replace('"teeth":"40"', '"teeth":1e999'),
+    },
+    { name: 'broken JSON', payload: '{"requestType":' },
+  ])('refuses $name as a bad request', async ({ payload }) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/compute',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toHaveProperty('message');
+  });
+});
+
+describe('getSimulationRes and the simulator', () => {
+  const simulation = { ...SPUR_40, requestType: 'getSimulationRes', varForSim: 'teeth' };
+
+  /** The utility id as the app's input form reads it. */
+  function appUtility(text: string): string {
+    const repaired = parseStringToProperJSONString(text);
+    const list = JSON.parse(repaired.slice(1, -1)) as Record<string, unknown>[];
+    const found = list.find((item) => typeof item.respCache === 'string');
+    return String(found?.respCache);
+  }
+
+  it('gives a utility id that opens a page with a slider and a picture per value', async () => {
+    const response = await compute(simulation);
+    expect(response.statusCode).toBe(200);
+    const utility = appUtility(response.body);
+    expect(utility).toMatch(/^[0-9a-f]{32}$/);
+
+    const page = await app.inject({
+      method: 'GET',
+      url: `/simulator?utility=${utility}&publisher=DADedezeriz`,
+    });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('type="range" min="6" max="400" step="1" value="40"');
+    expect(page.body).toContain('<script src="/simulator/simulator.js" defer></script>');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+
+    const script = await app.inject({ method: 'GET', url: '/simulator/simulator.js' });
+    expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
+
+    const picture = await app.inject({
+      method: 'GET',
+      url: `/compute/preview?utility=${utility}&value=30`,
+    });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/png');
+    expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it.each([
+    { name: 'a variable of another design', change: { varForSim: 'helixAngle' } },
+    { name: 'no variable', change: { varForSim: undefined } },
+    { name: 'bad values', change: { teeth: 'forty' } },
+  ])('refuses $name', async ({ change }) => {
+    const response = await compute({ ...simulation, ...change });
+    expect(response.statusCode).toBe(400);
+  });
+
+  it.each([
+    { name: 'an unknown utility', url: `/simulator?utility=${'0'.repeat(32)}`, status: 404 },
+    { name: 'a malformed utility', url: '/simulator?utility=../../etc', status: 400 },
+    {
+      name: 'a preview of no simulation',
+      url: `/compute/preview?utility=${'a'.repeat(32)}&value=3`,
+      status: 404,
+    },
+  ])('answers $name with $status', async ({ url, status }) => {
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+  });
+
+  it('answers a preview value out of range with a 400', async () => {
+    const utility = appUtility((await compute(simulation)).body);
+    const response = await app.inject({
+      method: 'GET',
+      url: `/compute/preview?utility=${utility}&value=5000`,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json<{ message: string }>().message).toContain('teeth');
+  });
+});

@@ -1,0 +1,280 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../../errors.js';
+import type { ResultInput, ResultStore, StoredResult } from '../../store/results.js';
+import { DesignInputError } from '../gears/params.js';
+import type { ParamValues } from '../gears/params.js';
+import type { DesignModel } from '../model.js';
+import { modelFileNames } from '../writers/index.js';
+import { DESIGN_FAMILIES, findOption, readValues, regExCheck } from './designs.js';
+import type { DesignOption } from './designs.js';
+
+/** Requests are small maps of texts: anything larger is not the app's. */
+const BODY_LIMIT = 64 * 1024;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+const bodySchema = {
+  type: 'object',
+  required: ['requestType'],
+  properties: {
+    requestType: { type: 'string', maxLength: 64 },
+    designName: { type: 'string', maxLength: 128 },
+    designElement: { type: 'string', maxLength: 128 },
+    varForSim: { type: 'string', maxLength: 128 },
+  },
+  maxProperties: 64,
+} as const;
+
+type Body = Record<string, unknown> & { requestType: string };
+
+const previewQuerySchema = {
+  type: 'object',
+  required: ['utility', 'value'],
+  properties: {
+    utility: { type: 'string', pattern: '^[0-9a-f]{32}$' },
+    value: { type: 'string', pattern: '^[0-9]{1,9}$' },
+  },
+} as const;
+
+/** The origin the request was addressed to, for answers that hold addresses. */
+export function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** The option-list answer: one member per design name, each its options. */
+export function designListAnswer(): Record<
+  string,
+  { text: string; name: string; designElement: string }[]
+> {
+  return Object.fromEntries(
+    DESIGN_FAMILIES.map((family) => [
+      family.name,
+      family.options.map((option) => ({
+        text: option.text,
+        name: option.name,
+        designElement: option.designElement,
+      })),
+    ]),
+  );
+}
+
+/** The variables answer: one `The1` object per variable, its keys in the form's order. */
+export function designParamsAnswer(option: DesignOption): Record<string, Record<string, string>> {
+  return Object.fromEntries(
+    option.params.map((spec) => [
+      spec.name,
+      {
+        regExCheck: regExCheck(spec),
+        name: spec.name,
+        description: spec.description,
+        value: String(spec.default),
+      },
+    ]),
+  );
+}
+
+/** The addresses of a stored result's files on `origin`. */
+export function resultAddresses(origin: string, id: string): Record<string, string> {
+  const names = modelFileNames(id);
+  const at = (name: string) => `${origin}/store/files/${id}/${name}`;
+  return {
+    imgCacheURL: at(names.png),
+    '3DObjCacheURL': at(names.obj),
+    '3DglbV2File': at(names.glb),
+    mtlFile: at(names.mtl),
+    stlFile: at(names.stl),
+    plyFile: at(names.ply),
+    dxfFile: at(names.dxf),
+    svgFile: at(names.svg),
+  };
+}
+
+/**
+ * The computation answer: the addresses first, then what the public page shows. The app
+ * repairs answers by deleting backslashes and unquoting objects, so no text here may hold a
+ * backslash, a quote or a brace: the kernel's labels and units have none.
+ */
+export function cacheAnswer(origin: string, result: StoredResult): Record<string, unknown> {
+  return {
+    ...resultAddresses(origin, result.id),
+    resultId: result.id,
+    designName: result.designName,
+    title: result.title,
+    inputs: result.inputs,
+    dataSheet: result.dataSheet,
+    warnings: result.warnings,
+  };
+}
+
+function optionOf(body: Body): DesignOption {
+  const name = body.designName;
+  if (typeof name !== 'string') {
+    throw new HttpError(400, 'bad-design-request', 'The request has no "designName" text.');
+  }
+  const option = findOption(name);
+  if (option === undefined) {
+    throw new HttpError(400, 'unknown-design', 'No design of this "designName" is offered here.');
+  }
+  if (body.designElement !== undefined && body.designElement !== option.designElement) {
+    throw new HttpError(
+      400,
+      'unknown-design',
+      `The design "${option.name}" belongs to the design element "${option.designElement}".`,
+    );
+  }
+  return option;
+}
+
+function inputsOf(option: DesignOption, values: ParamValues<string>): ResultInput[] {
+  return option.params.map((spec) => ({
+    name: spec.name,
+    description: spec.description,
+    value: values[spec.name] ?? NaN,
+  }));
+}
+
+/** The stored result of the option at these values, computed when new. */
+export async function computeResult(
+  store: ResultStore,
+  option: DesignOption,
+  values: ParamValues<string>,
+): Promise<StoredResult> {
+  const generate = option.generate;
+  if (generate === null) {
+    throw new HttpError(
+      400,
+      'design-not-available',
+      `"${option.text}" of "${option.name}" is not available yet: its variables are listed, but it cannot be computed.`,
+    );
+  }
+  try {
+    return await store.obtain(option.name, inputsOf(option, values), () => generate(values));
+  } catch (error) {
+    throw asInputError(error);
+  }
+}
+
+/** Rebuilds the model of a stored result from its design and inputs. */
+export function regenerateResult(result: StoredResult): DesignModel {
+  const generate = findOption(result.designName)?.generate;
+  if (generate === undefined || generate === null) {
+    throw new Error(`The stored design "${result.designName}" has no generator`);
+  }
+  return generate(Object.fromEntries(result.inputs.map((input) => [input.name, input.value])));
+}
+
+function asInputError(error: unknown): unknown {
+  if (error instanceof DesignInputError) {
+    return new HttpError(400, 'bad-design-input', error.message, { cause: error });
+  }
+  return error;
+}
+
+function readOptionValues(
+  option: DesignOption,
+  body: Readonly<Record<string, unknown>>,
+): ParamValues<string> {
+  try {
+    return readValues(option, body);
+  } catch (error) {
+    throw asInputError(error);
+  }
+}
+
+/** The simulator's id of a request: its design, its values and the variable the slider moves. */
+function utilityId(option: DesignOption, values: ParamValues<string>, varForSim: string): string {
+  const canonical = JSON.stringify([
+    option.name,
+    option.params.map((s) => values[s.name]),
+    varForSim,
+  ]);
+  return createHash('sha256').update(canonical).digest('hex').slice(0, 32);
+}
+
+function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
+  return reply.type(JSON_TYPE).header('cache-control', 'no-store').send(JSON.stringify(body));
+}
+
+/** Options for the compute routes. */
+export interface ComputeRoutesOptions {
+  results: ResultStore;
+}
+
+/**
+ * The design computation service: POST "/compute" dispatched on "requestType", and the
+ * simulator's picture of one slider position.
+ */
+export async function computeRoutes(
+  app: FastifyInstance,
+  options: ComputeRoutesOptions,
+): Promise<void> {
+  const { results } = options;
+
+  app.post<{ Body: Body }>(
+    '/compute',
+    {
+      bodyLimit: BODY_LIMIT,
+      schema: { body: bodySchema },
+      config: { badBodyCode: 'bad-design-request' },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      switch (body.requestType) {
+        case 'getDesignList':
+          return sendJson(reply, designListAnswer());
+        case 'getDesignParams':
+          return sendJson(reply, designParamsAnswer(optionOf(body)));
+        case 'getCacheURL': {
+          const option = optionOf(body);
+          const result = await computeResult(results, option, readOptionValues(option, body));
+          return sendJson(reply, cacheAnswer(requestOrigin(request), result));
+        }
+        case 'getSimulationRes': {
+          const option = optionOf(body);
+          const values = readOptionValues(option, body);
+          const varForSim = body.varForSim;
+          if (typeof varForSim !== 'string' || !option.params.some((s) => s.name === varForSim)) {
+            throw new HttpError(
+              400,
+              'bad-design-input',
+              `"varForSim" must name one of the variables of "${option.name}".`,
+            );
+          }
+          // A request the kernel refuses gets its message now, not a broken simulator later.
+          await computeResult(results, option, values);
+          const utility = utilityId(option, values, varForSim);
+          app.repo.saveSimulation({ utility, designName: option.name, varForSim, inputs: values });
+          // The app drops the first and last character and reads the rest as a list.
+          return sendJson(reply, [[{ respCache: utility }]]);
+        }
+        default:
+          throw new HttpError(
+            400,
+            'unknown-request-type',
+            'The "requestType" is none of getDesignList, getDesignParams, getCacheURL and getSimulationRes.',
+          );
+      }
+    },
+  );
+
+  app.get<{ Querystring: { utility: string; value: string } }>(
+    '/compute/preview',
+    { schema: { querystring: previewQuerySchema } },
+    async (request, reply) => {
+      const simulation = app.repo.findSimulation(request.query.utility);
+      const option = simulation === undefined ? undefined : findOption(simulation.designName);
+      if (simulation === undefined || option === undefined) {
+        throw new HttpError(404, 'unknown-simulation', 'No simulation has this utility id.');
+      }
+      const values = readOptionValues(option, {
+        ...simulation.inputs,
+        [simulation.varForSim]: request.query.value,
+      });
+      const result = await computeResult(results, option, values);
+      const png = await results.picture(result.id);
+      if (png === undefined) return reply.callNotFound();
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    },
+  );
+}

@@ -1,0 +1,229 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { registerDevice, testConfig } from '../testing/fixtures.js';
+
+let app: FastifyInstance;
+
+beforeEach(async () => {
+  app = await buildApp(testConfig());
+});
+
+afterEach(async () => {
+  await app.close();
+});
+
+const SPUR = {
+  module: '2',
+  teeth: '24',
+  pressureAngle: '20',
+  faceWidth: '10',
+  profileShift: '0',
+  boreDiameter: '8',
+  requestType: 'getCacheURL',
+  designElement: 'involuteGears',
+  designName: 'spurGear',
+  L0DesignName: 'Involute Gears',
+  L1DesignName: 'Spur Gear',
+};
+
+async function computedAnswer(): Promise<Record<string, unknown>> {
+  const response = await app.inject({ method: 'POST', url: '/compute', payload: SPUR });
+  return response.json<Record<string, unknown>>();
+}
+
+/** The result-storing request of the app, members in their order. */
+function storeBody(answerText: string) {
+  return {
+    requestType: 'storeAndGetURL',
+    UUID: null,
+    signature: null,
+    timeStamp: 1_760_000_000_000,
+    fileSerializedData: Buffer.from(answerText, 'utf8').toString('base64'),
+    fileName: 'Mossgrove.json',
+    fileExt: 'json',
+    filePath: '',
+    thumbnail: '',
+    signatureData: {
+      isphysicaldevice: true,
+      device: 'device',
+      host: 'host',
+      androidid: 'androidid',
+    },
+  };
+}
+
+const store = (payload: object) => app.inject({ method: 'POST', url: '/store', payload });
+
+describe('storeAndGetURL and the public page', () => {
+  it('publishes a computed answer on a page with the model, picture, inputs, data sheet and downloads', async () => {
+    const answer = await computedAnswer();
+    const response = await store(storeBody(JSON.stringify(answer)));
+    expect(response.statusCode).toBe(200);
+    const { publicHtmlURL } = response.json<{ publicHtmlURL: string }>();
+    expect(publicHtmlURL).toMatch(/^http:\/\/localhost(:80)?\/store\/pages\/[0-9a-f]{32}$/);
+
+    const page = await app.inject({ method: 'GET', url: new URL(publicHtmlURL).pathname });
+    expect(page.statusCode).toBe(200);
+    const id = String(answer.resultId);
+    expect(page.body).toContain(`<model-viewer src="/store/files/${id}/AVREC-${id}.glb"`);
+    expect(page.body).toContain(' ar ar-modes="webxr scene-viewer quick-look"');
+    expect(page.body).toContain(`<img src="/store/files/${id}/AVREC-${id}.png"`);
+    expect(page.body).toContain('<th scope="row">Number of teeth</th><td>24</td>');
+    expect(page.body).toContain('Reference diameter');
+    for (const name of [
+      `AVREC${id}.obj`,
+      `AVREC-${id}.stl`,
+      `AVREC-${id}.ply`,
+      `AVREC-${id}.dxf`,
+    ]) {
+      expect(page.body).toContain(`download="${name}"`);
+    }
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+
+    const viewer = await app.inject({ method: 'GET', url: '/store/assets/model-viewer.min.js' });
+    expect(viewer.statusCode).toBe(200);
+    expect(viewer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+  });
+
+  it('accepts root-relative addresses of the store', async () => {
+    const answer = await computedAnswer();
+    const relative = Object.fromEntries(
+      Object.entries(answer).map(([key, value]) => [
+        key,
+        typeof value === 'string' ? value.replace(/^http:\/\/localhost(:80)?/, '') : value,
+      ]),
+    );
+    const response = await store(storeBody(JSON.stringify(relative)));
+    expect(response.statusCode).toBe(200);
+  });
+
+  it.each([
+    {
+      name: 'a foreign picture',
+      change: { imgCacheURL: 'https://evil.example/x.png' },
+      error: 'foreign-address',
+    },
+    {
+      name: 'a protocol-relative address',
+      change: { imgCacheURL: '//evil.example/store/files/x' },
+      error: 'foreign-address',
+    },
+    {
+      name: 'markup in an address',
+      change: { '3DObjCacheURL': '"><script>alert(1)</script>' },
+      error: 'foreign-address',
+    },
+    {
+      name: 'a script address',
+      change: { imgCacheURL: 'javascript:alert(1)' },
+      error: 'foreign-address',
+    },
+    { name: 'no picture address', change: { imgCacheURL: undefined }, error: 'bad-stored-answer' },
+    { name: 'a number for an address', change: { imgCacheURL: 5 }, error: 'bad-stored-answer' },
+    {
+      name: 'the OBJ address in the picture member',
+      change: { imgCacheURL: 'obj' },
+      error: 'bad-stored-answer',
+    },
+    {
+      name: 'a result the store does not hold',
+      change: { imgCacheURL: 'unknown', '3DObjCacheURL': 'unknown' },
+      error: 'bad-stored-answer',
+    },
+  ])('refuses $name with a 400', async ({ change, error }) => {
+    const answer = await computedAnswer();
+    const id = String(answer.resultId);
+    const other = 'f'.repeat(32);
+    const resolved = Object.fromEntries(
+      Object.entries(change).map(([key, value]) => [
+        key,
+        value === 'obj'
+          ? answer['3DObjCacheURL']
+          : value === 'unknown'
+            ? `/store/files/${other}/${key === 'imgCacheURL' ? `AVREC-${other}.png` : `AVREC${other}.obj`}`
+            : value,
+      ]),
+    );
+    const response = await store(storeBody(JSON.stringify({ ...answer, ...resolved })));
+    expect(response.statusCode, id).toBe(400);
+    expect(response.json()).toMatchObject({ error });
+  });
+
+  it.each([
+    { name: 'text that is not base64', data: 'not base64!' },
+    { name: 'base64 of text that is not JSON', data: Buffer.from('<html>').toString('base64') },
+    { name: 'base64 of a JSON list', data: Buffer.from('[]').toString('base64') },
+    { name: 'base64 of malformed UTF-8', data: Buffer.from([0x7b, 0xff, 0x7d]).toString('base64') },
+    { name: 'an answer over the cap', data: 'A'.repeat(400_000) },
+  ])('refuses $name', async ({ data }) => {
+    const response = await store({ ...storeBody('{}'), fileSerializedData: data });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toHaveProperty('message');
+  });
+
+  it.each([
+    { name: 'an unknown page', url: `/store/pages/${'0'.repeat(32)}` },
+    { name: 'a malformed page id', url: '/store/pages/..%2F..%2Fetc' },
+    {
+      name: 'a file name outside the fixed set',
+      url: `/store/files/${'0'.repeat(32)}/result.json`,
+    },
+    { name: 'a path in the id', url: '/store/files/..%2F/x' },
+  ])('answers $name with 404', async ({ url }) => {
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(404);
+  });
+});
+
+describe('deviceDesignSave', () => {
+  async function publish(): Promise<string> {
+    const response = await store(storeBody(JSON.stringify(await computedAnswer())));
+    return response.json<{ publicHtmlURL: string }>().publicHtmlURL;
+  }
+
+  it('records the request map of a publication for the device', async () => {
+    const session = await registerDevice(app);
+    const publicHtmlURL = await publish();
+    const response = await app.inject({
+      method: 'POST',
+      url: '/deviceDesignSave',
+      cookies: { usi: session.usi, dfp: session.dfp },
+      payload: { ...SPUR, publicHtmlURL },
+    });
+    expect(response.statusCode).toBe(200);
+    const [device] = app.repo.listDevices();
+    const saved = app.repo.listDeviceDesigns(device?.id ?? 0);
+    expect(saved).toHaveLength(1);
+    expect(JSON.parse(saved[0]?.request ?? '{}')).toMatchObject({ teeth: '24', publicHtmlURL });
+  });
+
+  it.each([
+    { name: 'no session', cookies: false, change: {}, status: 401 },
+    {
+      name: 'a foreign page',
+      cookies: true,
+      change: { publicHtmlURL: 'https://evil.example/p' },
+      status: 400,
+    },
+    { name: 'no page address', cookies: true, change: { publicHtmlURL: undefined }, status: 400 },
+    {
+      name: 'an unpublished page',
+      cookies: true,
+      change: { publicHtmlURL: `/store/pages/${'1'.repeat(32)}` },
+      status: 400,
+    },
+    { name: 'a nested object', cookies: true, change: { teeth: { a: 1 } }, status: 400 },
+  ])('refuses $name', async ({ cookies, change, status }) => {
+    const session = await registerDevice(app);
+    const publicHtmlURL = await publish();
+    const response = await app.inject({
+      method: 'POST',
+      url: '/deviceDesignSave',
+      ...(cookies ? { cookies: { usi: session.usi, dfp: session.dfp } } : {}),
+      payload: { ...SPUR, publicHtmlURL, ...change },
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toHaveProperty('message');
+  });
+});

@@ -1,0 +1,241 @@
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type { FastifyInstance } from 'fastify';
+import { requestOrigin, resultAddresses } from '../compute/service/routes.js';
+import { modelFileNames } from '../compute/writers/index.js';
+import { HttpError } from '../errors.js';
+import { escapeHtml, renderPage, sendPage } from '../web/html.js';
+import { storedFileAddress } from './addresses.js';
+import type { ResultStore, StoredResult } from './results.js';
+
+/** The stored answer, decoded: larger is no answer of this service. */
+const ANSWER_LIMIT = 256 * 1024;
+const BODY_LIMIT = 512 * 1024;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+const CONTENT_TYPES: Record<keyof ReturnType<typeof modelFileNames>, string> = {
+  glb: 'model/gltf-binary',
+  // Text, so that the app and a browser can read them as they are.
+  obj: 'text/plain; charset=utf-8',
+  mtl: 'text/plain; charset=utf-8',
+  stl: 'model/stl',
+  ply: 'application/octet-stream',
+  dxf: 'application/dxf',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+};
+
+/** The answer members that hold file addresses, and which file each must name. */
+const ADDRESS_MEMBERS = [
+  ['imgCacheURL', 'png', true],
+  ['3DObjCacheURL', 'obj', true],
+  ['3DglbV2File', 'glb', false],
+  ['mtlFile', 'mtl', false],
+  ['stlFile', 'stl', false],
+  ['plyFile', 'ply', false],
+  ['dxfFile', 'dxf', false],
+  ['svgFile', 'svg', false],
+] as const;
+
+const storeBodySchema = {
+  type: 'object',
+  required: ['requestType', 'fileSerializedData'],
+  properties: {
+    requestType: { const: 'storeAndGetURL' },
+    UUID: { type: ['string', 'null'], maxLength: 128 },
+    signature: { type: ['string', 'null'], maxLength: 128 },
+    timeStamp: { type: 'number' },
+    fileSerializedData: { type: 'string', maxLength: Math.ceil(ANSWER_LIMIT / 3) * 4 },
+    fileName: { type: 'string', maxLength: 256 },
+    fileExt: { type: 'string', maxLength: 16 },
+    filePath: { type: 'string', maxLength: 256 },
+    thumbnail: { type: 'string', maxLength: 256 },
+    signatureData: { type: 'object' },
+  },
+} as const;
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+const PAGE_POLICY = {
+  'script-src': "'self'",
+  'img-src': "'self' blob: data:",
+  'connect-src': "'self' blob: data:",
+};
+
+function badAnswer(message: string, cause?: unknown): HttpError {
+  return new HttpError(400, 'bad-stored-answer', message, cause === undefined ? {} : { cause });
+}
+
+/** The stored answer as untrusted text: base64 of UTF-8 JSON, an object. */
+export function decodeAnswer(data: string): Record<string, unknown> {
+  if (!BASE64.test(data)) throw badAnswer('"fileSerializedData" is not standard base64.');
+  const bytes = Buffer.from(data, 'base64');
+  if (bytes.length > ANSWER_LIMIT) {
+    throw badAnswer(`The stored answer is larger than ${String(ANSWER_LIMIT)} bytes.`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch (error) {
+    throw badAnswer('The stored answer is not JSON text in UTF-8.', error);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw badAnswer('The stored answer is not a JSON object.');
+  }
+  return parsed as Record<string, unknown>;
+}
+
+/**
+ * The result the answer's addresses point at. Every address must be one of this store's, of
+ * the one result, for the file its member names; nothing else of the answer is used.
+ */
+export function answerResultId(answer: Record<string, unknown>, origin: string): string {
+  let id: string | undefined;
+  for (const [member, kind, required] of ADDRESS_MEMBERS) {
+    const address = answer[member];
+    if (address === undefined && !required) continue;
+    if (typeof address !== 'string') {
+      throw badAnswer(`The stored answer has no "${member}" address text.`);
+    }
+    const file = storedFileAddress(address, origin, `"${member}"`);
+    if (id !== undefined && file.id !== id) {
+      throw badAnswer('The addresses of the stored answer belong to different results.');
+    }
+    if (file.name !== modelFileNames(file.id)[kind]) {
+      throw badAnswer(`"${member}" names another file than its ${kind.toUpperCase()}.`);
+    }
+    id = file.id;
+  }
+  if (id === undefined) throw badAnswer('The stored answer holds no address.');
+  return id;
+}
+
+const shown = (value: number): string => String(Math.round(value * 1000) / 1000);
+
+/** The public page of a result; every text is escaped, every address built here. */
+export function renderResultPage(result: StoredResult): string {
+  const at = resultAddresses('', result.id);
+  const names = modelFileNames(result.id);
+  const inputs = result.inputs
+    .map(
+      (input) =>
+        `<tr><th scope="row">${escapeHtml(input.description)}</th><td>${escapeHtml(shown(input.value))}</td></tr>`,
+    )
+    .join('\n');
+  const sheet = result.dataSheet
+    .map(
+      (entry) =>
+        `<tr><th scope="row">${escapeHtml(entry.label)}</th><td>${escapeHtml(shown(entry.value))} ${escapeHtml(entry.unit)}</td></tr>`,
+    )
+    .join('\n');
+  const warnings = result.warnings.map((text) => `<li>${escapeHtml(text)}</li>`).join('');
+  const downloads: [string, string][] = [
+    ['GLB (glTF binary, metres)', names.glb],
+    ['OBJ', names.obj],
+    ['MTL (OBJ materials)', names.mtl],
+    ['STL', names.stl],
+    ['PLY', names.ply],
+    ['DXF (2D profile)', names.dxf],
+    ['SVG (2D profile)', names.svg],
+    ['PNG picture', names.png],
+  ];
+  const links = downloads
+    .map(
+      ([label, name]) =>
+        `<li><a href="${escapeHtml(`/store/files/${result.id}/${name}`)}" download="${escapeHtml(name)}">${escapeHtml(label)}</a></li>`,
+    )
+    .join('\n');
+  const title = escapeHtml(result.title);
+  return renderPage(
+    `${result.title} · Altavine`,
+    `<h2>${title}</h2>
+<model-viewer src="${escapeHtml(at['3DglbV2File'] ?? '')}" alt="3D model of ${title}" camera-controls ar ar-modes="webxr scene-viewer quick-look" shadow-intensity="1"></model-viewer>
+<script type="module" src="/store/assets/model-viewer.min.js"></script>
+<h3>Picture</h3>
+<img src="${escapeHtml(at.imgCacheURL ?? '')}" alt="Drawing of ${title} with its dimensions and data sheet">
+<h3>Inputs</h3>
+<table>
+${inputs}
+</table>
+<h3>Data sheet</h3>
+<table>
+${sheet}
+</table>
+${warnings === '' ? '' : `<ul role="note">${warnings}</ul>`}
+<h3>Downloads</h3>
+<ul>
+${links}
+</ul>`,
+    'Altavine',
+  );
+}
+
+/** Options for the result store's routes. */
+export interface StoreRoutesOptions {
+  results: ResultStore;
+}
+
+/**
+ * The result-storing service: the computed files, the publication of an answer and the
+ * public pages. Register it under "/store".
+ */
+export async function storeRoutes(
+  app: FastifyInstance,
+  options: StoreRoutesOptions,
+): Promise<void> {
+  const { results } = options;
+  const require = createRequire(import.meta.url);
+  let viewer: Promise<Buffer> | undefined;
+
+  app.get<{ Params: { id: string; name: string } }>('/files/:id/:name', async (request, reply) => {
+    const { id, name } = request.params;
+    const body = await results.file(id, name);
+    if (body === undefined) return reply.callNotFound();
+    const names = modelFileNames(id);
+    const kind = (Object.keys(names) as (keyof typeof names)[]).find((k) => names[k] === name);
+    return reply
+      .type(kind === undefined ? 'application/octet-stream' : CONTENT_TYPES[kind])
+      .header('cache-control', IMMUTABLE)
+      .header('access-control-allow-origin', '*')
+      .send(body);
+  });
+
+  app.get('/assets/model-viewer.min.js', async (_request, reply) => {
+    viewer ??= readFile(require.resolve('@google/model-viewer/dist/model-viewer.min.js'));
+    return reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .send(await viewer);
+  });
+
+  app.post<{ Body: { fileSerializedData: string } }>(
+    '/',
+    {
+      bodyLimit: BODY_LIMIT,
+      schema: { body: storeBodySchema },
+      config: { badBodyCode: 'bad-store-request' },
+    },
+    async (request, reply) => {
+      const origin = requestOrigin(request);
+      const id = answerResultId(decodeAnswer(request.body.fileSerializedData), origin);
+      if ((await results.find(id)) === undefined) {
+        throw badAnswer('The stored answer names a result this store does not hold.');
+      }
+      const page = randomBytes(16).toString('hex');
+      app.repo.insertPublication(page, id);
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send({ publicHtmlURL: `${origin}/store/pages/${page}` });
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/pages/:id', async (request, reply) => {
+    const { id } = request.params;
+    const publication = /^[0-9a-f]{32}$/.test(id) ? app.repo.findPublication(id) : undefined;
+    const result = publication === undefined ? undefined : await results.find(publication.resultId);
+    if (result === undefined) return reply.callNotFound();
+    return sendPage(reply, 200, renderResultPage(result), PAGE_POLICY);
+  });
+}
