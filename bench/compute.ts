@@ -14,6 +14,7 @@ import {
   writeSvg,
 } from '../server/src/compute/writers/index.js';
 import { spurGear } from '../server/src/compute/gears/designs.js';
+import { buildApp } from '../server/src/app.js';
 
 interface Step {
   readonly name: string;
@@ -27,6 +28,8 @@ const RUNS = 41;
 const WRITERS_GOAL_MS = 30;
 /** A whole request for a 40-tooth spur gear. */
 const REQUEST_GOAL_MS = 50;
+/** A repeated request, answered from the store. */
+const STORED_GOAL_MS = 2;
 /** The kernel's share of the 50 ms a whole request may take. */
 const KERNEL_GOAL_MS = 20;
 
@@ -64,6 +67,35 @@ const steps: Step[] = [
   },
 ];
 
+// The whole request through the service: a fresh face width each run, so that each one is
+// computed and stored (with the picture left for its first GET); then one request repeated.
+const app = await buildApp({
+  host: '127.0.0.1',
+  port: 0,
+  dataDir: ':memory:',
+  appDistDir: null,
+  logLevel: 'silent',
+});
+let faceWidth = 20;
+const request = (width: number) =>
+  app.inject({
+    method: 'POST',
+    url: '/compute',
+    payload: {
+      ...Object.fromEntries(Object.entries(SPUR_40).map(([k, v]) => [k, String(v)])),
+      faceWidth: String(width),
+      requestType: 'getCacheURL',
+      designElement: 'involuteGears',
+      designName: 'spurGear',
+      L0DesignName: 'Involute Gears',
+      L1DesignName: 'Spur Gear',
+    },
+  });
+steps.push(
+  { name: 'whole request (inject)', run: () => request(++faceWidth), goalMs: REQUEST_GOAL_MS },
+  { name: 'repeat from the store', run: () => request(20), goalMs: STORED_GOAL_MS },
+);
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
@@ -95,4 +127,5 @@ for (const step of steps) {
     `${step.name.padEnd(24)}${ms.toFixed(2).padStart(10)}${goal.padStart(10)}${missed ? '  over the goal' : ''}`,
   );
 }
+await app.close();
 console.log(over.length === 0 ? 'Every goal met.' : `Over the goal: ${over.join(', ')}.`);

@@ -40,6 +40,7 @@ const TAB_LABELS = ['Desk', '3D Design', 'Learn'] as const;
 
 // Tabs other than the first load their code when first shown, to keep the first screen light.
 const loadLearnTab = () => import('./HomePageV5');
+const loadDesignTab = () => import('./HomePageV4');
 
 export class _MyAppState extends State {
   /** The tab shown, and the tabs built so far (a tab is built when first shown). */
@@ -79,6 +80,17 @@ export class _MyAppState extends State {
   openProfile(): void {
     void openProfile(this.context);
   }
+}
+
+/** The page of a tab other than the Desk, loaded when the tab is first shown. */
+function buildTab(label: (typeof TAB_LABELS)[number]): ReactElement | undefined {
+  if (label === '3D Design') {
+    return <LoadOnDemand load={loadDesignTab}>{({ HomePageV4 }) => <HomePageV4 />}</LoadOnDemand>;
+  }
+  if (label === 'Learn') {
+    return <LoadOnDemand load={loadLearnTab}>{({ HomePageV5 }) => <HomePageV5 />}</LoadOnDemand>;
+  }
+  return undefined;
 }
 
 const tabId = (index: number) => `shell-tab-${index}`;
@@ -214,9 +226,7 @@ export const _MyApp = function MyApp(): ReactElement {
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {TAB_LABELS.map((label, index) => (
           <TabPage key={label} index={index} shown={state.tab === index}>
-            {label === 'Learn' && state.builtTabs.has(index) ? (
-              <LoadOnDemand load={loadLearnTab}>{({ HomePageV5 }) => <HomePageV5 />}</LoadOnDemand>
-            ) : undefined}
+            {state.builtTabs.has(index) ? buildTab(label) : undefined}
           </TabPage>
         ))}
       </Box>

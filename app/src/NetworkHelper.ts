@@ -1,7 +1,11 @@
-import { isJsonObject } from './json';
+import { CONFIG } from './CONFIG';
+import { Designs, DesignFormatError, parseDesigns } from './designs';
+import type { DesignsWorkerAnswer } from './designsWorker';
+import { decodeIconB64 } from './iconImage';
+import { isJsonObject, type JsonObject } from './json';
 import { buildPlatformHeaders } from './platformHeaders';
 import { readDeviceDescription, PlatformError, type DeviceDescription } from './platform/device';
-import { HttpError, send } from './platform/http';
+import { HttpError, send, type HttpRequest, type HttpResponse } from './platform/http';
 import { getPreferences } from './platform/preferences';
 import { session, VARCACHE, type PlatformData, type PlatformValue } from './session';
 
@@ -35,6 +39,72 @@ export function parseSessionTokens(text: string): SessionTokens {
     throw new RegistrationError('The registration answer lacks "dfp" or "usi"');
   }
   return { dfp, usi };
+}
+
+/** Sends one request and reads its whole answer. */
+export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;
+
+/** One entry of the standard-design category list, its icon decoded when the entry is built. */
+export interface CategoryEntry {
+  readonly title: string;
+  /** The icon as an in-memory image address; undefined when "designIconB64" is no picture. */
+  readonly icon: string | undefined;
+  /** The element of "kbe/index.json". */
+  readonly category: JsonObject;
+}
+
+/** The preference key of the last details file fetched. */
+export const KBE_DETAILS_KEY = 'kbedesignDetailsList';
+
+const JSON_HEADERS = [['content-type', 'application/json']] as const;
+
+/** Parses an already repaired answer text as a JSON object. */
+function parseCatalogueObject(repaired: string, what: string): JsonObject {
+  let json: unknown;
+  try {
+    json = JSON.parse(repaired);
+  } catch (error) {
+    throw new DesignFormatError(`${what} is not JSON`, { cause: error });
+  }
+  if (!isJsonObject(json)) throw new DesignFormatError(`${what} is not a JSON object`);
+  return json;
+}
+
+function member(json: unknown, key: string, what: string): unknown {
+  if (!isJsonObject(json) || !(key in json)) throw new DesignFormatError(`${what} lacks "${key}"`);
+  return json[key];
+}
+
+function arrayMember(json: unknown, key: string, what: string): unknown[] {
+  const value = member(json, key, what);
+  if (!Array.isArray(value)) throw new DesignFormatError(`"${key}" of ${what} is not an array`);
+  return value;
+}
+
+/** Parses the flat design list in a worker where there is one (the browser), else in place. */
+function parseDesignsOffThread(text: string): Promise<Designs[]> {
+  if (typeof Worker === 'undefined') return Promise.resolve(parseDesigns(text));
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./designsWorker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<DesignsWorkerAnswer>) => {
+      worker.terminate();
+      const answer = event.data;
+      if ('error' in answer) {
+        reject(new DesignFormatError(answer.error));
+        return;
+      }
+      resolve(
+        answer.designs.map(
+          (d) => new Designs(d.icon, d.name, d.designElement, d.id, d.text, d.type, d.computeCode),
+        ),
+      );
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new DesignFormatError(`The design list parser did not run: ${event.message}`));
+    };
+    worker.postMessage(text);
+  });
 }
 
 /** Rounds half away from zero to one decimal. */
@@ -147,5 +217,79 @@ export class NetworkHelper {
       if (!VARCACHE.has(key)) VARCACHE.set(key, value);
     }
     return text;
+  }
+
+  /** Reads the flat list of parametric designs; the parsing runs off the screen's thread. */
+  static async fetchDesigns(client: HttpClient): Promise<Designs[]> {
+    const answer = await client({
+      method: 'GET',
+      url: `${CONFIG.catalogueBaseUrl}VavadIrovidavAzadezUzerUvo.json`,
+    });
+    return parseDesignsOffThread(answer.text());
+  }
+
+  /** Parses the flat design list; one malformed element fails the whole list. */
+  static parseDesigns(text: string): Designs[] {
+    return parseDesigns(text);
+  }
+
+  /**
+   * Reads the standard-design categories, one entry per "designText" (the first element
+   * wins). An answer other than 200 gives undefined: the tab then shows nothing there.
+   */
+  static async getDesignKBEModels(): Promise<CategoryEntry[] | undefined> {
+    const answer = await send({
+      method: 'GET',
+      url: `${CONFIG.catalogueBaseUrl}kbe/index.json`,
+      headers: JSON_HEADERS,
+    });
+    if (answer.status !== 200) return undefined;
+    const index = parseCatalogueObject(
+      CONFIG.parseStringToProperJSONString(answer.text()),
+      'The category index',
+    );
+    const categories = new Map<string, JsonObject>();
+    for (const element of arrayMember(index, 'dataArray', 'The category index')) {
+      const title = member(element, 'designText', 'A category');
+      if (typeof title !== 'string' || !isJsonObject(element)) {
+        throw new DesignFormatError('A category\'s "designText" is not text');
+      }
+      if (!categories.has(title)) categories.set(title, element);
+    }
+    return [...categories].map(([title, category]) => ({
+      title,
+      icon: decodeIconB64(category['designIconB64']),
+      category,
+    }));
+  }
+
+  /**
+   * Reads the design families of the category in folder `name`, appending each to `list`
+   * and calling `redraw` after each. An answer other than 200 appends nothing; a file
+   * without that category fails before anything is appended.
+   */
+  static async getDesignKBEModelDetails(
+    name: string,
+    list: unknown[],
+    redraw: () => void,
+  ): Promise<void> {
+    const answer = await send({
+      method: 'GET',
+      url: CONFIG.getdesignKBEModelDetailsURL(name),
+      headers: JSON_HEADERS,
+    });
+    if (answer.status !== 200) return;
+    const repaired = CONFIG.parseStringToProperJSONString(answer.text());
+    await getPreferences().setString(KBE_DETAILS_KEY, repaired);
+    const details = parseCatalogueObject(repaired, 'The details file');
+    const families = arrayMember(
+      member(member(details, 'dataObject', 'The details file'), name, 'Its "dataObject"'),
+      'dataArray',
+      `Category "${name}"`,
+    );
+    for (const family of families) {
+      list.push(family);
+      redraw();
+    }
   }
 }

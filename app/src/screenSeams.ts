@@ -1,3 +1,5 @@
+import { createElement } from 'react';
+import type { Designs } from './designs';
 import type { BuildContext } from './framework/BuildContext';
 
 // Screens that several places open but that arrive with later work. Each is reached
@@ -33,4 +35,43 @@ export async function openSignUp(context: BuildContext): Promise<void> {
 /** Opens the signed-in user's profile. */
 export async function openProfile(context: BuildContext): Promise<void> {
   notAvailableYet(context, 'The profile');
+}
+
+/** Opens the OBJ model at `address` in the canvas viewer, with the request that produced it. */
+export async function openObjViewer(
+  context: BuildContext,
+  _address: string,
+  _designName: string,
+  _request: Readonly<Record<string, unknown>>,
+): Promise<void> {
+  notAvailableYet(context, 'The 3D viewer');
+}
+
+/** Opens the design simulation for the design titled `designTitle`. */
+export async function openSimulation(context: BuildContext, _designTitle: string): Promise<void> {
+  notAvailableYet(context, 'The simulation');
+}
+
+/** Opens the input form of `design`, titled `title`. */
+export async function openInputForm(
+  context: BuildContext,
+  title: string,
+  design: Designs,
+): Promise<void> {
+  // The design workflow's screens load when a design is first opened.
+  const { InputFormV3 } = await import('./InputFormV3');
+  await context.navigator.push(createElement(InputFormV3, { title, design }));
+}
+
+/** Opens the keyword search with `key` as its starting text. */
+export async function openSearchPage(context: BuildContext, _key: string): Promise<void> {
+  notAvailableYet(context, 'The keyword search');
+}
+
+/** Opens the comparison table of the design family in `designjsonFile`. */
+export async function openMultiDesignView(
+  context: BuildContext,
+  _designjsonFile: string,
+): Promise<void> {
+  notAvailableYet(context, 'The design comparison');
 }

@@ -1,0 +1,181 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { blueGrey } from '@mui/material/colors';
+import { useState, type ReactElement } from 'react';
+import searchCardPicture from './assets/icon/zerazivAbstractIcons.png';
+import { CategoryListView } from './CategoryListTile';
+import { CONFIG } from './CONFIG';
+import { DesignList } from './DesignList';
+import type { Designs } from './designs';
+import type { BuildContext } from './framework/BuildContext';
+import { State } from './framework/State';
+import { useScreenState } from './framework/useScreenState';
+import { NetworkHelper, PLATFORM_ERROR_DATA, type CategoryEntry } from './NetworkHelper';
+import {
+  PlatformError,
+  readDeviceDescription,
+  readOperatingSystemVersion,
+} from './platform/device';
+import { send } from './platform/http';
+import { lockPortrait, unlockOrientation } from './platform/orientation';
+import { openSearchPage } from './screenSeams';
+import { session, type PlatformData } from './session';
+
+/** The quick search cards: label shown and search key passed on. */
+export const QUICK_SEARCHES: ReadonlyArray<readonly [label: string, key: string]> = [
+  ['Internal Gear', 'INTERNAL_GEAR'],
+  ['Bevel Gear pair', 'BevelGearStraightType'],
+  ['Spherical Gear', 'SphericalGearZaxis'],
+  ['Planetary Gear System (4)', 'PlanetaryGearSystem'],
+];
+
+/** A fetch of the page: its last result stays shown while a newer one runs. */
+export type Fetched<T> =
+  | { readonly phase: 'waiting' }
+  | { readonly phase: 'done'; readonly value: T }
+  | { readonly phase: 'failed'; readonly error: unknown };
+
+/**
+ * The "3D Design" tab. Every redraw of the page (`setState`) is a build and starts both
+ * catalogue fetches anew; a fetch that ends redraws only its own part, so it starts nothing.
+ */
+export class HomePageState extends State {
+  designs: Fetched<Designs[]> = { phase: 'waiting' };
+  categories: Fetched<CategoryEntry[] | undefined> = { phase: 'waiting' };
+  /** Bumped by each build; a fetch of an older build leaves the page alone. */
+  private _build = 0;
+
+  override initState(): void {
+    // Kept alive by the shell, which keeps every tab it has built mounted.
+    void lockPortrait();
+    this.initPlatformState().catch((error: unknown) =>
+      console.debug('Platform data not read', error),
+    );
+  }
+
+  override dispose(): void {
+    void unlockOrientation();
+  }
+
+  override setState(fn?: () => void): void {
+    super.setState(() => {
+      fn?.();
+      this.build();
+    });
+  }
+
+  /** Starts both fetches of this build. */
+  build(): void {
+    const build = ++this._build;
+    const settle = (update: () => void) => {
+      if (build === this._build) super.setState(update);
+    };
+    NetworkHelper.fetchDesigns(send).then(
+      (value) => settle(() => (this.designs = { phase: 'done', value })),
+      (error: unknown) => settle(() => (this.designs = { phase: 'failed', error })),
+    );
+    NetworkHelper.getDesignKBEModels().then(
+      (value) => settle(() => (this.categories = { phase: 'done', value })),
+      (error: unknown) => settle(() => (this.categories = { phase: 'failed', error })),
+    );
+  }
+
+  /** Reads the platform data again, reports the system version, and redraws the tab. */
+  async initPlatformState(): Promise<void> {
+    let data: PlatformData;
+    try {
+      data = NetworkHelper._readAndroidBuildData(await readDeviceDescription());
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      data = PLATFORM_ERROR_DATA;
+    }
+    if (data !== PLATFORM_ERROR_DATA) {
+      await CONFIG.logToAV('HomePageV4', 'android', await readOperatingSystemVersion());
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      session.platformData = data;
+    });
+  }
+
+  _buildSearchCard(context: BuildContext, label: string, key: string): ReactElement {
+    return (
+      <Card
+        key={key}
+        sx={{ borderRadius: '10px', m: '10px', display: 'flex', alignItems: 'center' }}
+      >
+        <Box
+          component="img"
+          src={searchCardPicture}
+          alt=""
+          sx={{
+            width: 60,
+            height: 60,
+            objectFit: 'cover',
+            borderTopLeftRadius: '10px',
+            borderBottomLeftRadius: '10px',
+            flexShrink: 0,
+          }}
+        />
+        <Button
+          onClick={() => {
+            void CONFIG.logToAV('HomePageV4', 'PELO', key);
+            void openSearchPage(context, key);
+          }}
+          sx={{ color: blueGrey[500], fontSize: 20, textTransform: 'none', ml: 1 }}
+        >
+          {label}
+        </Button>
+      </Card>
+    );
+  }
+}
+
+const centred = { display: 'flex', justifyContent: 'center', p: 2 } as const;
+
+function DesignsPart(props: { fetched: Fetched<Designs[]> }): ReactElement {
+  const { fetched } = props;
+  if (fetched.phase === 'done') return <DesignList designs={fetched.value} />;
+  if (fetched.phase === 'failed') {
+    return (
+      <Box sx={centred}>
+        <Typography>An error has occurred!</Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={centred}>
+      <CircularProgress aria-label="Loading designs" />
+    </Box>
+  );
+}
+
+function CategoriesPart(props: { fetched: Fetched<CategoryEntry[] | undefined> }): ReactElement {
+  const { fetched } = props;
+  if (fetched.phase === 'done') {
+    return fetched.value === undefined ? <></> : <CategoryListView entries={fetched.value} />;
+  }
+  if (fetched.phase === 'failed')
+    return <Typography sx={{ p: 2 }}>{String(fetched.error)}</Typography>;
+  return (
+    <Box sx={centred}>
+      <CircularProgress aria-label="Loading categories" />
+    </Box>
+  );
+}
+
+/** The "3D Design" tab: the parametric designs, the quick search cards and the categories. */
+export function HomePageV4(): ReactElement {
+  const [create] = useState(() => () => new HomePageState());
+  const state = useScreenState(create, {});
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <DesignsPart fetched={state.designs} />
+      {QUICK_SEARCHES.map(([label, key]) => state._buildSearchCard(state.context, label, key))}
+      <CategoriesPart fetched={state.categories} />
+    </Box>
+  );
+}

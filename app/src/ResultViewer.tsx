@@ -1,0 +1,410 @@
+import { Capacitor } from '@capacitor/core';
+import { Browser } from '@capacitor/browser';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import { grey } from '@mui/material/colors';
+import LanguageIcon from '@mui/icons-material/Language';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { CONFIG } from './CONFIG';
+import { DesignAppBar } from './DesignAppBar';
+import { State } from './framework/State';
+import { useScreenState } from './framework/useScreenState';
+import { isJsonObject, type JsonObject } from './json';
+import { isHeaderName, isHeaderValue } from './platform/headerRules';
+import { HttpError, send, type HeaderList } from './platform/http';
+import { launchUrl } from './platform/urlLauncher';
+import { buildPlatformHeaders, type BadHeaderHandling } from './platformHeaders';
+import { openObjViewer } from './screenSeams';
+import { session, VARCACHE } from './session';
+import { cookiesFromCache, cookiesFromPreferences, MissingSessionError } from './sessionCookies';
+
+const NOTE =
+  'Download 3D model in OBJ,STL and PLY format by clicking Save & Export. This will generate a web page. Open using any web browser. This may not work for some of the designs. ';
+const EXPERIMENTAL =
+  'This is experimental feature. It is recommended to use VeltroWeb Share for viewing true 3D geometry.';
+
+const PANEL_HEIGHT = 500;
+
+export interface ResultPageProps {
+  /** The request that is computed; shared with the opener and extended by publishing. */
+  readonly request: JsonObject;
+  /** The design title (or design file) the events and the viewer are given. */
+  readonly designName: string;
+}
+
+/** The "content-type" header and the "dfp-" headers; throws when there is no device description. */
+export function computeHeaders(handling: BadHeaderHandling): HeaderList {
+  const platformData = session.platformData;
+  if (platformData === undefined) throw new Error('No device description yet');
+  return [['content-type', 'application/json'], ...buildPlatformHeaders(platformData, handling)];
+}
+
+function utf8Base64(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function headerText(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The request's members as headers, in order; throws on a member that cannot be one. */
+function memberHeaders(request: JsonObject): HeaderList {
+  return Object.entries(request).map(([name, value]) => {
+    const text = headerText(value);
+    if (!isHeaderName(name) || !isHeaderValue(text)) {
+      throw new HttpError(`Request member "${name}" cannot be sent as a header`);
+    }
+    return [name, text] as const;
+  });
+}
+
+function textMember(object: unknown, key: string): string | undefined {
+  if (!isJsonObject(object)) return undefined;
+  const value = object[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The state of the result screen: the countdown, the computation and the publication. */
+export class ResultPageState extends State<ResultPageProps> {
+  answer: JsonObject = {};
+  /** The repaired answer text; "Save & Export" publishes it once it has arrived. */
+  answerText: string | undefined = undefined;
+  hasPicture = false;
+  publishing = false;
+  pageAddress: string | undefined = undefined;
+  countdown = 30;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  // A second press while a publication runs would publish the same answer twice.
+  private _publicationRunning = false;
+
+  override initState(): void {
+    this.startTimer();
+    void this._apiRequest(this.props.request);
+  }
+
+  override dispose(): void {
+    clearInterval(this._timer);
+    this._timer = undefined;
+  }
+
+  /** Every second: redraw, and count down to 0; the tick after 0 stops the timer. */
+  startTimer(): void {
+    this._timer = setInterval(() => {
+      this.setState(() => {
+        if (this.countdown > 0) this.countdown -= 1;
+        else {
+          clearInterval(this._timer);
+          this._timer = undefined;
+        }
+      });
+    }, 1000);
+  }
+
+  /** True once the answer carries a picture, a model or a nested answer. */
+  get isReady(): boolean {
+    return ['imgCacheURL', '3DObjCacheURL', 'cacheResp'].some((key) => key in this.answer);
+  }
+
+  /** The picture address: the top-level one, else the one inside "cacheResp". */
+  get pictureAddress(): string | undefined {
+    return (
+      textMember(this.answer, 'imgCacheURL') ?? textMember(this.answer['cacheResp'], 'imgCacheURL')
+    );
+  }
+
+  /** The OBJ model address: the top-level one, else the one inside "cacheResp". */
+  get modelAddress(): string | undefined {
+    return (
+      textMember(this.answer, '3DObjCacheURL') ??
+      textMember(this.answer['cacheResp'], '3DObjCacheURL')
+    );
+  }
+
+  /** Sends the computation request; other statuses, failures and late answers change nothing. */
+  async _apiRequest(request: JsonObject): Promise<void> {
+    void CONFIG.logToAV('ResultViewer', '_apiRequest', this.props.designName);
+    try {
+      const answer = await send({
+        method: 'POST',
+        url: CONFIG.computeServiceUrl,
+        headers: computeHeaders('skip'),
+        body: JSON.stringify(request),
+      });
+      if (answer.status !== 200 || !this.mounted) return;
+      const text = CONFIG.parseStringToProperJSONString(answer.text());
+      const parsed: unknown = JSON.parse(text);
+      if (!isJsonObject(parsed)) throw new Error('The answer is not a JSON object');
+      this.setState(() => {
+        this.answer = parsed;
+        this.answerText = text;
+        this.hasPicture = parsed['imgCacheURL'] !== undefined && parsed['imgCacheURL'] !== null;
+      });
+    } catch (error) {
+      console.debug('Computation failed', error);
+    }
+  }
+
+  /** Posts `body` to the result-storing service; the answer text, whatever its status. */
+  async apiRequest(body: JsonObject): Promise<string> {
+    const started = performance.now();
+    const answer = await send({
+      method: 'POST',
+      url: CONFIG.storeServiceUrl,
+      headers: computeHeaders('stop'),
+      cookies: cookiesFromCache('empty'),
+      body: JSON.stringify(body),
+    });
+    const text = answer.text();
+    console.debug(`storeAndGetURL took ${Math.round(performance.now() - started)} ms`);
+    return text;
+  }
+
+  /** Posts `request` to `address` with its members also as headers; the answer text. */
+  async apiRequestH(address: string, request: JsonObject): Promise<string> {
+    const cookies = await cookiesFromPreferences();
+    const headers = [...computeHeaders('stop'), ...memberHeaders(request)];
+    const answer = await send({
+      method: 'POST',
+      url: address,
+      headers,
+      cookies,
+      body: JSON.stringify(request),
+    });
+    return answer.text();
+  }
+
+  /**
+   * Stores the answer and records the page with the maker's service. True when the page
+   * is to be opened: recording it may fail, but the stored page exists by then.
+   */
+  async _publish(): Promise<boolean> {
+    void CONFIG.logToAV('ResultViewer', '_publish', this.props.designName);
+    // The label follows at the next redraw.
+    this.publishing = true;
+    const usi = VARCACHE.get('usi') ?? null;
+    const body = {
+      requestType: 'storeAndGetURL',
+      UUID: usi,
+      signature: usi,
+      timeStamp: Date.now(),
+      fileSerializedData: utf8Base64(this.answerText ?? ''),
+      fileName: 'Mossgrove.json',
+      fileExt: 'json',
+      filePath: '',
+      thumbnail: '',
+      signatureData: {
+        isphysicaldevice: true,
+        device: 'device',
+        host: 'host',
+        androidid: 'androidid',
+      },
+    };
+    let address: string | undefined;
+    try {
+      address = textMember(JSON.parse(await this.apiRequest(body)), 'publicHtmlURL');
+    } catch (error) {
+      console.debug('Storing the design failed', error);
+    }
+    if (address === undefined) return false;
+    this.pageAddress = address;
+    const request = this.props.request;
+    request['publicHtmlURL'] = address;
+    try {
+      await this.apiRequestH(CONFIG.avPublish, request);
+      this.publishing = false;
+    } catch (error) {
+      // Without the stored session the publication ends here; any other failure leaves
+      // the page unrecorded but still opened.
+      if (error instanceof MissingSessionError) return false;
+      console.debug('Recording the published design failed', error);
+    }
+    return true;
+  }
+
+  /** "Save & Export": publishes the answer and opens its public page in the browser. */
+  async _saveAndExport(): Promise<void> {
+    if ('cacheResp' in this.answer || this.answerText === undefined) return;
+    if (this._publicationRunning) return;
+    this._publicationRunning = true;
+    try {
+      const open = await this._publish();
+      this.setState();
+      const address = this.pageAddress;
+      if (!open || address === undefined) return;
+      try {
+        await launchUrl(address);
+      } catch (error) {
+        console.debug(new Error(`Could not launch ${address}`, { cause: error }));
+      }
+    } finally {
+      this._publicationRunning = false;
+    }
+  }
+
+  /** "View 3D": opens the OBJ model with the request that produced it. */
+  _view3D(): void {
+    void CONFIG.logToAV('ResultViewer', 'View 3D', this.props.designName);
+    const address = this.modelAddress;
+    if (address === undefined) {
+      this.context.showSnackBar('No 3D model was returned for this design');
+      return;
+    }
+    void openObjViewer(this.context, address, this.props.designName, this.props.request);
+  }
+
+  /** "BuySell": the web form. */
+  _buySell(): void {
+    const url = CONFIG.buySellFormUrl;
+    if (Capacitor.isNativePlatform()) {
+      void Browser.open({ url, presentationStyle: 'fullscreen' });
+      return;
+    }
+    void this.context.navigator.push(<BuySellPage url={url} />);
+  }
+}
+
+/** The pan and zoom limits of a picture in a panel: it starts covering the panel. */
+export function pictureScales(
+  panel: { width: number; height: number },
+  picture: { width: number; height: number },
+): { initial: number; min: number; max: number } {
+  const fit = Math.min(panel.width / picture.width, panel.height / picture.height);
+  const cover = Math.max(panel.width / picture.width, panel.height / picture.height);
+  return { initial: cover, min: 0.8 * fit, max: 2 * cover };
+}
+
+/**
+ * The "BuySell" form alone, with scripts: a frame of our own origin runs them in an opaque
+ * origin (no `allow-same-origin`), and no frame may navigate the app.
+ */
+export function BuySellPage(props: { url: string }): ReactElement {
+  const sameOrigin =
+    typeof location !== 'undefined' && new URL(props.url, location.href).origin === location.origin;
+  return (
+    <Box
+      component="iframe"
+      title="BuySell"
+      src={props.url}
+      sandbox={`allow-scripts allow-forms allow-popups${sameOrigin ? '' : ' allow-same-origin'}`}
+      referrerPolicy="no-referrer"
+      sx={{ display: 'block', height: '100dvh', width: '100%', border: 0 }}
+    />
+  );
+}
+
+interface Measured {
+  readonly panel: { width: number; height: number };
+  readonly picture: { width: number; height: number };
+}
+
+/** The picture, 500 high, scaled to cover and free to pan and pinch within its limits. */
+function PicturePanel(props: { src: string }): ReactElement {
+  const [measured, setMeasured] = useState<Measured>();
+  const panelRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // The limits depend on the picture's own size, known once it has loaded.
+    const probe = new Image();
+    probe.onload = () =>
+      setMeasured({
+        panel: { width: panelRef.current?.clientWidth || 1, height: PANEL_HEIGHT },
+        picture: { width: probe.naturalWidth || 1, height: probe.naturalHeight || 1 },
+      });
+    probe.src = props.src;
+    return () => {
+      probe.onload = null;
+    };
+  }, [props.src]);
+  const scales = measured && pictureScales(measured.panel, measured.picture);
+  return (
+    <Box
+      ref={panelRef}
+      sx={{ height: PANEL_HEIGHT, my: '10px', overflow: 'hidden', position: 'relative' }}
+    >
+      {measured && scales && (
+        <TransformWrapper
+          initialScale={scales.initial}
+          minScale={scales.min}
+          maxScale={scales.max}
+          centerOnInit
+          limitToBounds={false}
+        >
+          <TransformComponent wrapperStyle={{ width: '100%', height: PANEL_HEIGHT }}>
+            <img
+              src={props.src}
+              alt="Rendered design"
+              width={measured.picture.width}
+              height={measured.picture.height}
+              style={{ display: 'block', maxWidth: 'none' }}
+            />
+          </TransformComponent>
+        </TransformWrapper>
+      )}
+    </Box>
+  );
+}
+
+const textMargins = { mx: '10px', my: '5px' } as const;
+// Labels keep their case.
+const asWritten = { textTransform: 'none' } as const;
+
+/** The result screen of a design computation. */
+export function ResultPage(props: ResultPageProps): ReactElement | null {
+  const state = useScreenState(() => new ResultPageState(), props);
+  if (!state.mounted) return null;
+  const ready = state.isReady;
+  const picture = state.pictureAddress;
+  const showPanel = (state.hasPicture || 'cacheResp' in state.answer) && picture !== undefined;
+  return (
+    <Box component="main" aria-label="Result" sx={{ minHeight: '100dvh', pb: 10 }}>
+      <DesignAppBar
+        title={new URL(CONFIG.basePath).hostname}
+        background="transparent"
+        titleColor={grey[300]}
+      />
+      <Typography sx={{ fontSize: 14, ...textMargins }}>{NOTE}</Typography>
+      <Typography sx={{ fontSize: 12, ...textMargins }}>
+        {state.hasPicture ? 'Pan and zoom is allowed' : EXPERIMENTAL}
+      </Typography>
+      {ready ? (
+        <Button variant="text" sx={asWritten} onClick={() => state._view3D()}>
+          View 3D
+        </Button>
+      ) : (
+        <Typography sx={{ fontSize: 30, color: grey[300] }}>
+          {' Computing ...'}
+          {state.countdown}
+        </Typography>
+      )}
+      <Box sx={{ height: 10 }} />
+      {ready ? (
+        <Button variant="text" sx={asWritten} onClick={() => state._buySell()}>
+          BuySell
+        </Button>
+      ) : (
+        <Typography>...</Typography>
+      )}
+      {showPanel && <PicturePanel key={picture} src={picture} />}
+      <Fab
+        variant="extended"
+        onClick={() => void state._saveAndExport()}
+        sx={{
+          position: 'fixed',
+          bottom: 16,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          bgcolor: CONFIG.secondColor,
+          textTransform: 'none',
+          '&:hover': { bgcolor: CONFIG.secondColor },
+        }}
+      >
+        <LanguageIcon sx={{ mr: 1 }} />
+        {state.publishing ? '... wait' : 'Save & Export'}
+      </Fab>
+    </Box>
+  );
+}
