@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { expectAccessible } from './accessibility.js';
 import {
+  eventually,
   launchBrowser,
   openPage,
   phoneContext,
@@ -87,4 +88,200 @@ describe('the "3D Design" tab', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await categories.waitFor();
   });
+});
+
+/** The console errors of `target` that its content policy raised. */
+function policyErrors(target: Page): string[] {
+  const found: string[] = [];
+  target.on('console', (message: ConsoleMessage) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+      found.push(message.text());
+  });
+  return found;
+}
+
+/** Opens a page of the service in a page of its own, recording its errors. */
+async function servicePage(opened: Page): Promise<{ errors: Error[]; policy: string[] }> {
+  const pageErrors: Error[] = [];
+  opened.on('pageerror', (error) => pageErrors.push(error));
+  const policy = policyErrors(opened);
+  await opened.waitForLoadState('load');
+  return { errors: pageErrors, policy };
+}
+
+const FILE_TYPES: Record<string, RegExp> = {
+  glb: /^model\/gltf-binary/,
+  obj: /^text\/plain/,
+  mtl: /^text\/plain/,
+  stl: /^model\/stl/,
+  ply: /^application\/octet-stream/,
+  dxf: /^application\/dxf/,
+  svg: /^image\/svg\+xml/,
+  png: /^image\/png/,
+};
+
+describe('the design workflow', () => {
+  // Longer than the others: the public page draws its model without a GPU, which takes seconds.
+  it('runs a spur gear to its picture, publishes it, simulates it and asks for help', async () => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: service.url,
+    });
+    const appPolicy = policyErrors(page);
+    await page.goto(service.url);
+    await page.getByRole('tab', { name: '3D Design' }).click();
+    await page
+      .getByRole('list', { name: 'Designs' })
+      .getByRole('button', { name: /Involute Gears/ })
+      .click();
+
+    // The form: the options drop-down and the spur gear's variables.
+    const option = page.getByRole('combobox', { name: 'Option' });
+    await option.waitFor();
+    expect(await option.textContent()).toBe('Spur Gear');
+    const teeth = page.getByRole('textbox', { name: /Number of teeth/ });
+    await teeth.waitFor();
+    for (const name of [/Module \(mm\)/, /Pressure angle/, /Face width/, /Bore diameter/]) {
+      await page.getByRole('textbox', { name }).waitFor();
+    }
+    await teeth.fill('30');
+    expect(await teeth.inputValue()).toBe('30');
+    await expectAccessible(page, 'the input form');
+    await screenshot(page, 'design-form');
+
+    // "Run": the countdown, then the picture and the result's buttons. The service answers
+    // within milliseconds, so its answer is held until the countdown has been seen to run.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/compute', async (route) => {
+      if (route.request().postData()?.includes('"getCacheURL"')) await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Run', exact: true }).click();
+    await page.getByText(' Computing ...30').waitFor();
+    await page.getByText(' Computing ...29').waitFor();
+    release();
+    const rendered = page.getByRole('img', { name: 'Rendered design' });
+    await rendered.waitFor();
+    await eventually(
+      () =>
+        rendered.evaluate((img: HTMLImageElement) =>
+          img.complete && img.naturalWidth > 0 ? true : undefined,
+        ),
+      'the rendered picture',
+    );
+    await page.getByRole('button', { name: 'BuySell' }).waitFor();
+    await expectAccessible(page, 'the result screen');
+    await screenshot(page, 'design-result');
+    await page.getByRole('button', { name: 'View 3D' }).click();
+    await page.getByText('The 3D viewer is not available in this version yet').waitFor();
+
+    // "Save & Export": the public page opens in a tab of its own.
+    const [published] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: 'Save & Export' }).click(),
+    ]);
+    const shown = await servicePage(published);
+    await published
+      .getByRole('heading', { level: 2, name: /^Spur gear, module \d+ mm, 30 teeth$/ })
+      .waitFor();
+    const drawing = published.getByRole('img', { name: /Drawing of/ });
+    await eventually(
+      () =>
+        drawing.evaluate((img: HTMLImageElement) =>
+          img.complete && img.naturalWidth > 0 ? true : undefined,
+        ),
+      'the published picture',
+    );
+    const inputs = published.getByRole('table').first();
+    expect(
+      await inputs
+        .getByRole('row', { name: /Number of teeth/ })
+        .getByRole('cell')
+        .textContent(),
+    ).toBe('30');
+    await published.getByRole('heading', { name: 'Data sheet' }).waitFor();
+    expect(await published.getByRole('table').nth(1).getByRole('row').count()).toBeGreaterThan(5);
+    // The viewer's script runs under the page's policy and the viewer reads the GLB.
+    const model = await published.evaluate(async () => {
+      await customElements.whenDefined('model-viewer');
+      const viewer = document.querySelector('model-viewer');
+      if (viewer === null) return { src: null, outcome: 'no viewer' };
+      const outcome =
+        'loaded' in viewer && viewer.loaded === true
+          ? 'load'
+          : await new Promise<string>((resolve) => {
+              viewer.addEventListener('load', () => resolve('load'));
+              viewer.addEventListener('error', () => resolve('error'));
+            });
+      return { src: viewer.getAttribute('src'), outcome };
+    });
+    expect(model).toEqual({ src: expect.stringMatching(/AVREC-[0-9a-f]+\.glb$/), outcome: 'load' });
+
+    const links = await published
+      .getByRole('link')
+      .evaluateAll((anchors: HTMLAnchorElement[]) => anchors.map((a) => a.href));
+    expect(links).toHaveLength(Object.keys(FILE_TYPES).length);
+    for (const href of links) {
+      const answer = await context.request.get(href);
+      const extension = href.split('.').at(-1) ?? '';
+      expect({ href, status: answer.status(), type: answer.headers()['content-type'] }).toEqual({
+        href,
+        status: 200,
+        type: expect.stringMatching(FILE_TYPES[extension] ?? /^$/),
+      });
+    }
+    await published.waitForTimeout(500);
+    await screenshot(published, 'design-public-page');
+    expect(shown).toEqual({ errors: [], policy: [] });
+
+    // Back on the form, whose values "Run" saved: the simulation starts from them.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await teeth.waitFor();
+
+    // "Help": the composed question in the prompt dialog, then the chat seam.
+    await page.getByRole('button', { name: 'Help' }).click();
+    const prompt = page.getByRole('dialog', { name: 'Edit Prompt' });
+    const question = await prompt.getByRole('textbox').inputValue();
+    expect(question).toContain('I am trying to design Involute Gears with Spur Gear');
+    expect(question).toContain('Number of teeth  =  30');
+    expect(question).toMatch(/Are the variable values fine\?$/);
+    await prompt.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('The AI assistant is not available in this version yet').waitFor();
+
+    // The web-simulation link: chosen variable, "Success", a working simulator page.
+    await page.getByRole('button', { name: 'Web simulation' }).click();
+    const choice = page.getByRole('dialog').filter({ hasText: 'Variable for simulation' });
+    await choice.getByRole('button', { name: /Number of teeth/ }).click();
+    const success = page.getByRole('dialog').filter({ hasText: 'Success' });
+    await success.getByText('Link is copied to Clipboard').waitFor();
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toMatch(/simulator\?utility=[0-9a-f]{32}&publisher=/);
+    await success.getByRole('button', { name: 'OK' }).click();
+    await success.waitFor({ state: 'detached' });
+
+    const simulator = await context.newPage();
+    const simulated = await servicePage(simulator);
+    await simulator.goto(link);
+    const slider = simulator.getByRole('slider');
+    expect(await slider.inputValue()).toBe('30');
+    const picture = simulator.getByRole('img', { name: /Picture of the design/ });
+    const loaded = () =>
+      picture.evaluate((img: HTMLImageElement) =>
+        img.complete && img.naturalWidth > 0 ? img.currentSrc : undefined,
+      );
+    const first = await eventually(loaded, 'the first simulated picture');
+    await slider.focus();
+    await simulator.keyboard.press('ArrowRight');
+    await simulator.keyboard.press('ArrowRight');
+    const second = await eventually(async () => {
+      const src = await loaded();
+      return src !== undefined && src !== first ? src : undefined;
+    }, 'the redrawn picture');
+    expect(second).toMatch(/value=32$/);
+    await screenshot(simulator, 'design-simulator');
+    expect(simulated).toEqual({ errors: [], policy: [] });
+    await simulator.close();
+
+    expect(appPolicy).toEqual([]);
+  }, 120_000);
 });

@@ -1,11 +1,11 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
 import { requestOrigin, resultAddresses } from '../compute/service/routes.js';
 import { modelFileNames } from '../compute/writers/index.js';
 import { HttpError } from '../errors.js';
-import { escapeHtml, renderPage, sendPage } from '../web/html.js';
+import { escapeHtml, PAGE_STYLE_SOURCE, renderPage, sendPage } from '../web/html.js';
 import { storedFileAddress } from './addresses.js';
 import type { ResultStore, StoredResult } from './results.js';
 
@@ -57,11 +57,24 @@ const storeBodySchema = {
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-const PAGE_POLICY = {
-  'script-src': "'self'",
-  'img-src': "'self' blob: data:",
-  'connect-src': "'self' blob: data:",
-};
+/**
+ * The public page's additions to the service's policy. The viewer compiles its mesh decoder
+ * from WebAssembly, and its shadow root carries `<style>` blocks of its own.
+ */
+function resultPagePolicy(viewerScript: string): Record<string, string> {
+  const viewerStyles = [...viewerScript.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    (match) =>
+      `'sha256-${createHash('sha256')
+        .update(match[1] ?? '')
+        .digest('base64')}'`,
+  );
+  return {
+    'script-src': "'self' 'wasm-unsafe-eval'",
+    'style-src': [PAGE_STYLE_SOURCE, ...viewerStyles].join(' '),
+    'img-src': "'self' blob: data:",
+    'connect-src': "'self' blob: data:",
+  };
+}
 
 function badAnswer(message: string, cause?: unknown): HttpError {
   return new HttpError(400, 'bad-stored-answer', message, cause === undefined ? {} : { cause });
@@ -187,6 +200,9 @@ export async function storeRoutes(
   const { results } = options;
   const require = createRequire(import.meta.url);
   let viewer: Promise<Buffer> | undefined;
+  const viewerScript = () =>
+    (viewer ??= readFile(require.resolve('@google/model-viewer/dist/model-viewer.min.js')));
+  let pagePolicy: Promise<Record<string, string>> | undefined;
 
   app.get<{ Params: { id: string; name: string } }>('/files/:id/:name', async (request, reply) => {
     const { id, name } = request.params;
@@ -202,11 +218,10 @@ export async function storeRoutes(
   });
 
   app.get('/assets/model-viewer.min.js', async (_request, reply) => {
-    viewer ??= readFile(require.resolve('@google/model-viewer/dist/model-viewer.min.js'));
     return reply
       .type('text/javascript; charset=utf-8')
       .header('cache-control', 'public, max-age=86400')
-      .send(await viewer);
+      .send(await viewerScript());
   });
 
   app.post<{ Body: { fileSerializedData: string } }>(
@@ -236,6 +251,7 @@ export async function storeRoutes(
     const publication = /^[0-9a-f]{32}$/.test(id) ? app.repo.findPublication(id) : undefined;
     const result = publication === undefined ? undefined : await results.find(publication.resultId);
     if (result === undefined) return reply.callNotFound();
-    return sendPage(reply, 200, renderResultPage(result), PAGE_POLICY);
+    pagePolicy ??= viewerScript().then((script) => resultPagePolicy(script.toString('utf8')));
+    return sendPage(reply, 200, renderResultPage(result), await pagePolicy);
   });
 }

@@ -29,9 +29,12 @@ main model-viewer { width: 100%; height: 60vh; background: #eceff1; }
 // The one inline style is allowed by its hash, so the policy needs no 'unsafe-inline'.
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
 
+/** The "style-src" source of the pages' own style; a page that allows more styles keeps it. */
+export const PAGE_STYLE_SOURCE = `'sha256-${STYLE_HASH}'`;
+
 const POLICY: Readonly<Record<string, string>> = {
   'default-src': "'none'",
-  'style-src': `'sha256-${STYLE_HASH}'`,
+  'style-src': PAGE_STYLE_SOURCE,
   'form-action': "'self'",
   'base-uri': "'none'",
   'frame-ancestors': "'self'",
