@@ -15,6 +15,7 @@ import {
 } from '../server/src/compute/writers/index.js';
 import { spurGear } from '../server/src/compute/gears/designs.js';
 import { buildApp } from '../server/src/app.js';
+import { median } from './measure.js';
 
 interface Step {
   readonly name: string;
@@ -95,13 +96,6 @@ steps.push(
   { name: 'whole request (inject)', run: () => request(++faceWidth), goalMs: REQUEST_GOAL_MS },
   { name: 'repeat from the store', run: () => request(20), goalMs: STORED_GOAL_MS },
 );
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  const upper = sorted[middle] ?? NaN;
-  return sorted.length % 2 === 1 ? upper : ((sorted[middle - 1] ?? NaN) + upper) / 2;
-}
 
 /** The median wall time of a step, awaited when it answers with a promise. */
 async function time(step: Step): Promise<number> {

@@ -6,6 +6,7 @@ import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, openPage, phoneContext, startService } from '../e2e/harness.js';
+import { median } from './measure.js';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
@@ -36,11 +37,6 @@ function workerAsset(): string {
 interface Run {
   readonly totalMs: number;
   readonly longestTaskMs: number;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1] ?? NaN;
 }
 
 const service = await startService();
