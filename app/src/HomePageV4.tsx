@@ -14,15 +14,11 @@ import type { BuildContext } from './framework/BuildContext';
 import { State } from './framework/State';
 import { useScreenState } from './framework/useScreenState';
 import { NetworkHelper, PLATFORM_ERROR_DATA, type CategoryEntry } from './NetworkHelper';
-import {
-  PlatformError,
-  readDeviceDescription,
-  readOperatingSystemVersion,
-} from './platform/device';
+import { readOperatingSystemVersion } from './platform/device';
 import { send } from './platform/http';
 import { lockPortrait, unlockOrientation } from './platform/orientation';
 import { openSearchPage } from './screenSeams';
-import { session, type PlatformData } from './session';
+import { session } from './session';
 
 /** The quick search cards: label shown and search key passed on. */
 export const QUICK_SEARCHES: ReadonlyArray<readonly [label: string, key: string]> = [
@@ -85,13 +81,7 @@ export class HomePageState extends State {
 
   /** Reads the platform data again, reports the system version, and redraws the tab. */
   async initPlatformState(): Promise<void> {
-    let data: PlatformData;
-    try {
-      data = NetworkHelper._readAndroidBuildData(await readDeviceDescription());
-    } catch (error) {
-      if (!(error instanceof PlatformError)) throw error;
-      data = PLATFORM_ERROR_DATA;
-    }
+    const data = await NetworkHelper.readPlatformData();
     if (data !== PLATFORM_ERROR_DATA) {
       await CONFIG.logToAV('HomePageV4', 'android', await readOperatingSystemVersion());
     }

@@ -167,15 +167,19 @@ export class NetworkHelper {
     return data;
   }
 
-  /** Reads the device description, stores it as the session's platform data and returns it. */
-  static async initPlatformState(): Promise<PlatformData> {
-    let data: PlatformData;
+  /** Reads the device description into the platform-data map; `PLATFORM_ERROR_DATA` on a platform error. */
+  static async readPlatformData(): Promise<PlatformData> {
     try {
-      data = NetworkHelper._readAndroidBuildData(await readDeviceDescription());
+      return NetworkHelper._readAndroidBuildData(await readDeviceDescription());
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
-      data = PLATFORM_ERROR_DATA;
+      return PLATFORM_ERROR_DATA;
     }
+  }
+
+  /** Reads the device description, stores it as the session's platform data and returns it. */
+  static async initPlatformState(): Promise<PlatformData> {
+    const data = await NetworkHelper.readPlatformData();
     session.platformData = data;
     return data;
   }

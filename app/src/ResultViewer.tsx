@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { Browser } from '@capacitor/browser';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,6 +14,7 @@ import { isJsonObject, type JsonObject } from './json';
 import { isHeaderName, isHeaderValue } from './platform/headerRules';
 import { HttpError, send, type HeaderList } from './platform/http';
 import { launchUrl } from './platform/urlLauncher';
+import { openFullScreen, ScriptedFramePage } from './platform/WebViewPage';
 import { buildPlatformHeaders, type BadHeaderHandling } from './platformHeaders';
 import { openObjViewer } from './screenSeams';
 import { session, VARCACHE } from './session';
@@ -260,11 +259,7 @@ export class ResultPageState extends State<ResultPageProps> {
   /** "BuySell": the web form. */
   _buySell(): void {
     const url = CONFIG.buySellFormUrl;
-    if (Capacitor.isNativePlatform()) {
-      void Browser.open({ url, presentationStyle: 'fullscreen' });
-      return;
-    }
-    void this.context.navigator.push(<BuySellPage url={url} />);
+    void openFullScreen(this.context, url, <BuySellPage url={url} />);
   }
 }
 
@@ -278,23 +273,9 @@ export function pictureScales(
   return { initial: cover, min: 0.8 * fit, max: 2 * cover };
 }
 
-/**
- * The "BuySell" form alone, with scripts: a frame of our own origin runs them in an opaque
- * origin (no `allow-same-origin`), and no frame may navigate the app.
- */
+/** The "BuySell" form alone, with its scripts; the system back action closes it. */
 export function BuySellPage(props: { url: string }): ReactElement {
-  const sameOrigin =
-    typeof location !== 'undefined' && new URL(props.url, location.href).origin === location.origin;
-  return (
-    <Box
-      component="iframe"
-      title="BuySell"
-      src={props.url}
-      sandbox={`allow-scripts allow-forms allow-popups${sameOrigin ? '' : ' allow-same-origin'}`}
-      referrerPolicy="no-referrer"
-      sx={{ display: 'block', height: '100dvh', width: '100%', border: 0 }}
-    />
-  );
+  return <ScriptedFramePage url={props.url} title="BuySell" />;
 }
 
 interface Measured {

@@ -10,9 +10,23 @@ import { ScreenTitleBar } from '../framework/ScreenTitleBar';
  * scripts in their own origin but may never navigate the app.
  */
 function sandboxFor(url: string): string {
-  const sameOrigin =
-    typeof location !== 'undefined' && new URL(url, location.href).origin === location.origin;
-  return sameOrigin ? 'allow-forms' : 'allow-forms allow-scripts allow-same-origin allow-popups';
+  return isSameOrigin(url)
+    ? 'allow-forms'
+    : 'allow-forms allow-scripts allow-same-origin allow-popups';
+}
+
+function isSameOrigin(url: string): boolean {
+  return typeof location !== 'undefined' && new URL(url, location.href).origin === location.origin;
+}
+
+/**
+ * For a page that must run its scripts: a frame of our own origin gets no `allow-same-origin`,
+ * so its scripts run in an opaque origin and cannot reach the app; no frame may navigate the app.
+ */
+function scriptedSandboxFor(url: string): string {
+  return isSameOrigin(url)
+    ? 'allow-scripts allow-forms allow-popups'
+    : 'allow-scripts allow-forms allow-same-origin allow-popups';
 }
 
 /** A full-screen page that shows a web address under an app bar with a back button. */
@@ -38,9 +52,38 @@ export async function openWebViewPage(
   url: string,
   title: string,
 ): Promise<void> {
+  await openFullScreen(context, url, <WebViewPage url={url} title={title} />);
+}
+
+/** A page that holds only a web address, with its scripts running; the back action closes it. */
+export function ScriptedFramePage(props: {
+  url: string;
+  title: string;
+  /** The frame's permissions policy. */
+  allow?: string;
+}): ReactElement {
+  return (
+    <Box
+      component="iframe"
+      title={props.title}
+      src={props.url}
+      sandbox={scriptedSandboxFor(props.url)}
+      allow={props.allow}
+      referrerPolicy="no-referrer"
+      sx={{ display: 'block', height: '100dvh', width: '100%', border: 0 }}
+    />
+  );
+}
+
+/** Opens `url` in the in-app browser on Android, or pushes `page` (which frames it) on the web. */
+export async function openFullScreen(
+  context: BuildContext,
+  url: string,
+  page: ReactElement,
+): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     await Browser.open({ url, presentationStyle: 'fullscreen' });
     return;
   }
-  await context.navigator.push(<WebViewPage url={url} title={title} />);
+  await context.navigator.push(page);
 }
