@@ -66,4 +66,10 @@ export interface DesignModel {
   dataSheet: DataSheetEntry[];
   /** Plain sentences, such as a note that the chosen values undercut the teeth. */
   warnings: string[];
+  /**
+   * What the result picture shows: the dimensioned face at z = 0 (the default, for parts whose
+   * face says it all, such as spur gears) or a shaded view of the whole model (for parts such
+   * as bolts, bearings and bevel gears, whose face at z = 0 shows little).
+   */
+  picture?: 'section' | 'view';
 }
