@@ -390,6 +390,32 @@ describe('inputs', () => {
     expect(call).toThrow(new RegExp(`^${variable}`));
   });
 
+  it.each([
+    { name: '20° basic rack', pressureAngle: 20, difference: 10 },
+    { name: 'flatter 14° flanks', pressureAngle: 14, difference: 20 },
+    { name: 'steeper 25° flanks', pressureAngle: 25, difference: 7 },
+  ])(
+    'takes a ring $difference teeth larger than its pinion and refuses one fewer: $name',
+    ({ pressureAngle, difference }) => {
+      const ring = (pinionTeeth: number) => () =>
+        internalGear({
+          module: 2,
+          teeth: 80,
+          pressureAngle,
+          faceWidth: 10,
+          profileShift: 0,
+          rimOuterDiameter: 180,
+          pinionTeeth,
+        });
+      expect(ring(80 - difference)).not.toThrow();
+      expect(ring(81 - difference)).toThrow(DesignInputError);
+      expect(ring(81 - difference)).toThrow(
+        `differ by ${String(difference - 1)}; ${String(pressureAngle)}° teeth need a difference of at least ${String(difference)}`,
+      );
+      expect(ring(81 - difference)).toThrow('tip interference');
+    },
+  );
+
   it('reads the form’s text of digits and refuses anything else', () => {
     const raw = {
       module: '2',

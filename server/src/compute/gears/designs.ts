@@ -403,6 +403,18 @@ export function helicalGear(params: HelicalGearParams): DesignModel {
 }
 
 /**
+ * The fewest teeth an internal gear needs beyond its pinion: 10 for the 20° basic rack; for other
+ * pressure angles that figure scaled by sin² 20° / sin² α, as the rack's fewest teeth without
+ * undercut scale, since tip interference grows as the flanks flatten (20 at 14°, 7 at 25°, 5 at
+ * 30°).
+ */
+export function internalTeethDifference(pressureAngle: number): number {
+  return Math.ceil(
+    (10 * Math.sin(radians(20)) ** 2) / Math.sin(radians(pressureAngle)) ** 2 - 1e-9,
+  );
+}
+
+/**
  * An internal ring gear: its spaces are the teeth of an external gear with the rack's depths
  * swapped, da = d − 2m(1 − x), df = d + 2m(1.25 + x); a positive shift moves the whole profile
  * away from the axis, so the space widens and the tooth thins on the reference circle.
@@ -424,6 +436,17 @@ export function internalGear(params: InternalGearParams): DesignModel {
   };
   if (params.pinionTeeth >= z) {
     throw new DesignInputError('pinionTeeth', 'pinionTeeth must be fewer than the ring’s teeth');
+  }
+  const fewestMore = internalTeethDifference(params.pressureAngle);
+  if (z - params.pinionTeeth < fewestMore) {
+    throw new DesignInputError(
+      'pinionTeeth',
+      `pinionTeeth: a ring of ${String(z)} teeth and a pinion of ${String(params.pinionTeeth)} ` +
+        `differ by ${String(z - params.pinionTeeth)}; ${String(params.pressureAngle)}° teeth need ` +
+        `a difference of at least ${String(fewestMore)}, or the pinion's tips interfere with the ` +
+        `ring's teeth entering and leaving mesh (tip interference) and would have to be trimmed; ` +
+        `use at most ${String(z - fewestMore)} pinion teeth`,
+    );
   }
   if (c.ra <= c.rb * 1.0005) {
     const fewest = Math.floor((2 * (1 - x)) / (1 - Math.cos(alpha))) + 1;
@@ -478,13 +501,6 @@ export function internalGear(params: InternalGearParams): DesignModel {
   const pinion = circles(pinionForm);
   const pb = Math.PI * m * Math.cos(alpha);
   const epsilon = contactRatioInternal(pinion, c, z - params.pinionTeeth, x, alpha, pb);
-  const warnings: string[] = [];
-  if (z - params.pinionTeeth < 10) {
-    warnings.push(
-      `Ring and pinion differ by only ${String(z - params.pinionTeeth)} teeth: their tips are ` +
-        'likely to interfere; a difference of at least 10 is usual.',
-    );
-  }
   return {
     title: `Internal ring gear, module ${String(m)} mm, ${String(z)} teeth`,
     parts: [
@@ -505,7 +521,7 @@ export function internalGear(params: InternalGearParams): DesignModel {
         '',
       ),
     ],
-    warnings,
+    warnings: [],
   };
 }
 

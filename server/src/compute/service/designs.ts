@@ -1,6 +1,15 @@
+import { bevelGearPair, bevelGearParams } from '../gears/bevel.js';
+import {
+  cycloidalByModule,
+  cycloidalByRatio,
+  cycloidalDriveParams,
+  cycloidalRatioParams,
+} from '../gears/cycloidal.js';
 import { gearDesigns } from '../gears/designs.js';
 import { DesignInputError, checkRanges } from '../gears/params.js';
 import type { ParamSpec, ParamValues } from '../gears/params.js';
+import { planetaryGearSystem, planetaryParams } from '../gears/planetary.js';
+import { sphericalGear, sphericalGearParams } from '../gears/spherical.js';
 import type { DesignModel } from '../model.js';
 
 /** One option of a design (a gear type, a method): what the form's drop-down offers. */
@@ -11,8 +20,7 @@ export interface DesignOption {
   readonly text: string;
   readonly designElement: string;
   readonly params: readonly ParamSpec[];
-  /** Null while the design has its variables but no generator yet. */
-  readonly generate: ((values: ParamValues<string>) => DesignModel) | null;
+  readonly generate: (values: ParamValues<string>) => DesignModel;
 }
 
 /** One parametric design of the catalogue, with its options. */
@@ -35,26 +43,25 @@ function gearOption<K extends keyof typeof gearDesigns>(name: K, text: string): 
   return { name, text, designElement: 'involuteGears', params: design.params, generate };
 }
 
-/** The variables of the cycloidal drive; its generator comes later. */
-export const cycloidalDriveParams = [
-  {
-    name: 'teeth',
-    description: 'Number of disc lobes (one ring pin more)',
-    default: 11,
-    min: 3,
-    max: 99,
-  },
-  {
-    name: 'module',
-    description: 'Module: ring pin circle diameter over pin count (mm)',
-    default: 4,
-    min: 1,
-    max: 50,
-  },
-  { name: 'pinDiameter', description: 'Ring pin diameter (mm)', default: 6, min: 1, max: 100 },
-  { name: 'faceWidth', description: 'Disc thickness (mm)', default: 8, min: 1, max: 500 },
-  { name: 'boreDiameter', description: 'Bore diameter (mm)', default: 10, min: 0, max: 2000 },
-] as const satisfies readonly ParamSpec[];
+function kernelOption<S extends readonly ParamSpec[]>(
+  name: string,
+  text: string,
+  params: S,
+  generate: (values: ParamValues<S[number]['name']>) => DesignModel,
+): DesignOption {
+  const loose = generate as (values: ParamValues<string>) => DesignModel;
+  return { name, text, designElement: 'involuteGears', params, generate: loose };
+}
+
+/** The cycloidal drive's options share its design element. */
+function cycloidalOption<S extends readonly ParamSpec[]>(
+  name: string,
+  text: string,
+  params: S,
+  generate: (values: ParamValues<S[number]['name']>) => DesignModel,
+): DesignOption {
+  return { ...kernelOption(name, text, params, generate), designElement: 'cycloidalDrive' };
+}
 
 /** The parametric designs, in catalogue order. */
 export const DESIGN_FAMILIES: readonly DesignFamily[] = [
@@ -69,8 +76,22 @@ export const DESIGN_FAMILIES: readonly DesignFamily[] = [
     options: [
       gearOption('spurGear', 'Spur Gear'),
       gearOption('helicalGear', 'Helical Gear'),
+      // Quick-search key INTERNAL_GEAR.
       gearOption('internalGear', 'Internal Ring Gear'),
       gearOption('rackAndPinion', 'Rack and Pinion'),
+      kernelOption(
+        'BevelGearStraightType',
+        'Straight Bevel Gear Pair',
+        bevelGearParams,
+        bevelGearPair,
+      ),
+      kernelOption('SphericalGearZaxis', 'Spherical Gear', sphericalGearParams, sphericalGear),
+      kernelOption(
+        'PlanetaryGearSystem',
+        'Planetary Gear System',
+        planetaryParams,
+        planetaryGearSystem,
+      ),
     ],
   },
   {
@@ -82,13 +103,19 @@ export const DESIGN_FAMILIES: readonly DesignFamily[] = [
     icon: 'gear',
     computeCode: 102,
     options: [
-      {
-        name: 'cycloidalDrive',
-        text: 'Teeth and Module',
-        designElement: 'cycloidalDrive',
-        params: cycloidalDriveParams,
-        generate: null,
-      },
+      cycloidalOption(
+        'cycloidalDrive',
+        'Teeth and Module',
+        cycloidalDriveParams,
+        cycloidalByModule,
+      ),
+      // The simulation page selects the last option first.
+      cycloidalOption(
+        'cycloidalDriveRatio',
+        'Ratio and Pin Circle',
+        cycloidalRatioParams,
+        cycloidalByRatio,
+      ),
     ],
   },
 ];

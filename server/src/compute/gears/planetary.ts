@@ -1,0 +1,377 @@
+import { mergeMeshes, multiply, rotationZ, transformMesh, translation } from '../mesh/index.js';
+import type { Matrix } from '../mesh/index.js';
+import type {
+  Colour,
+  DesignModel,
+  DiameterMark,
+  Mesh,
+  ModelPart,
+  Outline,
+  Region,
+} from '../model.js';
+import { contactRatioInternal, contactRatioPair, entry, radians } from './dataSheet.js';
+import { internalGear, internalGearParams, internalTeethDifference, spurGear } from './designs.js';
+import { extrude } from './extrude.js';
+import type { Face } from './extrude.js';
+import { circle, circleCount, maxToolTipRadius } from './involute.js';
+import type { Circles } from './involute.js';
+import { DesignInputError, checkRanges } from './params.js';
+import type { ParamSpec, ParamValues } from './params.js';
+
+const SUN_COLOUR: Colour = [0.85, 0.56, 0.25];
+const PLANET_COLOUR: Colour = [0.33, 0.53, 0.78];
+const RING_COLOUR: Colour = [0.62, 0.66, 0.72];
+const CARRIER_COLOUR: Colour = [0.45, 0.45, 0.5];
+
+/** Room left between the tip circles of neighbouring planets, in modules. */
+export const NEIGHBOUR_CLEARANCE = 0.5;
+/** Rim of the ring gear outside its tooth roots, in modules. */
+const RING_RIM = 3;
+
+export const planetaryParams = [
+  { name: 'sunTeeth', description: 'Sun teeth', default: 24, min: 9, max: 200 },
+  { name: 'planetTeeth', description: 'Planet teeth', default: 18, min: 9, max: 200 },
+  { name: 'planets', description: 'Number of planets', default: 3, min: 2, max: 12 },
+  { name: 'module', description: 'Module (mm)', default: 2, min: 1, max: 50 },
+  { name: 'pressureAngle', description: 'Pressure angle (deg)', default: 20, min: 14, max: 30 },
+  { name: 'faceWidth', description: 'Face width (mm)', default: 12, min: 1, max: 1000 },
+] as const satisfies readonly ParamSpec[];
+
+export type PlanetaryParams = ParamValues<(typeof planetaryParams)[number]['name']>;
+
+const fmt = (n: number) => String(Math.round(n * 100) / 100);
+
+/** Whether n planets of z_p teeth round a sun of z_s teeth keep their tips apart. */
+function neighboursClear(sun: number, planet: number, n: number): boolean {
+  return (sun + planet) * Math.sin(Math.PI / n) > planet + 2 + NEIGHBOUR_CLEARANCE;
+}
+
+/**
+ * Throws for a set the gears cannot be assembled to: ring and planet too close in size (tip
+ * interference), a ring too small for internal involute teeth, planets that cannot sit at
+ * equal angles, or planets whose tips would touch.
+ */
+export function checkPlanetary(p: PlanetaryParams): void {
+  checkRanges(planetaryParams, p);
+  const ring = p.sunTeeth + 2 * p.planetTeeth;
+  const most = internalGearParams[1].max;
+  if (ring > most) {
+    throw new DesignInputError(
+      'planetTeeth',
+      `planetTeeth: the ring would need z_sun + 2 z_planet = ${String(ring)} teeth, more than ` +
+        `the ${String(most)} a ring gear may have`,
+    );
+  }
+  const difference = ring - p.planetTeeth;
+  const limit = internalTeethDifference(p.pressureAngle);
+  if (difference < limit) {
+    throw new DesignInputError(
+      'planetTeeth',
+      `planetTeeth: ring and planet differ by z_ring − z_planet = ${String(ring)} − ` +
+        `${String(p.planetTeeth)} = ${String(difference)} teeth, fewer than the ${String(limit)} ` +
+        `that ${String(p.pressureAngle)}° teeth need: the planet tips would interfere with the ` +
+        `ring teeth (tip interference) unless trimmed; use more sun or planet teeth`,
+    );
+  }
+  const alpha = radians(p.pressureAngle);
+  // Unshifted internal teeth: the tip circle r − m must stay outside the base circle.
+  if ((p.module * ring) / 2 - p.module <= ((p.module * ring) / 2) * Math.cos(alpha) * 1.0005) {
+    const fewest = Math.floor(2 / (1 - 1.0005 * Math.cos(alpha))) + 1;
+    throw new DesignInputError(
+      'sunTeeth',
+      `sunTeeth: the ring of z_sun + 2 z_planet = ${String(ring)} teeth is too small for ` +
+        `${String(p.pressureAngle)}° teeth: its tips would reach inside the base circle, where ` +
+        `no involute runs; z_sun + 2 z_planet must be at least ${String(fewest)}`,
+    );
+  }
+  const spec = planetaryParams[2];
+  const working = (n: number) =>
+    (p.sunTeeth + ring) % n === 0 && neighboursClear(p.sunTeeth, p.planetTeeth, n);
+  const counts: number[] = [];
+  for (let n = spec.min; n <= spec.max; n++) if (working(n)) counts.push(n);
+  const offer =
+    counts.length > 0
+      ? `with these teeth ${counts.join(', ')} planets work`
+      : `no count from ${String(spec.min)} to ${String(spec.max)} works with these teeth`;
+  const sum = p.sunTeeth + ring;
+  if (sum % p.planets !== 0) {
+    throw new DesignInputError(
+      'planets',
+      `planets: the assembly condition (z_sun + z_ring) / n_planets = (${String(p.sunTeeth)} + ` +
+        `${String(ring)}) / ${String(p.planets)} = ${fmt(sum / p.planets)} is not a whole ` +
+        `number, so the planets cannot sit at equal angles; ${offer}`,
+    );
+  }
+  if (!neighboursClear(p.sunTeeth, p.planetTeeth, p.planets)) {
+    const reach = (p.sunTeeth + p.planetTeeth) * Math.sin(Math.PI / p.planets);
+    throw new DesignInputError(
+      'planets',
+      `planets: the neighbour condition (z_sun + z_planet) sin(180°/n_planets) > z_planet + 2 + ` +
+        `${String(NEIGHBOUR_CLEARANCE)} fails: (${String(p.sunTeeth)} + ${String(p.planetTeeth)}) ` +
+        `sin(180°/${String(p.planets)}) = ${fmt(reach)} is not more than ` +
+        `${fmt(p.planetTeeth + 2 + NEIGHBOUR_CLEARANCE)}, so neighbouring planet tips would ` +
+        `touch; ${offer}`,
+    );
+  }
+}
+
+/** Where each planet sits and how far it is turned, and how far the ring is turned. */
+export interface PlanetaryLayout {
+  centreDistance: number;
+  /** Angle of each planet's centre on the carrier circle. */
+  carrierAngles: number[];
+  /** Turn of each planet about its own centre (tooth 0 of the gear generator at 0). */
+  planetTurns: number[];
+  /** Turn of the ring (a space of the ring gear generator at 0). */
+  ringTurn: number;
+}
+
+/**
+ * The sun keeps a tooth on +x. Planet 0 on +x then needs a space toward the sun (a tooth at
+ * π + π/z_p); a planet moved round to θ is that pair turned by θ with the sun turned back by θ,
+ * which turns the planet a further θ z_s / z_p. The ring takes a space where planet 0 shows a
+ * tooth on its far side, equal arcs on the pitch circles.
+ */
+export function planetaryLayout(
+  sun: number,
+  planet: number,
+  planets: number,
+  module: number,
+): PlanetaryLayout {
+  const ring = sun + 2 * planet;
+  const first = Math.PI + Math.PI / planet;
+  const carrierAngles = Array.from({ length: planets }, (_, i) => (2 * Math.PI * i) / planets);
+  return {
+    centreDistance: (module * (sun + planet)) / 2,
+    carrierAngles,
+    planetTurns: carrierAngles.map((theta) => first + theta * (1 + sun / planet)),
+    ringTurn: (planet * first) / ring,
+  };
+}
+
+/** The 4x4 matrix that turns by `turn` about the axis, then moves the axis to (x, y). */
+function placement(turn: number, x: number, y: number): Matrix {
+  return multiply(translation(x, y, 0), rotationZ(turn));
+}
+
+function placeOutline(o: Outline, turn: number, x: number, y: number): Outline {
+  const cos = Math.cos(turn);
+  const sin = Math.sin(turn);
+  const out = new Float64Array(o.length);
+  for (let i = 0; i < o.length; i += 2) {
+    const px = o[i] ?? 0;
+    const py = o[i + 1] ?? 0;
+    out[i] = px * cos - py * sin + x;
+    out[i + 1] = px * sin + py * cos + y;
+  }
+  return out;
+}
+
+function placePart(part: ModelPart, name: string, turn: number, x: number, y: number): ModelPart {
+  const place = (r: Region): Region => ({
+    outer: placeOutline(r.outer, turn, x, y),
+    holes: r.holes.map((h) => placeOutline(h, turn, x, y)),
+  });
+  return {
+    name,
+    colour: part.colour,
+    section: part.section.map(place),
+    mesh: transformMesh(part.mesh, placement(turn, x, y)),
+  };
+}
+
+/** A solid cylinder from z0 to z1 about (x, y). */
+function cylinder(radius: number, x: number, y: number, z0: number, z1: number): Mesh {
+  const count = circleCount(radius, 1);
+  const ring = circle(radius, count);
+  const triangles = new Uint32Array(count * 3);
+  for (let i = 0; i < count; i++) triangles.set([i, (i + 1) % count, count], 3 * i);
+  const face: Face = { rings: [ring], inner: new Float64Array(2), triangles };
+  return transformMesh(extrude(face, z1 - z0), translation(x, y, z0));
+}
+
+/** Unshifted circles of the basic rack, for the contact ratios. */
+function externalCircles(teeth: number, module: number, alpha: number): Circles {
+  const r = (module * teeth) / 2;
+  return {
+    r,
+    rb: r * Math.cos(alpha),
+    ra: r + module,
+    rf: r - 1.25 * module,
+    s: (Math.PI * module) / 2,
+  };
+}
+
+/**
+ * Where the flank of the rack-cut gear begins: below this radius lies the root fillet, which the
+ * rack's tip rounding cut, and a mating tip that reaches under it touches the fillet.
+ */
+function formRadius(c: Circles, module: number, alpha: number): number {
+  const rho = Math.min(0.38 * module, maxToolTipRadius(module, alpha, 1.25 * module));
+  const straight = 1.25 * module - rho * (1 - Math.sin(alpha));
+  return Math.hypot(c.rb, Math.max(0, c.r * Math.sin(alpha) - straight / Math.sin(alpha)));
+}
+
+/**
+ * The radius on the planet down to which a mate's tip drives it: the mate's tip circle meets the
+ * line of action `reach` beyond the pitch point, toward the planet's base circle.
+ */
+function deepestContact(planet: Circles, alpha: number, reach: number): number {
+  return Math.hypot(planet.rb, planet.r * Math.sin(alpha) - reach);
+}
+
+/** A bore of about half the root diameter, in whole millimetres, one module clear of the roots. */
+function boreFor(teeth: number, module: number): number {
+  const rootDiameter = module * (teeth - 2.5);
+  return Math.max(0, Math.min(Math.floor(rootDiameter / 2), Math.floor(rootDiameter - 2 * module)));
+}
+
+/**
+ * A planetary gear set: sun on the axis, planets at equal angles on the carrier circle, the
+ * internal ring round them, all from z = 0 to the face width; the carrier plate sits above the
+ * gears with a pin through each planet.
+ */
+export function planetaryGearSystem(p: PlanetaryParams): DesignModel {
+  checkPlanetary(p);
+  const m = p.module;
+  const zs = p.sunTeeth;
+  const zp = p.planetTeeth;
+  const zr = zs + 2 * zp;
+  const alpha = radians(p.pressureAngle);
+  const layout = planetaryLayout(zs, zp, p.planets, m);
+  const a = layout.centreDistance;
+
+  const sunBore = boreFor(zs, m);
+  const pinDiameter = boreFor(zp, m);
+  const gear = (teeth: number, bore: number) =>
+    spurGear({
+      module: m,
+      teeth,
+      pressureAngle: p.pressureAngle,
+      faceWidth: p.faceWidth,
+      profileShift: 0,
+      boreDiameter: bore,
+    });
+  const sunModel = gear(zs, sunBore);
+  const planetModel = gear(zp, pinDiameter);
+  const ringRoot = m * zr + 2.5 * m;
+  const ringModel = internalGear({
+    module: m,
+    teeth: zr,
+    pressureAngle: p.pressureAngle,
+    faceWidth: p.faceWidth,
+    profileShift: 0,
+    rimOuterDiameter: Math.ceil(ringRoot + 2 * RING_RIM * m),
+    pinionTeeth: zp,
+  });
+  const [sunPart] = sunModel.parts;
+  const [planetPart] = planetModel.parts;
+  const [ringPart] = ringModel.parts;
+  if (!sunPart || !planetPart || !ringPart) throw new Error('a gear of the set has no body');
+
+  // The picture names the three reference circles and the carrier circle, not every tooth ring.
+  const reference = (diameter: number, centre: readonly [number, number]): DiameterMark => ({
+    symbol: 'd',
+    diameter,
+    centre,
+    dashed: true,
+  });
+  const parts: ModelPart[] = [
+    {
+      ...placePart(sunPart, 'sun', 0, 0, 0),
+      colour: SUN_COLOUR,
+      marks: [reference(m * zs, [0, 0])],
+    },
+  ];
+  layout.carrierAngles.forEach((theta, i) => {
+    const turn = layout.planetTurns[i] ?? 0;
+    const x = a * Math.cos(theta);
+    const y = a * Math.sin(theta);
+    const placed = placePart(planetPart, `planet_${String(i + 1)}`, turn, x, y);
+    parts.push({
+      ...placed,
+      colour: PLANET_COLOUR,
+      marks: i === 0 ? [reference(m * zp, [x, y])] : [],
+    });
+  });
+  parts.push({
+    ...placePart(ringPart, 'ring', layout.ringTurn, 0, 0),
+    colour: RING_COLOUR,
+    marks: [reference(m * zr, [0, 0])],
+  });
+
+  // The carrier plate above the gears, its pins down through the planets' bores to z = 0.
+  const gap = Math.max(1, 0.5 * m);
+  const plateBottom = p.faceWidth + gap;
+  const plateTop = plateBottom + Math.max(3, 2 * m);
+  const plateRadius = a + pinDiameter / 2 + 1.5 * m;
+  const plate = cylinder(plateRadius, 0, 0, plateBottom, plateTop);
+  const pins = layout.carrierAngles.map((theta) =>
+    cylinder(pinDiameter / 2, a * Math.cos(theta), a * Math.sin(theta), 0, plateBottom),
+  );
+  parts.push({
+    name: 'carrier',
+    colour: CARRIER_COLOUR,
+    section: [],
+    mesh: mergeMeshes([plate, ...pins]),
+    marks: [{ symbol: '2a', diameter: 2 * a, centre: [0, 0], dashed: true }],
+  });
+
+  const pb = Math.PI * m * Math.cos(alpha);
+  const sunCircles = externalCircles(zs, m, alpha);
+  const planetCircles = externalCircles(zp, m, alpha);
+  const rr = (m * zr) / 2;
+  const ringCircles: Circles = {
+    r: rr,
+    rb: rr * Math.cos(alpha),
+    ra: rr - m,
+    rf: rr + 1.25 * m,
+    s: (Math.PI * m) / 2,
+  };
+  const sunPlanet = contactRatioPair(sunCircles, planetCircles, zs + zp, 0, alpha, alpha, pb);
+  const planetRing = contactRatioInternal(planetCircles, ringCircles, zr - zp, 0, alpha, pb);
+  const warnings = [...new Set([...sunModel.warnings, ...planetModel.warnings])];
+  const form = formRadius(planetCircles, m, alpha);
+  const sunReach =
+    Math.sqrt(sunCircles.ra ** 2 - sunCircles.rb ** 2) - sunCircles.r * Math.sin(alpha);
+  const ringReach =
+    ringCircles.r * Math.sin(alpha) - Math.sqrt(ringCircles.ra ** 2 - ringCircles.rb ** 2);
+  for (const [mate, reach] of [
+    ['sun', sunReach],
+    ['ring', ringReach],
+  ] as const) {
+    const deepest = deepestContact(planetCircles, alpha, reach);
+    if (deepest < form) {
+      warnings.push(
+        `The ${mate} tips reach ${fmt(form - deepest)} mm below the start of the planet flanks ` +
+          `(diameter ${fmt(2 * form)} mm) and touch their root fillets: chamfer the ${mate} tips ` +
+          'by that much or give the planets more teeth.',
+      );
+    }
+  }
+  return {
+    title: `Planetary gear set, module ${String(m)} mm, ${String(zs)}/${String(zp)}/${String(zr)} teeth, ${String(p.planets)} planets`,
+    parts,
+    dataSheet: [
+      entry('sunTeeth', 'Sun teeth z_sun', zs, ''),
+      entry('planetTeeth', 'Planet teeth z_planet', zp, ''),
+      entry('ringTeeth', 'Ring teeth z_ring = z_sun + 2 z_planet', zr, ''),
+      entry('planets', 'Number of planets', p.planets, ''),
+      entry('centreDistance', 'Centre distance sun to planet a', a, 'mm'),
+      entry(
+        'transmissionRatio',
+        'Transmission ratio, ring fixed, sun to carrier 1 + z_ring / z_sun',
+        1 + zr / zs,
+        '',
+      ),
+      entry('contactRatio', 'Contact ratio sun and planet εα', sunPlanet, ''),
+      entry('planetRingContactRatio', 'Contact ratio planet and ring εα', planetRing, ''),
+      entry('sunReferenceDiameter', 'Sun reference diameter', m * zs, 'mm'),
+      entry('planetReferenceDiameter', 'Planet reference diameter', m * zp, 'mm'),
+      entry('ringReferenceDiameter', 'Ring reference diameter', m * zr, 'mm'),
+      entry('sunBore', 'Sun bore diameter', sunBore, 'mm'),
+      entry('planetPinDiameter', 'Planet pin diameter', pinDiameter, 'mm'),
+    ],
+    warnings,
+  };
+}
