@@ -3,8 +3,10 @@
 //
 //   npm run bench:compute
 import {
+  PICTURE_VIEW,
   pictureSvg,
   renderPicture,
+  renderView,
   writeDxf,
   writeGlb,
   writeModelFiles,
@@ -14,6 +16,7 @@ import {
   writeSvg,
 } from '../server/src/compute/writers/index.js';
 import { spurGear } from '../server/src/compute/gears/designs.js';
+import { findStandardFamily } from '../server/src/compute/standard/index.js';
 import { buildApp } from '../server/src/app.js';
 import { median } from './measure.js';
 
@@ -22,6 +25,12 @@ interface Step {
   readonly run: () => unknown;
   /** A median the step must stay within, in milliseconds. */
   readonly goalMs?: number;
+}
+
+function standardMember(file: string, designation: string) {
+  const family = findStandardFamily(file);
+  if (family === undefined) throw new Error(`No standard family ${file}`);
+  return family.build(designation);
 }
 
 const WARM_UP_RUNS = 10;
@@ -43,6 +52,8 @@ const SPUR_40 = {
   boreDiameter: 10,
 };
 const model = spurGear(SPUR_40);
+// A bolt with its helical thread: many more, smaller triangles than the gear.
+const bolt = standardMember('iso4014HexBolt.json', 'M10');
 const triangles = model.parts.reduce((sum, part) => sum + part.mesh.indices.length / 3, 0);
 
 const steps: Step[] = [
@@ -55,6 +66,8 @@ const steps: Step[] = [
   { name: 'SVG', run: () => writeSvg(model) },
   { name: 'picture SVG text', run: () => pictureSvg(model) },
   { name: 'picture PNG (resvg)', run: () => renderPicture(model) },
+  { name: 'shaded view PNG', run: () => renderView(model, PICTURE_VIEW) },
+  { name: 'shaded view, M10 bolt', run: () => renderView(bolt, PICTURE_VIEW) },
   { name: 'all files', run: () => writeModelFiles(model, 'bench'), goalMs: WRITERS_GOAL_MS },
   {
     name: 'all files but the PNG',

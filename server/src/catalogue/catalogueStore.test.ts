@@ -18,6 +18,13 @@ const get = (path: string) => app.inject({ method: 'GET', url: `/catalogue/${pat
 
 const PNG_SIGNATURE = '89504e470d0a1a0a';
 
+/** Width and height of a base64 PNG icon. */
+function iconSize(base64: unknown): number[] {
+  const png = Buffer.from(String(base64), 'base64');
+  expect(png.subarray(0, 8).toString('hex')).toBe(PNG_SIGNATURE);
+  return [png.readUInt32BE(16), png.readUInt32BE(20)];
+}
+
 describe('catalogue store', () => {
   it('lists the parametric designs as Designs objects, keys in order and typed', async () => {
     const response = await get('VavadIrovidavAzadezUzerUvo.json');
@@ -51,11 +58,7 @@ describe('catalogue store', () => {
       'keys',
     ]);
     for (const category of index.dataArray) {
-      expect(
-        Buffer.from(category.designIconB64 ?? '', 'base64')
-          .subarray(0, 8)
-          .toString('hex'),
-      ).toBe(PNG_SIGNATURE);
+      expect(iconSize(category.designIconB64)).toEqual([96, 96]);
       const details = JSON.parse(
         parseStringToProperJSONString((await get(`kbe/${category.designName}/details.json`)).body),
       ) as { dataObject: Record<string, { dataArray: Record<string, unknown>[] }> };
@@ -69,12 +72,15 @@ describe('catalogue store', () => {
           'designjsonFile',
         ]);
         expect(family.designFamilyMemberCount).toMatch(/^[1-9]\d*$/);
+        expect(iconSize(family.designIconB64)).toEqual([96, 96]);
       }
+      // A category shows the part of its first family.
+      expect(families[0]?.designIconB64).toBe(category.designIconB64);
     }
   });
 
   it.each([
-    { name: 'ISO 4032 nuts, M1.6 to M64', category: 'hexNuts', count: '19' },
+    { name: 'ISO 4032 nuts, M3 to M36', category: 'hexNuts', count: '12' },
     { name: 'DIN 6885 keys, 2 x 2 to 100 x 50', category: 'keys', count: '26' },
     { name: '60xx bearings, 6000 to 6020', category: 'bearings', count: '21' },
   ])('counts $name', async ({ category, count }) => {

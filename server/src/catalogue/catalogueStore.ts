@@ -1,10 +1,10 @@
-import { Resvg } from '@resvg/resvg-js';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { DESIGN_FAMILIES } from '../compute/service/designs.js';
-import { STANDARD_CATEGORIES } from './standardDesigns.js';
+import { STANDARD_CATEGORIES } from '../compute/standard/index.js';
+import type { StandardFamily } from '../compute/standard/index.js';
+import { ICON_VIEW, renderView } from '../compute/writers/view.js';
 
 const CACHE_CONTROL = 'public, max-age=3600';
-const ICON_SIZE = 96;
 
 /** The flat list of parametric designs: each `Designs` object's keys in their order. */
 export function designsList(): Record<string, string | number>[] {
@@ -19,29 +19,35 @@ export function designsList(): Record<string, string | number>[] {
   }));
 }
 
-/** A category's icon as base64 PNG, drawn from its shapes. */
-export function iconBase64(shapes: string): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">${shapes}</svg>`;
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: ICON_SIZE } }).render().asPng();
-  return png.toString('base64');
+/** A family's icon: the shaded view of its first member, base64 PNG. */
+export function familyIcon(family: StandardFamily): string {
+  const first = family.rows()[0]?.[0]?.value;
+  if (first === undefined) throw new Error(`The family ${family.designjsonFile} has no rows`);
+  return renderView(family.build(first), ICON_VIEW).toString('base64');
 }
 
-/** The category index, "kbe/index.json". */
-export function categoryIndex(icon: (shapes: string) => string): { dataArray: unknown[] } {
+/** The category index, "kbe/index.json"; a category's icon is that of its first family. */
+export function categoryIndex(icon: (family: StandardFamily) => string): { dataArray: unknown[] } {
   return {
-    dataArray: STANDARD_CATEGORIES.map((category) => ({
-      designText: category.designText,
-      designIconB64: icon(category.iconShapes),
-      designDesc: category.designDesc,
-      designName: category.designName,
-    })),
+    dataArray: STANDARD_CATEGORIES.flatMap((category) => {
+      const first = category.families[0];
+      if (first === undefined) return [];
+      return [
+        {
+          designText: category.designText,
+          designIconB64: icon(first),
+          designDesc: category.designDesc,
+          designName: category.designName,
+        },
+      ];
+    }),
   };
 }
 
 /** A category's details file, or undefined for a name the store has no folder for. */
 export function categoryDetails(
   name: string,
-  icon: (shapes: string) => string,
+  icon: (family: StandardFamily) => string,
 ): { dataObject: Record<string, { dataArray: unknown[] }> } | undefined {
   const category = STANDARD_CATEGORIES.find((c) => c.designName === name);
   if (category === undefined) return undefined;
@@ -50,8 +56,8 @@ export function categoryDetails(
       [category.designName]: {
         dataArray: category.families.map((family) => ({
           designText: family.text,
-          designIconB64: icon(category.iconShapes),
-          designFamilyMemberCount: String(family.sizes.length),
+          designIconB64: icon(family),
+          designFamilyMemberCount: String(family.rows().length),
           designjsonFile: family.designjsonFile,
         })),
       },
@@ -73,11 +79,11 @@ function sendJson(reply: FastifyReply, text: string): FastifyReply {
 export async function catalogueStoreRoutes(app: FastifyInstance): Promise<void> {
   // Drawn on first request and kept: the files change only with a release.
   const icons = new Map<string, string>();
-  const icon = (shapes: string): string => {
-    let known = icons.get(shapes);
+  const icon = (family: StandardFamily): string => {
+    let known = icons.get(family.designjsonFile);
     if (known === undefined) {
-      known = iconBase64(shapes);
-      icons.set(shapes, known);
+      known = familyIcon(family);
+      icons.set(family.designjsonFile, known);
     }
     return known;
   };

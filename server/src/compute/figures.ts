@@ -41,8 +41,8 @@ const DECIDING_KEYS = [
  */
 export function decidingFigures(model: DesignModel): DataSheetEntry[] {
   const volume = model.parts.reduce((sum, part) => sum + meshVolume(part.mesh), 0);
-  // mm³ to m³ is 1e-9.
-  const mass = Math.round(volume * STEEL_DENSITY * 1e-9 * 1e4) / 1e4;
+  // mm³ to m³ is 1e-9; four significant digits, so that a small washer keeps its mass too.
+  const mass = Number((volume * STEEL_DENSITY * 1e-9).toPrecision(4));
   const figures: DataSheetEntry[] = [
     { key: 'mass', label: 'Mass in steel', value: mass, unit: 'kg' },
   ];

@@ -18,6 +18,8 @@ export { measuredMarks, pictureSvg, renderPicture } from './picture.js';
 export { writePly } from './ply.js';
 export { writeStl } from './stl.js';
 export { writeSvg } from './svg.js';
+export { ICON_VIEW, PICTURE_VIEW, renderView, shadeView } from './view.js';
+export type { ViewImage, ViewOptions } from './view.js';
 
 /** One written file: its name and its bytes. */
 export interface ModelFile {

@@ -4,6 +4,7 @@ import { joinBounds, outlines, pathData, sectionBounds } from './section.js';
 import type { Bounds } from './section.js';
 import { encodePng } from './png.js';
 import { hexColour } from './svg.js';
+import { PICTURE_VIEW, renderView } from './view.js';
 import { decimal, escapeXml } from './text.js';
 
 const WIDTH = 1200;
@@ -216,8 +217,12 @@ export function pictureSvg(model: DesignModel): string {
   ].join('\n');
 }
 
-/** The picture as PNG, rasterised with the system's fonts. */
+/**
+ * The result picture as PNG: the dimensioned section rasterised with the system's fonts, or
+ * the shaded view for models that ask for it.
+ */
 export function renderPicture(model: DesignModel): Buffer {
+  if (model.picture === 'view') return renderView(model, PICTURE_VIEW);
   try {
     const resvg = new Resvg(pictureSvg(model), {
       font: {
