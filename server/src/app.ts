@@ -8,6 +8,8 @@ import Fastify, { type FastifyInstance, type FastifyLoggerOptions } from 'fastif
 import { catalogueStoreRoutes } from './catalogue/catalogueStore.js';
 import { imageStoreRoutes } from './catalogue/imageStore.js';
 import { computeRoutes, regenerateResult } from './compute/service/routes.js';
+import { createComputePool } from './compute/service/simulation.js';
+import type { ComputePool } from './compute/service/simulation.js';
 import { simulatorRoutes } from './compute/service/simulator.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
@@ -32,6 +34,8 @@ declare module 'fastify' {
     repo: Repository;
     /** The computed designs' files, shared by the computation and result-storing services. */
     results: ResultStore;
+    /** The worker threads that compute simulation variants; they stop with the instance. */
+    computePool: ComputePool;
   }
 }
 
@@ -47,6 +51,8 @@ export interface RunningServer {
 export interface BuildOptions {
   /** Where the log lines go instead of stdout. */
   logStream?: FastifyLoggerOptions['stream'];
+  /** Worker threads for simulations, instead of one per core but one (at most eight). */
+  computeWorkers?: number;
 }
 
 /** Builds the service; the caller listens, or injects requests in tests. */
@@ -107,7 +113,10 @@ export async function buildApp(
     const results = new ResultStore(await resultFolder(app, config.dataDir), regenerateResult);
     app.decorate('results', results);
     await app.register(catalogueStoreRoutes, { prefix: '/catalogue', logLevel: 'warn' });
-    await app.register(computeRoutes, { results });
+    const pool = createComputePool(options.computeWorkers);
+    app.decorate('computePool', pool);
+    app.addHook('onClose', () => pool.close());
+    await app.register(computeRoutes, { results, pool });
     await app.register(simulatorRoutes);
     await app.register(storeRoutes, { prefix: '/store', results });
     await app.register(blogRoutes);

@@ -1,8 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { decidingFigures } from '../compute/figures.js';
 import type { DataSheetEntry, DesignModel } from '../compute/model.js';
 import { modelFileNames, renderPicture, writeModelFiles } from '../compute/writers/index.js';
+import type { ModelFile } from '../compute/writers/index.js';
 
 /** One input of a stored result, as the form showed it. */
 export interface ResultInput {
@@ -20,6 +22,17 @@ export interface StoredResult {
   inputs: ResultInput[];
   dataSheet: DataSheetEntry[];
   warnings: string[];
+  /** The figures that decide between variants; absent on results stored before they were kept. */
+  figures?: DataSheetEntry[];
+}
+
+/** A model computed elsewhere (a worker thread): its summary and its files, named for its id. */
+export interface ComputedResult {
+  title: string;
+  dataSheet: DataSheetEntry[];
+  warnings: string[];
+  figures: DataSheetEntry[];
+  files: ModelFile[];
 }
 
 /** Rebuilds the model of a stored result, for the picture drawn on first demand. */
@@ -70,6 +83,27 @@ export class ResultStore {
     inputs: ResultInput[],
     compute: () => DesignModel,
   ): Promise<StoredResult> {
+    return this.obtainComputed(designName, inputs, async (id) => {
+      const model = compute();
+      return {
+        title: model.title,
+        dataSheet: model.dataSheet,
+        warnings: model.warnings,
+        figures: decidingFigures(model),
+        files: await writeModelFiles(model, id, { picture: false }),
+      };
+    });
+  }
+
+  /**
+   * As `obtain`, for a result whose files are made elsewhere: `produce` gets the result's id
+   * and is called only when the store does not hold it yet (concurrent asks share one call).
+   */
+  async obtainComputed(
+    designName: string,
+    inputs: ResultInput[],
+    produce: (id: string) => Promise<ComputedResult>,
+  ): Promise<StoredResult> {
     const id = resultId(designName, inputs);
     const known = await this.find(id);
     if (known !== undefined) {
@@ -78,7 +112,9 @@ export class ResultStore {
     }
     let job = this.pending.get(id);
     if (job === undefined) {
-      job = this.compute(id, designName, inputs, compute).finally(() => this.pending.delete(id));
+      job = produce(id)
+        .then((computed) => this.store(id, designName, inputs, computed))
+        .finally(() => this.pending.delete(id));
       this.pending.set(id, job);
     }
     return job;
@@ -98,6 +134,11 @@ export class ResultStore {
     const record = JSON.parse(text) as StoredResult;
     this.remember(record);
     return record;
+  }
+
+  /** The figures that decide between variants; rebuilt for results stored before they were kept. */
+  figures(result: StoredResult): DataSheetEntry[] {
+    return result.figures ?? decidingFigures(this.regenerate(result));
   }
 
   /** The bytes of one of a result's files; the picture is drawn when first asked for. */
@@ -143,22 +184,14 @@ export class ResultStore {
     return png;
   }
 
-  private async compute(
+  private async store(
     id: string,
     designName: string,
     inputs: ResultInput[],
-    compute: () => DesignModel,
+    computed: ComputedResult,
   ): Promise<StoredResult> {
-    const model = compute();
-    const files = await writeModelFiles(model, id, { picture: false });
-    const record: StoredResult = {
-      id,
-      designName,
-      title: model.title,
-      inputs,
-      dataSheet: model.dataSheet,
-      warnings: model.warnings,
-    };
+    const { files, title, dataSheet, warnings, figures } = computed;
+    const record: StoredResult = { id, designName, title, inputs, dataSheet, warnings, figures };
     // Written aside and moved in whole, so a reader never sees half a result.
     const temporary = join(this.root, `tmp-${id}-${randomBytes(6).toString('hex')}`);
     try {

@@ -52,9 +52,17 @@ describe('option and variable lists', () => {
       'Helical Gear',
       'Internal Ring Gear',
       'Rack and Pinion',
+      'Straight Bevel Gear Pair',
+      'Spherical Gear',
+      'Planetary Gear System',
     ]);
     expect(answer.cycloidalDrive).toEqual([
       { text: 'Teeth and Module', name: 'cycloidalDrive', designElement: 'cycloidalDrive' },
+      {
+        text: 'Ratio and Pin Circle',
+        name: 'cycloidalDriveRatio',
+        designElement: 'cycloidalDrive',
+      },
     ]);
     expect(Object.keys(answer.involuteGears?.[0] ?? {})).toEqual(['text', 'name', 'designElement']);
   });
@@ -83,25 +91,24 @@ describe('option and variable lists', () => {
     expect(answer.teeth?.regExCheck).toBe('^[0-9]{1,3}$');
   });
 
-  it('lists the cycloidal drive variables although it cannot be computed yet', async () => {
+  it('computes the cycloidal drive from the variables it lists', async () => {
     const params = await compute({
       designName: 'cycloidalDrive',
       designElement: 'cycloidalDrive',
       requestType: 'getDesignParams',
     });
-    expect(Object.keys(params.json<object>())).toContain('teeth');
+    const variables = appParse(params.body) as Record<string, { value: string }>;
+    expect(Object.keys(variables)).toContain('eccentricity');
     const run = await compute({
-      teeth: '11',
-      module: '4',
-      pinDiameter: '6',
-      faceWidth: '8',
-      boreDiameter: '10',
+      ...Object.fromEntries(Object.entries(variables).map(([name, v]) => [name, v.value])),
       requestType: 'getCacheURL',
       designElement: 'cycloidalDrive',
       designName: 'cycloidalDrive',
     });
-    expect(run.statusCode).toBe(400);
-    expect(run.json()).toMatchObject({ error: 'design-not-available' });
+    expect(run.statusCode).toBe(200);
+    expect(run.json<{ dataSheet: { key: string; value: number }[] }>().dataSheet).toContainEqual(
+      expect.objectContaining({ key: 'reductionRatio', value: 11 }),
+    );
   });
 });
 

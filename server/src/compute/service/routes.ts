@@ -8,6 +8,9 @@ import type { DesignModel } from '../model.js';
 import { modelFileNames } from '../writers/index.js';
 import { DESIGN_FAMILIES, findOption, readValues, regExCheck } from './designs.js';
 import type { DesignOption } from './designs.js';
+import { simulate } from './simulation.js';
+import type { ComputePool } from './simulation.js';
+import { StandardAnswers, regenerateStandard, standardFamilyOf } from './standardRequests.js';
 
 /** Requests are small maps of texts: anything larger is not the app's. */
 const BODY_LIMIT = 64 * 1024;
@@ -22,6 +25,8 @@ const bodySchema = {
     designName: { type: 'string', maxLength: 128 },
     designElement: { type: 'string', maxLength: 128 },
     varForSim: { type: 'string', maxLength: 128 },
+    geometryDesignJson: { type: 'string', maxLength: 128 },
+    familyGenArray: { type: 'string', maxLength: 256 },
   },
   maxProperties: 64,
 } as const;
@@ -96,8 +101,16 @@ export function resultAddresses(origin: string, id: string): Record<string, stri
  * backslash, a quote or a brace: the kernel's labels and units have none.
  */
 export function cacheAnswer(origin: string, result: StoredResult): Record<string, unknown> {
+  return { ...resultAddresses(origin, result.id), ...resultSummary(result) };
+}
+
+/** The answer for a member of a standard family: its addresses nested under "cacheResp". */
+export function memberAnswer(origin: string, result: StoredResult): Record<string, unknown> {
+  return { cacheResp: resultAddresses(origin, result.id), ...resultSummary(result) };
+}
+
+function resultSummary(result: StoredResult): Record<string, unknown> {
   return {
-    ...resultAddresses(origin, result.id),
     resultId: result.id,
     designName: result.designName,
     title: result.title,
@@ -141,13 +154,6 @@ export async function computeResult(
   values: ParamValues<string>,
 ): Promise<StoredResult> {
   const generate = option.generate;
-  if (generate === null) {
-    throw new HttpError(
-      400,
-      'design-not-available',
-      `"${option.text}" of "${option.name}" is not available yet: its variables are listed, but it cannot be computed.`,
-    );
-  }
   try {
     return await store.obtain(option.name, inputsOf(option, values), () => generate(values));
   } catch (error) {
@@ -157,8 +163,10 @@ export async function computeResult(
 
 /** Rebuilds the model of a stored result from its design and inputs. */
 export function regenerateResult(result: StoredResult): DesignModel {
+  const member = regenerateStandard(result);
+  if (member !== undefined) return member;
   const generate = findOption(result.designName)?.generate;
-  if (generate === undefined || generate === null) {
+  if (generate === undefined) {
     throw new Error(`The stored design "${result.designName}" has no generator`);
   }
   return generate(Object.fromEntries(result.inputs.map((input) => [input.name, input.value])));
@@ -199,6 +207,8 @@ function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
 /** Options for the compute routes. */
 export interface ComputeRoutesOptions {
   results: ResultStore;
+  /** The threads that compute a simulation's variants. */
+  pool: ComputePool;
 }
 
 /**
@@ -209,7 +219,8 @@ export async function computeRoutes(
   app: FastifyInstance,
   options: ComputeRoutesOptions,
 ): Promise<void> {
-  const { results } = options;
+  const { results, pool } = options;
+  const standard = new StandardAnswers();
 
   app.post<{ Body: Body }>(
     '/compute',
@@ -230,6 +241,14 @@ export async function computeRoutes(
           const result = await computeResult(results, option, readOptionValues(option, body));
           return sendJson(reply, cacheAnswer(requestOrigin(request), result));
         }
+        case 'kbeDesignTable':
+          return sendJson(reply, standard.table(standardFamilyOf(body)));
+        case 'kbeDesignParams':
+          return sendJson(reply, standard.params(standardFamilyOf(body)));
+        case 'kbeDesign': {
+          const result = await standard.design(results, standardFamilyOf(body), body);
+          return sendJson(reply, memberAnswer(requestOrigin(request), result));
+        }
         case 'getSimulationRes': {
           const option = optionOf(body);
           const values = readOptionValues(option, body);
@@ -241,18 +260,28 @@ export async function computeRoutes(
               `"varForSim" must name one of the variables of "${option.name}".`,
             );
           }
-          // A request the kernel refuses gets its message now, not a broken simulator later.
-          await computeResult(results, option, values);
+          const origin = requestOrigin(request);
+          const addresses = (id: string) => resultAddresses(origin, id);
           const utility = utilityId(option, values, varForSim);
+          // A request the kernel refuses gets its message now, not a broken simulator later.
+          const variants = await simulate(
+            { results, pool, addresses },
+            option,
+            values,
+            varForSim,
+            utility,
+          ).catch((error: unknown) => {
+            throw asInputError(error);
+          });
           app.repo.saveSimulation({ utility, designName: option.name, varForSim, inputs: values });
           // The app drops the first and last character and reads the rest as a list.
-          return sendJson(reply, [[{ respCache: utility }]]);
+          return sendJson(reply, [variants]);
         }
         default:
           throw new HttpError(
             400,
             'unknown-request-type',
-            'The "requestType" is none of getDesignList, getDesignParams, getCacheURL and getSimulationRes.',
+            'The "requestType" is none of getDesignList, getDesignParams, getCacheURL, getSimulationRes, kbeDesignTable, kbeDesignParams and kbeDesign.',
           );
       }
     },

@@ -1,0 +1,136 @@
+import type { ResultStore, StoredResult } from '../../store/results.js';
+import { DesignInputError } from '../gears/params.js';
+import type { ParamSpec, ParamValues } from '../gears/params.js';
+import type { DataSheetEntry } from '../model.js';
+import { COMPUTE_WORKER } from './computeWorker.js';
+import type { ComputeJob, ComputeReply } from './computeWorker.js';
+import type { DesignOption } from './designs.js';
+import { WorkerPool, defaultPoolSize, startModuleWorker } from './workerPool.js';
+
+/** The threads that compute a simulation's variants. */
+export type ComputePool = WorkerPool<ComputeJob, ComputeReply>;
+
+/** A pool of compute workers; no thread starts before the first job. */
+export function createComputePool(size: number = defaultPoolSize()): ComputePool {
+  // The worker module sits beside this one, as TypeScript when this runs from the sources.
+  const extension = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
+  const url = new URL(`./computeWorker${extension}`, import.meta.url);
+  return new WorkerPool(() => startModuleWorker(url, COMPUTE_WORKER), size);
+}
+
+const SERIES_LENGTH = 7;
+
+/**
+ * The values a simulation shows for one variable: seven values a step apart, the step a tenth
+ * of the entered value rounded to a whole number and at least 1. The window is centred on the
+ * entered value and slides inwards when that lies near a bound of the range the form accepts
+ * (the variable's range, from 0 since the form takes digits only); if the range is too narrow
+ * for seven values at that step, the step shrinks, down to 1, and a range of fewer than seven
+ * whole numbers gives them all. The entered value is always one of the series.
+ */
+export function simulationSeries(spec: ParamSpec, value: number): number[] {
+  const low = Math.max(spec.min, 0);
+  const high = Math.min(spec.max, 10 ** String(spec.max).length - 1);
+  const wanted = SERIES_LENGTH - 1;
+  for (let step = Math.max(1, Math.round(Math.abs(value) / 10)); ; step--) {
+    const roomBelow = Math.floor((value - low) / step);
+    const roomAbove = Math.floor((high - value) / step);
+    const above = Math.min(roomAbove, wanted - Math.min(roomBelow, wanted / 2));
+    const below = Math.min(roomBelow, wanted - above);
+    if (below + above === wanted || step === 1) {
+      return Array.from({ length: below + above + 1 }, (_, i) => value + (i - below) * step);
+    }
+  }
+}
+
+/** One variant of a simulation answer. */
+export interface Variant {
+  respCache: string;
+  cacheResp: Record<string, string>;
+  simResp: Record<string, number>;
+  figures: DataSheetEntry[];
+}
+
+/** What a simulation needs beside the request. */
+export interface SimulationContext {
+  results: ResultStore;
+  pool: ComputePool;
+  /** The addresses of a stored result's files. */
+  addresses: (id: string) => Record<string, string>;
+}
+
+/** The stored result of the option at these values, computed on a worker when new. */
+function variantResult(
+  context: SimulationContext,
+  option: DesignOption,
+  values: ParamValues<string>,
+): Promise<StoredResult> {
+  const inputs = option.params.map((spec) => ({
+    name: spec.name,
+    description: spec.description,
+    value: values[spec.name] ?? NaN,
+  }));
+  return context.results.obtainComputed(option.name, inputs, async (id) => {
+    const reply = await context.pool.run({ designName: option.name, values, id });
+    switch (reply.kind) {
+      case 'done': {
+        const { files, bytes, ...summary } = reply;
+        return {
+          ...summary,
+          files: files.map((file) => ({
+            name: file.name,
+            body: Buffer.from(bytes, file.offset, file.length),
+          })),
+        };
+      }
+      case 'refused':
+        throw new DesignInputError(reply.variable, reply.message);
+      case 'failed': {
+        const cause = Object.assign(new Error(reply.message), { stack: reply.stack });
+        throw new Error(`The variant of "${option.name}" could not be computed`, { cause });
+      }
+    }
+  });
+}
+
+/**
+ * The variants of a simulation of `varForSim`, in the order of its values, computed side by
+ * side on the pool. Values the kernel refuses are left out, except the entered one: its
+ * DesignInputError is thrown.
+ */
+export async function simulate(
+  context: SimulationContext,
+  option: DesignOption,
+  values: ParamValues<string>,
+  varForSim: string,
+  utility: string,
+): Promise<Variant[]> {
+  const spec = option.params.find((s) => s.name === varForSim);
+  const entered = values[varForSim];
+  if (spec === undefined || entered === undefined) {
+    throw new RangeError(`"${varForSim}" is not a variable of "${option.name}"`);
+  }
+  const series = simulationSeries(spec, entered).map((value) => ({
+    ...values,
+    [varForSim]: value,
+  }));
+  // Every job is waited for, so none is still writing when the answer or the error goes out.
+  const settled = await Promise.allSettled(series.map((v) => variantResult(context, option, v)));
+  const variants: Variant[] = [];
+  for (const [i, outcome] of settled.entries()) {
+    const variant = series[i] ?? values;
+    if (outcome.status === 'rejected') {
+      const refused = outcome.reason instanceof DesignInputError;
+      if (!refused || variant[varForSim] === entered) throw outcome.reason;
+      continue;
+    }
+    const result = outcome.value;
+    variants.push({
+      respCache: utility,
+      cacheResp: context.addresses(result.id),
+      simResp: Object.fromEntries(option.params.map((s) => [s.name, variant[s.name] ?? NaN])),
+      figures: context.results.figures(result),
+    });
+  }
+  return variants;
+}
