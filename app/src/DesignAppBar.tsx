@@ -18,6 +18,10 @@ export function DesignAppBar(props: {
   title: string;
   background: string;
   titleColor: string;
+  /** The feedback icon's colour; light grey unless given. */
+  iconColor?: string;
+  /** What closing the screen with the back arrow hands to its opener. */
+  backResult?: unknown;
 }): ReactElement {
   const context = useBuildContext();
   const heading = useScreenHeading<HTMLHeadingElement>(props.title);
@@ -27,8 +31,9 @@ export function DesignAppBar(props: {
         <IconButton
           edge="start"
           aria-label="Back"
-          onClick={() => context.navigator.pop()}
-          sx={{ color: blueGrey[500] }}
+          onClick={() => context.navigator.pop(props.backResult)}
+          // 12 px around the 24 px arrow: a 48 px target.
+          sx={{ p: '12px', color: blueGrey[500] }}
         >
           <ArrowBackIcon />
         </IconButton>
@@ -49,7 +54,8 @@ export function DesignAppBar(props: {
         <IconButton
           aria-label="Feedback"
           onClick={() => void openFeedbackPage(context)}
-          sx={{ mr: '20px', color: grey[300] }}
+          // 11 px around the 26 px icon: a 48 px target.
+          sx={{ p: '11px', mr: '20px', color: props.iconColor ?? grey[300] }}
         >
           <FeedbackIcon sx={{ fontSize: 26 }} />
         </IconButton>

@@ -80,7 +80,12 @@ describe('DesignListView', () => {
     routes[DETAILS] = { body: details([family('Spur')]) };
     render(<ScreenHost home={<DesignListView name="gears" />} />);
     fireEvent.click(await screen.findByRole('button', { name: /^Spur/ }));
-    await screen.findByText('The design comparison is not available in this version yet');
+    await screen.findByRole('heading', { name: 'ALTAVINE' });
+    await waitFor(() =>
+      expect(server.requests.find((request) => request.url === '/compute')?.body).toBe(
+        JSON.stringify({ geometryDesignJson: 'Spur.json', requestType: 'kbeDesignTable' }),
+      ),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Feedback' }));
     const frame = await screen.findByTitle('Feedback');
     expect(frame.getAttribute('src')).toBe(CONFIG.feedbackFormUrl);

@@ -47,9 +47,21 @@ export async function openObjViewer(
   notAvailableYet(context, 'The 3D viewer');
 }
 
+/** Opens the GLB model at `address` in the model viewer, with the request that produced it. */
+export async function openGlbViewer(
+  context: BuildContext,
+  _address: string,
+  _designName: string,
+  _request: Readonly<Record<string, unknown>>,
+): Promise<void> {
+  notAvailableYet(context, 'The 3D viewer');
+}
+
 /** Opens the design simulation for the design titled `designTitle`. */
-export async function openSimulation(context: BuildContext, _designTitle: string): Promise<void> {
-  notAvailableYet(context, 'The simulation');
+export async function openSimulation(context: BuildContext, designTitle: string): Promise<void> {
+  // Loads with the design workflow's screens, as the input form does.
+  const { SimulationWidget } = await import('./SimulationWidget');
+  await context.navigator.push(createElement(SimulationWidget, { designTitle }));
 }
 
 /** Opens the input form of `design`, titled `title`. */
@@ -71,7 +83,9 @@ export async function openSearchPage(context: BuildContext, _key: string): Promi
 /** Opens the comparison table of the design family in `designjsonFile`. */
 export async function openMultiDesignView(
   context: BuildContext,
-  _designjsonFile: string,
+  designjsonFile: string,
 ): Promise<void> {
-  notAvailableYet(context, 'The design comparison');
+  // Loads with the design workflow's screens, as the input form does.
+  const { MultiDesignView } = await import('./MultiDesignView');
+  await context.navigator.push(createElement(MultiDesignView, { designjsonFile }));
 }

@@ -20,9 +20,12 @@ export interface ScriptedServer {
   close(): Promise<void>;
 }
 
-/** An HTTP server on loopback that answers by script and records what it was sent. */
+/**
+ * An HTTP server on loopback that answers by script and records what it was sent. A script
+ * may return a promise to hold its answer back.
+ */
 export async function startScriptedServer(
-  answer: (request: RecordedRequest) => ScriptedAnswer,
+  answer: (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>,
 ): Promise<ScriptedServer> {
   const requests: RecordedRequest[] = [];
   const server = createServer((req, res) => {
@@ -36,9 +39,12 @@ export async function startScriptedServer(
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(recorded);
-      const { status = 200, body = '', contentType = 'application/json' } = answer(recorded);
-      res.writeHead(status, { 'content-type': contentType });
-      res.end(body);
+      void Promise.resolve(answer(recorded)).then(
+        ({ status = 200, body = '', contentType = 'application/json' }) => {
+          res.writeHead(status, { 'content-type': contentType });
+          res.end(body);
+        },
+      );
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

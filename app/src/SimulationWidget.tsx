@@ -1,0 +1,551 @@
+import type { ReactElement } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { blue, deepPurple } from '@mui/material/colors';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import FeedbackIcon from '@mui/icons-material/Feedback';
+import { CONFIG } from './CONFIG';
+import { Designs, type The1 } from './designs';
+import { openFeedbackPage } from './FeedbackPage';
+import { useBuildContext } from './framework/BuildContextProvider';
+import { FocusNode } from './framework/FocusNode';
+import { useScreenHeading } from './framework/screenLayer';
+import { State } from './framework/State';
+import { useScreenState } from './framework/useScreenState';
+import { digitsOnly } from './InputFormV3';
+import { isJsonObject, type JsonObject } from './json';
+import { getPreferences } from './platform/preferences';
+import { send } from './platform/http';
+import { computeHeaders } from './ResultViewer';
+import { openGlbViewer } from './screenSeams';
+import { formatNumber, readFigures, SimulationPlot, type Figure } from './SimulationPlot';
+import { StorageHelper, type DesignOptions } from './StorageHelper';
+import { VirtualAsistant } from './VirtualAsistant';
+
+export interface SimulationWidgetProps {
+  /** The title of the design whose input form opened the page. */
+  readonly designTitle: string;
+}
+
+/** One variant of a simulation answer. */
+export interface Variant {
+  readonly picture: string;
+  readonly model: string;
+  /** The simulated variable's value in this variant, as text. */
+  readonly value: string;
+  readonly figures: readonly Figure[];
+}
+
+/** The variant read from one answer element, or undefined when it lacks a member it needs. */
+export function readVariant(json: unknown, variable: string): Variant | undefined {
+  if (!isJsonObject(json)) return undefined;
+  const { cacheResp, simResp } = json;
+  if (!isJsonObject(cacheResp) || !isJsonObject(simResp)) return undefined;
+  const picture = cacheResp['imgCacheURL'];
+  const model = cacheResp['3DglbV2File'];
+  const value = simResp[variable];
+  if (typeof picture !== 'string' || typeof model !== 'string') return undefined;
+  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+  return { picture, model, value: String(value), figures: readFigures(json['figures']) };
+}
+
+/**
+ * The simulation request: the inputs by name (of equal names the first), then the fixed
+ * members in their order; a fixed member replaces an input of its name.
+ */
+export function simulationRequest(
+  inputs: readonly The1[],
+  fixed: ReadonlyArray<readonly [string, string]>,
+): JsonObject {
+  const members = new Map<string, string>();
+  for (const input of inputs) {
+    if (!members.has(input.name)) members.set(input.name, input.value);
+  }
+  for (const [key, value] of fixed) {
+    members.delete(key);
+    members.set(key, value);
+  }
+  // fromEntries makes own members even of names such as "__proto__".
+  return Object.fromEntries(members);
+}
+
+/** The models the page offers: the parametric designs by their text (the first of a text wins). */
+async function fetchDesignModels(): Promise<Map<string, Designs> | undefined> {
+  const answer = await send({
+    method: 'GET',
+    url: `${CONFIG.catalogueBaseUrl}VavadIrovidavAzadezUzerUvo.json`,
+    headers: [['content-type', 'application/json']],
+  });
+  if (answer.status !== 200) return undefined;
+  const text = CONFIG.parseStringToProperJSONString(answer.text());
+  await getPreferences().setString('designList', text);
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new Error('The design list is not a JSON array');
+  const models = new Map<string, Designs>();
+  for (const element of parsed) {
+    try {
+      const design = Designs.fromJson(element);
+      if (!models.has(design.text)) models.set(design.text, design);
+    } catch (error) {
+      console.debug('Design model skipped', error);
+    }
+  }
+  return models;
+}
+
+/** The simulation page: a model, a method, its inputs, and the variants the service computes. */
+export class SimulationWidgetState extends State<SimulationWidgetProps> {
+  /** The selected model; sent as "L0DesignName". */
+  level0DesignName = '';
+  /** The selected method; sent as "L1DesignName". */
+  level1DesignName = 'Teeth and Module';
+  designName: string | undefined = undefined;
+  designElement: string | undefined = undefined;
+  designModels: Map<string, Designs> | undefined = undefined;
+  designOptions: DesignOptions | undefined = undefined;
+  inputs: The1[] = [];
+  /** Index into `inputs` of the variable to simulate. */
+  simulationVariable = 0;
+  idle = true;
+  countdown = 30;
+  /** The variants of the last answer. */
+  variants: Variant[] = [];
+  /** Belongs to no field: taking the focus there closes the keyboard. */
+  readonly focusNode = new FocusNode();
+
+  private _ticker: ReturnType<typeof setInterval> | undefined;
+  // Each read and each change of selection counts, so that a late answer cannot show
+  // another model's methods, another method's inputs or variants.
+  private _optionsRead = 0;
+  private _inputsRead = 0;
+  private _selection = 0;
+
+  override initState(): void {
+    this.level0DesignName = this.props.designTitle;
+    void this._getDesignModels();
+    void this._getDesignOptions('cycloidalDrive');
+  }
+
+  override dispose(): void {
+    this._stopTicker();
+    this.focusNode.dispose();
+  }
+
+  /** The simulation variable, or undefined when the index lies outside the inputs. */
+  get simulated(): The1 | undefined {
+    return this.inputs[this.simulationVariable];
+  }
+
+  async _getDesignModels(): Promise<void> {
+    try {
+      const models = await fetchDesignModels();
+      if (models !== undefined) this.setState(() => (this.designModels = models));
+    } catch (error) {
+      console.debug('Design models not read', error);
+    }
+  }
+
+  async _getDesignOptions(modelName: string): Promise<void> {
+    const read = ++this._optionsRead;
+    let options: DesignOptions | undefined;
+    try {
+      options = await StorageHelper.getDesignOptions(modelName);
+    } catch (error) {
+      console.debug('Design options not read', error);
+      return;
+    }
+    if (options === undefined || read !== this._optionsRead || !this.mounted) return;
+    const last = [...options].at(-1);
+    this.setState(() => {
+      this.designOptions = options;
+      if (last !== undefined) this.level1DesignName = last[0];
+    });
+    // Only the selected (last) method's inputs are asked for: the list shown is then always
+    // the selected method's, whatever order answers arrive in.
+    if (last !== undefined)
+      await this._getInputData(text(last[1], 'name'), text(last[1], 'designElement'));
+  }
+
+  async _getInputData(name: string, designElement: string): Promise<void> {
+    this.designName = name;
+    this.designElement = designElement;
+    const read = ++this._inputsRead;
+    let inputs: The1[];
+    try {
+      inputs = await StorageHelper.getInputData(name, designElement);
+    } catch (error) {
+      console.debug('Design inputs not read', error);
+      return;
+    }
+    if (read !== this._inputsRead) return;
+    this.setState(() => (this.inputs = inputs));
+  }
+
+  /** Empties the variants and the inputs for a new selection. */
+  private _clearSelection(): void {
+    this._selection += 1;
+    this._inputsRead += 1;
+    this.variants = [];
+    this.inputs = [];
+  }
+
+  _selectModel(modelText: string): void {
+    const model = this.designModels?.get(modelText);
+    this.setState(() => {
+      this._clearSelection();
+      this.level0DesignName = modelText;
+    });
+    void VirtualAsistant.logActivity(`${this.designName ?? ''}::${modelText}`);
+    if (model !== undefined) void this._getDesignOptions(model.name);
+  }
+
+  _selectMethod(methodText: string): void {
+    const method = this.designOptions?.get(methodText);
+    this.setState(() => {
+      this._clearSelection();
+      this.level1DesignName = methodText;
+    });
+    void VirtualAsistant.logActivity(`${this.designName ?? ''}::${methodText}`);
+    if (method !== undefined) {
+      void this._getInputData(text(method, 'name'), text(method, 'designElement'));
+    }
+  }
+
+  /** A tap on an input row: that input becomes the simulation variable. */
+  _selectVariable(index: number): void {
+    const input = this.inputs[index];
+    if (input === undefined) return;
+    this.setState(() => (this.simulationVariable = index));
+    this.context.showSnackBar(`Simulation variable: ${input.description}`);
+  }
+
+  /** Focus reaching a field marks its input too, so the keyboard alone can choose one. */
+  _focusVariable(index: number): void {
+    if (index === this.simulationVariable || this.inputs[index] === undefined) return;
+    this.setState(() => (this.simulationVariable = index));
+  }
+
+  _onChanged(index: number, typed: string): void {
+    const input = this.inputs[index];
+    if (input === undefined) return;
+    this.setState(() => (input.value = digitsOnly(typed)));
+  }
+
+  /** "Simulate": counts down and asks the service for the variants. */
+  _simulate(): void {
+    const variable = this.simulated;
+    if (variable === undefined) {
+      this.context.showSnackBar('Tap on the variable to be simulated first');
+      return;
+    }
+    this.focusNode.requestFocus();
+    this._startTicker();
+    void VirtualAsistant.logActivity(`${this.designName ?? ''}::${this.designElement ?? ''}`);
+    const request = simulationRequest(this.inputs, [
+      ['requestType', 'getSimulationRes'],
+      ['varForSim', variable.name],
+      ['designElement', this.designElement ?? ''],
+      ['designName', this.designName ?? ''],
+      ['L0DesignName', this.level0DesignName],
+      ['L1DesignName', this.level1DesignName],
+    ]);
+    void this._apiRequest(request, variable.name);
+  }
+
+  /** Every second: redraw, and count down to 0; the tick after 0 stops the ticker. */
+  private _startTicker(): void {
+    // A second press starts the count again rather than running two tickers.
+    this._stopTicker();
+    this.countdown = 30;
+    this._ticker = setInterval(() => {
+      this.setState(() => {
+        if (this.countdown !== 0) this.countdown -= 1;
+        else this._stopTicker();
+      });
+    }, 1000);
+  }
+
+  private _stopTicker(): void {
+    clearInterval(this._ticker);
+    this._ticker = undefined;
+  }
+
+  /** Sends the simulation request; the variants of its answer replace the list. */
+  async _apiRequest(request: JsonObject, variable: string): Promise<void> {
+    const selection = this._selection;
+    this.setState(() => (this.idle = false));
+    let status: number;
+    let body: string;
+    try {
+      const answer = await send({
+        method: 'POST',
+        url: CONFIG.computeServiceUrl,
+        headers: computeHeaders('stop'),
+        body: JSON.stringify(request),
+      });
+      status = answer.status;
+      body = status === 200 ? answer.text() : '';
+    } catch (error) {
+      console.debug('Simulation not reached', error);
+      // Not sent or not answered: without this the countdown would stay for good.
+      if (!this.mounted) return;
+      this.setState(() => (this.idle = true));
+      this.context.showSnackBar('The simulation could not be reached');
+      return;
+    }
+    this.setState(() => {
+      this.idle = true;
+      // Another status, or the answer of a model or method no longer selected.
+      if (status !== 200 || selection !== this._selection) return;
+      let list: unknown;
+      try {
+        list = JSON.parse(CONFIG.parseStringToProperJSONString(body).slice(1, -1));
+      } catch (error) {
+        console.debug('Simulation answer unreadable', error);
+        return;
+      }
+      if (!Array.isArray(list)) return;
+      this.variants = [];
+      for (const element of list) {
+        const variant = readVariant(element, variable);
+        // A broken variant ends the list; those before it stay.
+        if (variant === undefined) {
+          console.debug('Simulation variant unreadable', element);
+          break;
+        }
+        this.variants.push(variant);
+      }
+    });
+  }
+
+  /** "View 3D" on a card: the variant's GLB model. */
+  _view3D(variant: Variant): void {
+    void VirtualAsistant.logActivity('SimulationLearn');
+    void openGlbViewer(this.context, variant.model, '', {});
+  }
+}
+
+function text(object: JsonObject, key: string): string {
+  const value = object[key];
+  return typeof value === 'string' ? value : '';
+}
+
+const HINT = 'Tap below on varilable to be simulated. Then tap on Simulate Button. ';
+const TRANSLUCENT_BLACK = 'rgba(0, 0, 0, 0.26)';
+const centred = { display: 'flex', justifyContent: 'center', alignItems: 'center' } as const;
+// Labels keep their case.
+const asWritten = { textTransform: 'none' } as const;
+
+/** The transparent app bar: the service's host, "+" (redraws) and the feedback icon. */
+function SimulationAppBar(props: { onAdd: () => void }): ReactElement {
+  const context = useBuildContext();
+  const title = new URL(CONFIG.basePath).hostname;
+  const heading = useScreenHeading<HTMLHeadingElement>(title);
+  return (
+    <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent' }}>
+      <Toolbar>
+        <IconButton
+          edge="start"
+          aria-label="Redraw"
+          onClick={props.onAdd}
+          sx={{ p: '12px', color: TRANSLUCENT_BLACK }}
+        >
+          <AddIcon />
+        </IconButton>
+        <Typography
+          component="h1"
+          ref={heading}
+          tabIndex={-1}
+          sx={{
+            flex: 1,
+            textAlign: 'center',
+            fontSize: 20,
+            color: TRANSLUCENT_BLACK,
+            '&:focus': { outline: 'none' },
+          }}
+        >
+          {title}
+        </Typography>
+        <IconButton
+          aria-label="Feedback"
+          onClick={() => void openFeedbackPage(context)}
+          sx={{ p: '11px', mr: '20px', color: TRANSLUCENT_BLACK }}
+        >
+          <FeedbackIcon sx={{ fontSize: 26 }} />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** A labelled drop-down of the page, or "Loading..." until its entries are known. */
+function Choice(props: {
+  label: string;
+  entries: Iterable<string> | undefined;
+  value: string;
+  onChange: (text: string) => void;
+}): ReactElement {
+  if (props.entries === undefined) return <Typography sx={{ m: '10px' }}>Loading...</Typography>;
+  const entries = [...props.entries];
+  return (
+    <Box sx={{ ...centred, gap: '10px', m: '10px' }}>
+      <Typography>{props.label}</Typography>
+      <Select
+        variant="standard"
+        // The list shows the name only when it is one of its entries.
+        value={entries.includes(props.value) ? props.value : ''}
+        onChange={(event) => props.onChange(event.target.value)}
+        IconComponent={ArrowDropDownIcon}
+        inputProps={{ 'aria-label': props.label }}
+        MenuProps={{ slotProps: { paper: { elevation: 16 } } }}
+        sx={{
+          color: deepPurple[500],
+          '& .MuiSelect-icon': { fontSize: 32 },
+          '&::before, &::after, &:hover:not(.Mui-disabled)::before': {
+            borderBottom: '2px solid rgba(255, 255, 255, 0.7)',
+          },
+        }}
+      >
+        {entries.map((entry) => (
+          <MenuItem key={entry} value={entry}>
+            {entry}
+          </MenuItem>
+        ))}
+      </Select>
+    </Box>
+  );
+}
+
+function VariantCard(props: {
+  state: SimulationWidgetState;
+  variant: Variant;
+  index: number;
+}): ReactElement {
+  const { state, variant } = props;
+  const caption = `${state.simulated?.description ?? ''} ${variant.value}`;
+  return (
+    <Card component="li" variant="outlined" sx={{ m: '10px', p: '10px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Typography sx={{ fontSize: 15, color: TRANSLUCENT_BLACK }}>{caption}</Typography>
+        <Button
+          variant="text"
+          sx={{ ...asWritten, color: blue[500], flexShrink: 0, whiteSpace: 'nowrap' }}
+          aria-label={`View 3D: ${caption}`}
+          onClick={() => state._view3D(variant)}
+        >
+          View 3D
+        </Button>
+      </Box>
+      {variant.figures.map((figure) => (
+        <Typography key={figure.key} sx={{ fontSize: 12, color: TRANSLUCENT_BLACK }}>
+          {`${figure.label}: ${formatNumber(figure.value)}${figure.unit === '' ? '' : ` ${figure.unit}`}`}
+        </Typography>
+      ))}
+      <img
+        src={variant.picture}
+        alt={`Variant ${props.index + 1}: ${caption}`}
+        style={{ display: 'block', maxWidth: '100%', margin: '10px auto 0' }}
+      />
+    </Card>
+  );
+}
+
+/** The simulation page. */
+export function SimulationWidget(props: SimulationWidgetProps): ReactElement | null {
+  const state = useScreenState(() => new SimulationWidgetState(), props);
+  if (!state.mounted) return null;
+  const variable = state.simulated;
+  return (
+    <Box
+      component="main"
+      aria-label="Simulation"
+      ref={state.focusNode.attach}
+      tabIndex={-1}
+      sx={{ height: '100dvh', overflowY: 'scroll', outline: 'none', pb: '20px' }}
+    >
+      <SimulationAppBar onAdd={() => state.setState()} />
+      <Choice
+        label="Select Model:"
+        entries={state.designModels?.keys()}
+        value={state.level0DesignName}
+        onChange={(modelText) => state._selectModel(modelText)}
+      />
+      <Choice
+        label="Select Method:"
+        entries={state.designOptions?.keys()}
+        value={state.level1DesignName}
+        onChange={(methodText) => state._selectMethod(methodText)}
+      />
+      <Typography
+        aria-live="polite"
+        sx={{ fontSize: 20, textAlign: 'center', color: TRANSLUCENT_BLACK }}
+      >
+        {`Simulation Variable: ${variable?.description ?? ''}`}
+      </Typography>
+      <SimulationPlot
+        variable={variable?.description ?? ''}
+        values={state.variants.map((variant) => variant.value)}
+        figures={state.variants.map((variant) => variant.figures)}
+      />
+      {state.variants.length > 0 && (
+        <Box component="ul" aria-label="Variants" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+          {state.variants.map((variant, index) => (
+            <VariantCard key={index} state={state} variant={variant} index={index} />
+          ))}
+        </Box>
+      )}
+      <Typography sx={{ fontSize: 14, textAlign: 'center', color: TRANSLUCENT_BLACK, m: '10px' }}>
+        {HINT}
+      </Typography>
+      {state.inputs.map((input, index) => (
+        <Box
+          key={`${index}:${input.name}`}
+          onClick={() => state._selectVariable(index)}
+          sx={{
+            ...centred,
+            mx: '20px',
+            my: '4px',
+            borderRadius: 1,
+            bgcolor: index === state.simulationVariable ? 'action.selected' : undefined,
+          }}
+        >
+          <TextField
+            name={input.name}
+            variant="standard"
+            value={input.value}
+            onChange={(event) => state._onChanged(index, event.target.value)}
+            onFocus={() => state._focusVariable(index)}
+            slotProps={{
+              htmlInput: {
+                'aria-label': input.description,
+                inputMode: 'numeric',
+                style: { textAlign: 'center' },
+              },
+            }}
+          />
+        </Box>
+      ))}
+      <Box sx={{ ...centred, mt: '10px' }}>
+        {state.idle ? (
+          <Button variant="text" sx={asWritten} onClick={() => state._simulate()}>
+            Simulate
+          </Button>
+        ) : (
+          <Typography sx={{ fontSize: 30, color: TRANSLUCENT_BLACK }}>
+            {' Computing ...'}
+            {state.countdown}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}
