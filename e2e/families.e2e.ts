@@ -1,0 +1,144 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expectAccessible } from './accessibility.js';
+import {
+  eventually,
+  launchBrowser,
+  openPage,
+  phoneContext,
+  screenshot,
+  startService,
+  type Service,
+} from './harness.js';
+
+let browser: Browser;
+let service: Service;
+let context: BrowserContext;
+let page: Page;
+let errors: Error[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+
+beforeEach(async () => {
+  service = await startService();
+  context = await phoneContext(browser);
+  ({ page, errors } = await openPage(context));
+});
+afterEach(async () => {
+  await context.close();
+  await service.close();
+  expect(errors, 'uncaught page errors').toEqual([]);
+});
+
+/** Waits until the picture has loaded and has a size. */
+function pictureShown(picture: Locator, what: string): Promise<true> {
+  return eventually(
+    () =>
+      picture.evaluate((img: HTMLImageElement) =>
+        img.complete && img.naturalWidth > 0 ? true : undefined,
+      ),
+    what,
+  );
+}
+
+describe('a standard design family', () => {
+  it('goes from its category to the table of the standard and computes a row', async () => {
+    await page.goto(service.url);
+    await page.getByRole('tab', { name: '3D Design' }).click();
+    await page
+      .getByRole('list', { name: 'Standard Designs' })
+      .getByRole('button', { name: /Hexagon Bolts/ })
+      .click();
+    const families = page.getByRole('list', { name: 'Design families' });
+    await families.getByRole('button', { name: /ISO 4014/ }).click();
+
+    // The comparison page: the preview, the description and the rows of the standard.
+    await pictureShown(page.getByRole('img', { name: 'Design preview' }), 'the preview');
+    await page.getByText(/^Hexagon head bolts with a plain shank/).waitFor();
+    const table = page.getByRole('table', { name: 'Design options' });
+    await table.waitFor();
+    const header = table.getByRole('row').first();
+    expect(await header.textContent()).toMatch(/Width across flats/);
+    expect(await header.textContent()).toMatch(/Mass in steel/);
+    const m10 = table.getByRole('row').filter({ hasText: /^M10/ });
+    // ISO 4014: M10 has a 16 mm hexagon, a 6.4 mm head and a 1.5 mm coarse pitch.
+    expect(await m10.getByRole('cell').allTextContents()).toEqual(
+      expect.arrayContaining(['M10', '16', '6.4', '1.5']),
+    );
+    expect(await table.getByRole('row').count()).toBe(13);
+    await expectAccessible(page, 'the comparison page');
+    await screenshot(page, 'family-table');
+
+    // A row: the member computed on the result screen.
+    await m10.click();
+    await pictureShown(page.getByRole('img', { name: 'Rendered design' }), 'the member');
+    await page.getByRole('button', { name: 'BuySell' }).waitFor();
+    await expectAccessible(page, 'the member');
+    await screenshot(page, 'family-member');
+    await page.getByRole('button', { name: 'View 3D' }).click();
+    await page.getByText('The 3D viewer is not available in this version yet').waitFor();
+  }, 60_000);
+});
+
+describe('the design simulation', () => {
+  it('simulates a variable of a method and shows each variant with its figures', async () => {
+    await page.goto(service.url);
+    await page.getByRole('tab', { name: '3D Design' }).click();
+    await page
+      .getByRole('list', { name: 'Designs' })
+      .getByRole('button', { name: /Involute Gears/ })
+      .click();
+    await page.getByRole('textbox', { name: /Number of teeth/ }).waitFor();
+    await page.getByRole('button', { name: 'Simulate', exact: true }).click();
+
+    // The page opens on the cycloidal drive with its last method selected.
+    const method = page.getByRole('combobox', { name: 'Select Method:' });
+    await method.waitFor();
+    expect(await method.textContent()).toBe('Ratio and Pin Circle');
+    const ratio = page.getByRole('textbox', { name: /ratio/i }).first();
+    await ratio.waitFor();
+    await ratio.click();
+    await page.getByText(/^Simulation variable: /).waitFor();
+    const entered = await ratio.inputValue();
+
+    await page.getByRole('button', { name: 'Simulate', exact: true }).click();
+    const variants = page.getByRole('list', { name: 'Variants' });
+    await variants.waitFor({ timeout: 30_000 });
+    const cards = variants.getByRole('listitem');
+    const count = await cards.count();
+    expect(count).toBeGreaterThanOrEqual(5);
+    expect(count).toBeLessThanOrEqual(9);
+    const captions = await variants.getByRole('button', { name: /^View 3D: / }).allTextContents();
+    expect(captions).toHaveLength(count);
+    const labels = await variants
+      .getByRole('button', { name: /^View 3D: / })
+      .evaluateAll((buttons: HTMLElement[]) => buttons.map((b) => b.getAttribute('aria-label')));
+    expect(labels.some((label) => label?.endsWith(` ${entered}`))).toBe(true);
+    await cards
+      .first()
+      .getByText(/^Mass in steel: /)
+      .waitFor();
+    await cards
+      .first()
+      .getByText(/^Reduction ratio, output reversed .*: \d+$/)
+      .waitFor();
+    for (let i = 0; i < count; i++) {
+      await pictureShown(cards.nth(i).getByRole('img'), `the picture of variant ${String(i + 1)}`);
+    }
+    await page
+      .getByRole('img', { name: /Mass in steel/ })
+      .first()
+      .waitFor();
+    await expectAccessible(page, 'the simulation');
+    await screenshot(page, 'simulation');
+
+    await variants
+      .getByRole('button', { name: /^View 3D: / })
+      .nth(1)
+      .click();
+    await page.getByText('The 3D viewer is not available in this version yet').waitFor();
+  }, 90_000);
+});
