@@ -1,0 +1,101 @@
+// Benchmark of the app's OBJ reader on a gear OBJ of about 500,000 triangles written by the
+// service: its throughput against three.js OBJLoader on the same text and against one bare
+// charCodeAt pass over it, and the bytes its result keeps per triangle.
+//
+//   npm run bench:obj   (node runs with --expose-gc there, for the memory figure)
+import { helicalGear } from '../server/src/compute/gears/designs.js';
+import { writeObj } from '../server/src/compute/writers/index.js';
+import { parseMtlLib } from '../app/src/objParser/mtl.js';
+import { ObjParserAV, type ObjMesh } from '../app/src/objParser/ObjParserAV.js';
+import { measureTogether } from './measure.js';
+
+const GOAL_VS_LOADER = 8;
+const GOAL_VS_BARE = 2;
+const GOAL_BYTES_PER_TRIANGLE = 80;
+
+interface ObjLoaderLike {
+  parse(text: string): unknown;
+}
+
+// three.js ships no types of its own; only `parse` is used.
+const loaderModule: unknown = await import('three/examples/jsm/loaders/OBJLoader.js' as string);
+function newObjLoader(): ObjLoaderLike {
+  const Loader = (loaderModule as { OBJLoader: new () => ObjLoaderLike }).OBJLoader;
+  return new Loader();
+}
+
+// 400 teeth, helical with a wide face: the service twists the section in many slices.
+const model = helicalGear({
+  module: 2,
+  teeth: 400,
+  pressureAngle: 20,
+  faceWidth: 90,
+  profileShift: 0,
+  boreDiameter: 10,
+  helixAngle: 45,
+});
+const { obj, mtl } = writeObj(model, { mtlFileName: 'AVRECbench.mtl' });
+const parser = new ObjParserAV();
+const libraries = new Map([['AVRECbench.mtl', parseMtlLib(mtl) ?? new Map()]]);
+const loader = newObjLoader();
+
+let sink = 0;
+const ours = (): ObjMesh => parser.parseLines(obj, libraries);
+const bare = (): void => {
+  let sum = 0;
+  for (let i = 0; i < obj.length; i++) sum += obj.charCodeAt(i);
+  sink += sum;
+};
+
+const first = ours();
+console.log(
+  `Model: ${String(first.triangleCount)} triangles, ${(obj.length / 1e6).toFixed(1)} MB of OBJ text`,
+);
+
+const [timeOurs, timeLoader, timeBare] = measureTogether(
+  [() => void ours(), () => void loader.parse(obj), bare],
+  { warmUpMs: 2000, sampleMs: 1, samples: 11 },
+).map((timing) => timing.medianNs / 1e6);
+if (timeOurs === undefined || timeLoader === undefined || timeBare === undefined) {
+  throw new Error('A timing is missing');
+}
+
+const mbPerS = (ms: number) => (obj.length / 1e6 / (ms / 1000)).toFixed(0);
+console.log(`${'reader'.padEnd(28)}${'median ms'.padStart(10)}${'MB/s'.padStart(8)}`);
+for (const [name, ms] of [
+  ['ObjParserAV.parseLines', timeOurs],
+  ['three.js OBJLoader.parse', timeLoader],
+  ['bare charCodeAt pass', timeBare],
+] as const) {
+  console.log(`${name.padEnd(28)}${ms.toFixed(1).padStart(10)}${mbPerS(ms).padStart(8)}`);
+}
+const vsLoader = timeLoader / timeOurs;
+const vsBare = timeOurs / timeBare;
+console.log(
+  `throughput vs OBJLoader: ${vsLoader.toFixed(1)}x (goal >= ${String(GOAL_VS_LOADER)}x)` +
+    (vsLoader >= GOAL_VS_LOADER ? '' : '  under the goal'),
+);
+console.log(
+  `time vs bare pass: ${vsBare.toFixed(2)}x (goal <= ${String(GOAL_VS_BARE)}x)` +
+    (vsBare <= GOAL_VS_BARE ? '' : '  over the goal'),
+);
+
+const gc = (globalThis as { gc?: () => void }).gc;
+if (gc === undefined) {
+  console.log('bytes per triangle: run node with --expose-gc to measure');
+} else {
+  const used = () => {
+    gc();
+    const usage = process.memoryUsage();
+    return usage.heapUsed + usage.arrayBuffers;
+  };
+  const before = used();
+  const kept = ours();
+  const bytes = (used() - before) / kept.triangleCount;
+  console.log(
+    `bytes kept per triangle: ${bytes.toFixed(1)} (goal <= ${String(GOAL_BYTES_PER_TRIANGLE)})` +
+      (bytes <= GOAL_BYTES_PER_TRIANGLE ? '' : '  over the goal') +
+      ` [${String(kept.positions.length)} positions]`,
+  );
+}
+if (sink === 0) console.log('');
