@@ -1,5 +1,14 @@
+import {
+  GEAR_COLOUR,
+  PINION_COLOUR,
+  PRESSURE_ANGLE,
+  RACK_ADDENDUM as ADDENDUM,
+  RACK_DEPTH as DEDENDUM,
+  RACK_TIP_RADIUS,
+  fmt,
+} from './basicRack.js';
 import { multiply, rotationY, rotationZ, transformMesh } from '../mesh/index.js';
-import type { Colour, DataSheetEntry, DesignModel, Mesh, Region } from '../model.js';
+import type { DataSheetEntry, DesignModel, Mesh, Region } from '../model.js';
 import {
   UNDERCUT_TOLERANCE,
   contactRatioPair,
@@ -21,19 +30,10 @@ import type { Polar, ToothForm } from './involute.js';
 import { DesignInputError, checkRanges } from './params.js';
 import type { ParamSpec, ParamValues } from './params.js';
 
-const PINION_COLOUR: Colour = [0.33, 0.53, 0.78];
-const GEAR_COLOUR: Colour = [0.62, 0.66, 0.72];
-
-/** Basic rack depths and tip radius, in modules. */
-const ADDENDUM = 1;
-const DEDENDUM = 1.25;
-const RACK_TIP_RADIUS = 0.38;
 /** How far the back cone runs on inside the tooth roots before the flat back, in modules. */
 const BACK_BAND = 1;
 /** The usual upper limit of the face width: a third of the outer cone distance. */
 const MAX_FACE_RATIO = 1 / 3;
-
-const fmt = (n: number) => String(Math.round(n * 100) / 100);
 
 export const bevelGearParams = [
   { name: 'pinionTeeth', description: 'Number of pinion teeth', default: 16, min: 6, max: 200 },
@@ -45,7 +45,7 @@ export const bevelGearParams = [
     min: 1,
     max: 50,
   },
-  { name: 'pressureAngle', description: 'Pressure angle (deg)', default: 20, min: 14, max: 30 },
+  PRESSURE_ANGLE,
   { name: 'faceWidth', description: 'Face width (mm)', default: 15, min: 1, max: 1000 },
 ] as const satisfies readonly ParamSpec[];
 

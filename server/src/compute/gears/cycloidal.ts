@@ -1,15 +1,16 @@
+import { GEAR_COLOUR, PINION_COLOUR, THIRD_COLOUR, fmt } from './basicRack.js';
 import earcut from 'earcut';
 import { mergeMeshes, revolve, transformMesh, translation } from '../mesh/index.js';
-import type { Colour, DesignModel, Mesh, Outline, Region } from '../model.js';
+import type { DesignModel, Mesh, Outline, Region } from '../model.js';
 import { entry } from './dataSheet.js';
 import { extrude } from './extrude.js';
 import { circle, circleCount } from './involute.js';
 import { DesignInputError, checkRanges } from './params.js';
 import type { ParamSpec, ParamValues } from './params.js';
 
-const DISC_COLOUR: Colour = [0.85, 0.56, 0.25];
-const PIN_COLOUR: Colour = [0.33, 0.53, 0.78];
-const HOUSING_COLOUR: Colour = [0.62, 0.66, 0.72];
+const DISC_COLOUR = THIRD_COLOUR;
+const PIN_COLOUR = PINION_COLOUR;
+const HOUSING_COLOUR = GEAR_COLOUR;
 
 /** The fewest points of the disc outline per lobe. */
 const MIN_POINTS_PER_LOBE = 96;
@@ -160,8 +161,6 @@ export function outlinePoints(g: Cycloid): number {
   const most = Math.floor(MAX_OUTLINE_POINTS / g.lobes);
   return g.lobes * Math.min(most, Math.max(MIN_POINTS_PER_LOBE, perLobe));
 }
-
-const fmt = (n: number) => String(Math.round(n * 100) / 100);
 
 /** Output holes: count, hole and pin diameters, and the circle they sit on, all in mm. */
 export interface OutputHoles {

@@ -1,3 +1,13 @@
+import {
+  GEAR_COLOUR,
+  MODULE,
+  PINION_COLOUR,
+  PRESSURE_ANGLE,
+  RACK_DEPTH,
+  RACK_TIP_RADIUS,
+  THIRD_COLOUR,
+  fmt,
+} from './basicRack.js';
 import type { Colour, DataSheetEntry, DesignModel, ModelPart, Region } from '../model.js';
 import {
   circleEntries,
@@ -27,14 +37,8 @@ import type { Circles, ToothForm } from './involute.js';
 import { DesignInputError, checkRanges } from './params.js';
 import type { ParamSpec, ParamValues } from './params.js';
 
-const GEAR_COLOUR: Colour = [0.62, 0.66, 0.72];
-const PINION_COLOUR: Colour = [0.33, 0.53, 0.78];
-const RACK_COLOUR: Colour = [0.85, 0.56, 0.25];
+const RACK_COLOUR = THIRD_COLOUR;
 
-/** Tip radius of the basic rack, in modules. */
-const RACK_TIP_RADIUS = 0.38;
-/** Depth of the basic rack below its datum line (the gear's dedendum), in modules. */
-const RACK_DEPTH = 1.25;
 /** The narrowest tip land accepted, in modules: narrower teeth come to a point. */
 const MIN_TOP_LAND = 0.05;
 /** Rim left between a bore (or the outside of a ring) and the tooth roots, in modules. */
@@ -42,22 +46,6 @@ const MIN_RIM = 1;
 /** Allowed deviation of a twisted wall from the true helix, in modules. */
 const HELIX_TOLERANCE = 0.005;
 
-const fmt = (n: number) => String(Math.round(n * 100) / 100);
-
-const MODULE: ParamSpec<'module'> = {
-  name: 'module',
-  description: 'Module (mm)',
-  default: 2,
-  min: 1,
-  max: 50,
-};
-const PRESSURE_ANGLE: ParamSpec<'pressureAngle'> = {
-  name: 'pressureAngle',
-  description: 'Pressure angle (deg)',
-  default: 20,
-  min: 14,
-  max: 30,
-};
 const FACE_WIDTH: ParamSpec<'faceWidth'> = {
   name: 'faceWidth',
   description: 'Face width (mm)',

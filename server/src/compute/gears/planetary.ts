@@ -1,3 +1,4 @@
+import { GEAR_COLOUR, PINION_COLOUR, THIRD_COLOUR, fmt } from './basicRack.js';
 import { mergeMeshes, multiply, rotationZ, transformMesh, translation } from '../mesh/index.js';
 import type { Matrix } from '../mesh/index.js';
 import type {
@@ -18,9 +19,9 @@ import type { Circles } from './involute.js';
 import { DesignInputError, checkRanges } from './params.js';
 import type { ParamSpec, ParamValues } from './params.js';
 
-const SUN_COLOUR: Colour = [0.85, 0.56, 0.25];
-const PLANET_COLOUR: Colour = [0.33, 0.53, 0.78];
-const RING_COLOUR: Colour = [0.62, 0.66, 0.72];
+const SUN_COLOUR = THIRD_COLOUR;
+const PLANET_COLOUR = PINION_COLOUR;
+const RING_COLOUR = GEAR_COLOUR;
 const CARRIER_COLOUR: Colour = [0.45, 0.45, 0.5];
 
 /** Room left between the tip circles of neighbouring planets, in modules. */
@@ -38,8 +39,6 @@ export const planetaryParams = [
 ] as const satisfies readonly ParamSpec[];
 
 export type PlanetaryParams = ParamValues<(typeof planetaryParams)[number]['name']>;
-
-const fmt = (n: number) => String(Math.round(n * 100) / 100);
 
 /** Whether n planets of z_p teeth round a sun of z_s teeth keep their tips apart. */
 function neighboursClear(sun: number, planet: number, n: number): boolean {

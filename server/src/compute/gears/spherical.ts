@@ -1,5 +1,13 @@
+import {
+  GEAR_COLOUR,
+  MODULE,
+  PRESSURE_ANGLE,
+  RACK_ADDENDUM as ADDENDUM,
+  RACK_DEPTH as DEDENDUM,
+  RACK_TIP_RADIUS,
+} from './basicRack.js';
 import { revolve } from '../mesh/index.js';
-import type { Colour, DesignModel, Region } from '../model.js';
+import type { DesignModel, Region } from '../model.js';
 import {
   circleEntries,
   contactRatioPair,
@@ -13,11 +21,7 @@ import type { ToothForm } from './involute.js';
 import { DesignInputError, checkRanges } from './params.js';
 import type { ParamSpec, ParamValues } from './params.js';
 
-const BALL_COLOUR: Colour = [0.62, 0.66, 0.72];
-
-const ADDENDUM = 1;
-const DEDENDUM = 1.25;
-const RACK_TIP_RADIUS = 0.38;
+const BALL_COLOUR = GEAR_COLOUR;
 
 export const sphericalGearParams = [
   {
@@ -27,8 +31,8 @@ export const sphericalGearParams = [
     min: 8,
     max: 120,
   },
-  { name: 'module', description: 'Module (mm)', default: 2, min: 1, max: 50 },
-  { name: 'pressureAngle', description: 'Pressure angle (deg)', default: 20, min: 14, max: 30 },
+  MODULE,
+  PRESSURE_ANGLE,
   {
     name: 'boreDiameter',
     description: 'Bore diameter, 0 for a solid ball (mm)',
