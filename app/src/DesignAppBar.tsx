@@ -22,21 +22,26 @@ export function DesignAppBar(props: {
   iconColor?: string;
   /** What closing the screen with the back arrow hands to its opener. */
   backResult?: unknown;
+  /** The leading button in place of the back arrow. */
+  leading?: ReactElement;
+  position?: 'sticky' | 'static';
 }): ReactElement {
   const context = useBuildContext();
   const heading = useScreenHeading<HTMLHeadingElement>(props.title);
   return (
-    <AppBar position="sticky" elevation={0} sx={{ bgcolor: props.background }}>
+    <AppBar position={props.position ?? 'sticky'} elevation={0} sx={{ bgcolor: props.background }}>
       <Toolbar>
-        <IconButton
-          edge="start"
-          aria-label="Back"
-          onClick={() => context.navigator.pop(props.backResult)}
-          // 12 px around the 24 px arrow: a 48 px target.
-          sx={{ p: '12px', color: blueGrey[500] }}
-        >
-          <ArrowBackIcon />
-        </IconButton>
+        {props.leading ?? (
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            onClick={() => context.navigator.pop(props.backResult)}
+            // 12 px around the 24 px arrow: a 48 px target.
+            sx={{ p: '12px', color: blueGrey[500] }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        )}
         <Typography
           component="h1"
           ref={heading}

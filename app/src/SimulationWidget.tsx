@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -7,18 +6,14 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { blue, deepPurple } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import FeedbackIcon from '@mui/icons-material/Feedback';
 import { CONFIG } from './CONFIG';
+import { DesignAppBar } from './DesignAppBar';
 import { Designs, type The1 } from './designs';
-import { openFeedbackPage } from './FeedbackPage';
-import { useBuildContext } from './framework/BuildContextProvider';
 import { FocusNode } from './framework/FocusNode';
-import { useScreenHeading } from './framework/screenLayer';
 import { State } from './framework/State';
 import { useScreenState } from './framework/useScreenState';
 import { digitsOnly } from './InputFormV3';
@@ -347,12 +342,14 @@ const asWritten = { textTransform: 'none' } as const;
 
 /** The transparent app bar: the service's host, "+" (redraws) and the feedback icon. */
 function SimulationAppBar(props: { onAdd: () => void }): ReactElement {
-  const context = useBuildContext();
-  const title = new URL(CONFIG.basePath).hostname;
-  const heading = useScreenHeading<HTMLHeadingElement>(title);
   return (
-    <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent' }}>
-      <Toolbar>
+    <DesignAppBar
+      title={new URL(CONFIG.basePath).hostname}
+      background="transparent"
+      titleColor={TRANSLUCENT_BLACK}
+      iconColor={TRANSLUCENT_BLACK}
+      position="static"
+      leading={
         <IconButton
           edge="start"
           aria-label="Redraw"
@@ -361,29 +358,8 @@ function SimulationAppBar(props: { onAdd: () => void }): ReactElement {
         >
           <AddIcon />
         </IconButton>
-        <Typography
-          component="h1"
-          ref={heading}
-          tabIndex={-1}
-          sx={{
-            flex: 1,
-            textAlign: 'center',
-            fontSize: 20,
-            color: TRANSLUCENT_BLACK,
-            '&:focus': { outline: 'none' },
-          }}
-        >
-          {title}
-        </Typography>
-        <IconButton
-          aria-label="Feedback"
-          onClick={() => void openFeedbackPage(context)}
-          sx={{ p: '11px', mr: '20px', color: TRANSLUCENT_BLACK }}
-        >
-          <FeedbackIcon sx={{ fontSize: 26 }} />
-        </IconButton>
-      </Toolbar>
-    </AppBar>
+      }
+    />
   );
 }
 

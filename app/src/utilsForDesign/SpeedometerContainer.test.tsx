@@ -16,7 +16,10 @@ function motion(x: number): Event {
 describe('SpeedometerContainer', () => {
   it('draws the dial at the pixel ratio and follows the motion sensor', () => {
     const { context, calls } = recordingCanvas();
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context);
+    // The last overload of getContext that the DOM types declare is not the 2D one.
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
+      context as unknown as ReturnType<HTMLCanvasElement['getContext']>,
+    );
     vi.stubGlobal('devicePixelRatio', 2);
     render(<ScreenHost home={<SpeedometerContainer />} />);
 
