@@ -163,8 +163,14 @@ describe('_UtilitiesHome._fetchData', () => {
       const session = await registerDevice(service.app);
       VARCACHE.set('usi', session.usi).set('dfp', session.dfp);
       const lists = buildTopicLists(CONFIG.basePath);
-      for (const entry of [lists.dataListMEconomics[0], lists.dataListMMechanical[14]]) {
-        expect(await state._fetchData(entry?.url ?? '')).toEqual([]);
+      const entries = [
+        { entry: lists.dataListMEconomics[0], subject: 'Money and Its Uses' },
+        { entry: lists.dataListMMechanical[14], subject: 'CAD/CAM' },
+      ];
+      for (const { entry, subject } of entries) {
+        const items = await state._fetchData(entry?.url ?? '');
+        expect(items.length).toBeGreaterThan(0);
+        expect(items).toContainEqual({ head: expect.objectContaining({ subject }) });
       }
       expect(logged('Request failed')).toBe(false);
     });
