@@ -68,4 +68,28 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX device_designs_device_id ON device_designs (device_id);
     `,
   },
+  {
+    version: 3,
+    name: 'keyword search over computed and published models',
+    // The text index keeps no copy of the text: answers come from search_models, joined on
+    // the rowid. Prefix indexes keep the short prefixes of a typed word cheap.
+    sql: `
+      CREATE TABLE search_models (
+        id INTEGER PRIMARY KEY,
+        result_id TEXT NOT NULL UNIQUE,
+        design_name TEXT NOT NULL,
+        title TEXT NOT NULL,
+        description TEXT NOT NULL,
+        published INTEGER NOT NULL DEFAULT 0 CHECK (published IN (0, 1)),
+        icon TEXT,
+        indexed_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      CREATE VIRTUAL TABLE search_models_text USING fts5(
+        design, title, body,
+        content = '', contentless_delete = 1,
+        prefix = '2 3 4',
+        tokenize = 'unicode61 remove_diacritics 2'
+      );
+    `,
+  },
 ];

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { decidingFigures } from '../compute/figures.js';
 import type { DataSheetEntry, DesignModel } from '../compute/model.js';
@@ -38,6 +38,9 @@ export interface ComputedResult {
 /** Rebuilds the model of a stored result, for the picture drawn on first demand. */
 export type Regenerate = (result: StoredResult) => DesignModel;
 
+/** Told of each result the store has just stored. */
+export type StoredListener = (result: StoredResult) => void;
+
 const ID = /^[0-9a-f]{32}$/;
 const RECORD = 'result.json';
 /** Records kept in memory; older ones are read from disk again when asked for. */
@@ -69,7 +72,16 @@ export class ResultStore {
   constructor(
     readonly root: string,
     private readonly regenerate: Regenerate,
+    private readonly onStored: StoredListener = () => undefined,
   ) {}
+
+  /** The ids of every result on disk. */
+  async ids(): Promise<string[]> {
+    const entries = await readdir(this.root, { withFileTypes: true });
+    return entries
+      .filter((entry) => entry.isDirectory() && isResultId(entry.name))
+      .map((e) => e.name);
+  }
 
   /** The folder of a result; the id is checked, so no request text reaches the path. */
   folder(id: string): string {
@@ -211,6 +223,7 @@ export class ResultStore {
     }
     this.stats.computed++;
     this.remember(record);
+    this.onStored(record);
     return record;
   }
 

@@ -187,6 +187,8 @@ ${links}
 /** Options for the result store's routes. */
 export interface StoreRoutesOptions {
   results: ResultStore;
+  /** Told of each publication once its page exists. */
+  onPublished?: (publicationId: string, result: StoredResult) => void;
 }
 
 /**
@@ -197,7 +199,7 @@ export async function storeRoutes(
   app: FastifyInstance,
   options: StoreRoutesOptions,
 ): Promise<void> {
-  const { results } = options;
+  const { results, onPublished } = options;
   const require = createRequire(import.meta.url);
   let viewer: Promise<Buffer> | undefined;
   const viewerScript = () =>
@@ -234,11 +236,13 @@ export async function storeRoutes(
     async (request, reply) => {
       const origin = requestOrigin(request);
       const id = answerResultId(decodeAnswer(request.body.fileSerializedData), origin);
-      if ((await results.find(id)) === undefined) {
+      const result = await results.find(id);
+      if (result === undefined) {
         throw badAnswer('The stored answer names a result this store does not hold.');
       }
       const page = randomBytes(16).toString('hex');
       app.repo.insertPublication(page, id);
+      onPublished?.(page, result);
       return reply
         .type('application/json; charset=utf-8')
         .header('cache-control', 'no-store')

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from './database.js';
+import { prefixQuery, SearchIndex, type ModelEntry } from './searchIndex.js';
+
+let db: Database;
+let index: SearchIndex;
+
+beforeEach(() => {
+  db = openDatabase(':memory:');
+  index = new SearchIndex(db);
+});
+
+afterEach(() => {
+  db.close();
+});
+
+/** A model whose design and inputs are the first words of its title. */
+function model(resultId: string, title: string, published = false): ModelEntry {
+  const [design = '', , , module = ''] = title.split(' ');
+  return {
+    resultId,
+    designName: design.toLowerCase(),
+    design: `${design} Gear Involute Gears`,
+    title,
+    body: `Number of teeth Module (mm) ${module}`,
+    description: title,
+    published,
+  };
+}
+
+const ids = (text: string) => index.searchModels(text, 50).map((hit) => hit.resultId);
+
+describe('prefixQuery', () => {
+  it.each([
+    { name: 'each word a quoted prefix', text: 'spur  gear', query: '"spur"* "gear"*' },
+    { name: 'quotes are doubled', text: 'say"what', query: '"say""what"*' },
+    { name: 'operators stay words', text: 'NEAR( a OR b', query: '"NEAR("* "a"* "OR"* "b"*' },
+    { name: 'punctuation alone is dropped', text: '" * - ( ) :', query: undefined },
+    { name: 'nothing typed', text: '   ', query: undefined },
+  ])('$name', ({ text, query }) => {
+    expect(prefixQuery(text)).toBe(query);
+  });
+});
+
+describe('models', () => {
+  beforeEach(() => {
+    index.addModels([
+      model('a', 'Spur gear, module 2 mm, 24 teeth'),
+      model('b', 'Helical gear, module 3 mm, 40 teeth'),
+    ]);
+  });
+
+  // The index's own syntax in typed text must neither fail nor change what is found.
+  it.each([
+    { name: 'prefixes, any case', text: 'HEL', found: ['b'] },
+    { name: 'every word is required', text: 'gear hel', found: ['b'] },
+    { name: 'a lone quote', text: 'spur "', found: ['a'] },
+    { name: 'an open quote', text: '"spur', found: ['a'] },
+    { name: 'a star', text: 'gea*', found: ['a', 'b'] },
+    // As an operator it would find the spur gear.
+    { name: 'NEAR with parentheses', text: 'NEAR(spur gear)', found: [] },
+    { name: 'a leading minus is no negation', text: '-helical', found: ['b'] },
+    { name: 'OR is a word, not an operator', text: 'spur OR helical', found: [] },
+    { name: 'a column filter is text', text: 'title:spur', found: [] },
+    { name: 'a caret', text: '^spur', found: ['a'] },
+  ])('$name', ({ text, found }) => {
+    expect(ids(text).sort()).toEqual(found);
+  });
+
+  it('replaces an entry on a second add, and a publication sticks', () => {
+    index.addModel({ ...model('a', 'Spur gear, module 5 mm, 30 teeth'), published: true });
+    index.addModel(model('a', 'Spur gear, module 5 mm, 30 teeth'));
+    expect(ids('24')).toEqual([]);
+    expect(index.searchModels('module 5', 50)).toMatchObject([{ resultId: 'a', published: true }]);
+    expect(ids('published')).toEqual(['a']);
+    expect(index.modelIds()).toEqual(new Set(['a', 'b']));
+  });
+
+  it('suggests distinct titles from the design and title only', () => {
+    index.addModel(model('c', 'Spur gear, module 2 mm, 24 teeth'));
+    expect(index.suggestModels('spur', 20)).toEqual(['Spur gear, module 2 mm, 24 teeth']);
+    // "Number of teeth" is only in the body.
+    expect(index.suggestModels('number', 20)).toEqual([]);
+  });
+
+  it('keeps a drawn icon', () => {
+    index.setIcon('b', 'iVBORw0KGgo=');
+    expect(index.searchModels('helical', 1)[0]?.icon).toBe('iVBORw0KGgo=');
+  });
+});
+
+describe('catalogue', () => {
+  it('ranks a key above a title and a title above the rest', () => {
+    const entries = [
+      { name: 'body', title: 'Ring', keys: 'ring', body: 'internal gear teeth' },
+      { name: 'title', title: 'Internal gear', keys: 'other', body: '' },
+      { name: 'key', title: 'Annulus', keys: 'internalGear INTERNAL_GEAR', body: '' },
+    ];
+    const search = index.catalogue(entries);
+    expect(search.search('INTERNAL_GEAR', 10).map((e) => e.name)).toEqual(['key', 'title', 'body']);
+    expect(search.search('inter', 10).map((e) => e.name)[0]).toBe('key');
+  });
+});
