@@ -7,6 +7,7 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyLoggerOptions } from 'fastify';
 import { catalogueStoreRoutes } from './catalogue/catalogueStore.js';
 import { imageStoreRoutes } from './catalogue/imageStore.js';
+import { RecentDesigns } from './compute/service/regeneration.js';
 import { computeRoutes, regenerateResult } from './compute/service/routes.js';
 import { createComputePool } from './compute/service/simulation.js';
 import type { ComputePool } from './compute/service/simulation.js';
@@ -14,7 +15,10 @@ import { simulatorRoutes } from './compute/service/simulator.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { createRepository, type Repository } from './db/repository.js';
+import { SearchIndex } from './db/searchIndex.js';
 import { answerClientError, answerFrameworkError, installErrorHandlers } from './errors.js';
+import { loadLessonStore } from './learn/lessonStore.js';
+import { learnRoutes } from './learn/routes.js';
 import { RequestLog } from './requestLog.js';
 import { securityHeadersHook } from './securityHeaders.js';
 import { ResultStore } from './store/results.js';
@@ -22,10 +26,12 @@ import { storeRoutes } from './store/routes.js';
 import { deviceDesignSaveRoutes } from './web/deviceDesignSave.js';
 import { appSiteRoutes } from './web/appSite.js';
 import { blogRoutes } from './web/blog.js';
+import { designGeneratorRoutes } from './web/designGenerator.js';
 import { deviceLoginRoutes } from './web/deviceLogin.js';
 import { eventStreamRoutes } from './web/eventStream.js';
 import { feedbackRoutes } from './web/feedback.js';
-import { topicRoutes } from './web/topics.js';
+import { kbeVariablesRoutes } from './web/kbeVariables.js';
+import { ModelIndexer, searchRoutes } from './web/search.js';
 import { refuseIllFormedText } from './wellFormedText.js';
 
 declare module 'fastify' {
@@ -108,17 +114,30 @@ export async function buildApp(
     await app.register(feedbackRoutes);
     // Files and pictures: a line for each would drown the log; failures are still written.
     await app.register(imageStoreRoutes, { prefix: '/images', logLevel: 'warn' });
-    await app.register(topicRoutes);
+    await app.register(learnRoutes, { lessons: loadLessonStore() });
     await app.register(deviceDesignSaveRoutes);
-    const results = new ResultStore(await resultFolder(app, config.dataDir), regenerateResult);
+    const indexer = new ModelIndexer(new SearchIndex(db));
+    const results = new ResultStore(
+      await resultFolder(app, config.dataDir),
+      regenerateResult,
+      (result) => indexer.stored(result),
+    );
     app.decorate('results', results);
     await app.register(catalogueStoreRoutes, { prefix: '/catalogue', logLevel: 'warn' });
     const pool = createComputePool(options.computeWorkers);
     app.decorate('computePool', pool);
     app.addHook('onClose', () => pool.close());
-    await app.register(computeRoutes, { results, pool });
+    const recent = new RecentDesigns();
+    await app.register(computeRoutes, { results, pool, recent });
+    await app.register(kbeVariablesRoutes, { recent });
+    await app.register(designGeneratorRoutes, { recent, provider: config.aiProvider });
     await app.register(simulatorRoutes);
-    await app.register(storeRoutes, { prefix: '/store', results });
+    await app.register(storeRoutes, {
+      prefix: '/store',
+      results,
+      onPublished: (page, result) => indexer.published(page, result),
+    });
+    await app.register(searchRoutes, { results, indexer });
     await app.register(blogRoutes);
     await app.register(appSiteRoutes, { appDistDir: config.appDistDir, logLevel: 'warn' });
   } catch (error) {

@@ -44,6 +44,20 @@ describe('configFromEnv', () => {
     });
   });
 
+  it('reads an AI provider only when its address and model are set, the key optional', () => {
+    expect(configFromEnv({})).not.toHaveProperty('aiProvider');
+    const env = { AI_PROVIDER_URL: 'https://models.example/v1/', AI_PROVIDER_MODEL: 'm1' };
+    expect(configFromEnv(env).aiProvider).toEqual({
+      url: 'https://models.example/v1',
+      model: 'm1',
+    });
+    expect(configFromEnv({ ...env, AI_PROVIDER_KEY: 'sk-1' }).aiProvider).toEqual({
+      url: 'https://models.example/v1',
+      model: 'm1',
+      apiKey: 'sk-1',
+    });
+  });
+
   it.each([
     { name: 'a word', env: { PORT: 'http' }, error: /PORT must be a whole number/ },
     { name: 'a port above 65535', env: { PORT: '65536' }, error: /PORT .*"65536"/ },
@@ -54,6 +68,21 @@ describe('configFromEnv', () => {
       name: 'a synchronous level that can corrupt the database',
       env: { SQLITE_SYNCHRONOUS: 'off' },
       error: /SQLITE_SYNCHRONOUS must be one of normal, full, not "off"/,
+    },
+    {
+      name: 'a provider address without a model',
+      env: { AI_PROVIDER_URL: 'http://localhost:11434/v1' },
+      error: /AI_PROVIDER_URL and AI_PROVIDER_MODEL must be set together/,
+    },
+    {
+      name: 'a provider key alone, without echoing it',
+      env: { AI_PROVIDER_KEY: 'sk-secret' },
+      error: /^AI_PROVIDER_KEY is set without AI_PROVIDER_URL$/,
+    },
+    {
+      name: 'a provider address that is not http',
+      env: { AI_PROVIDER_URL: 'file:///etc', AI_PROVIDER_MODEL: 'm' },
+      error: /AI_PROVIDER_URL must be an http or https address/,
     },
   ])('refuses $name', ({ env, error }) => {
     expect(() => configFromEnv(env)).toThrow(error);

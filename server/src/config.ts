@@ -13,6 +13,17 @@ export interface ServerConfig {
   logLevel: string;
   /** SQLite's wait for the disk on commit; "normal" unless set. */
   synchronous?: Synchronous;
+  /** An OpenAI-compatible model that proposes design values; the offline reader when absent. */
+  aiProvider?: AiProvider;
+}
+
+/** An OpenAI-compatible chat completions service. */
+export interface AiProvider {
+  /** Its base address, such as https://host/v1; "/chat/completions" is added. */
+  url: string;
+  /** Sent as a bearer token; some local services need none. Never logged or echoed. */
+  apiKey?: string;
+  model: string;
 }
 
 const SYNCHRONOUS: readonly Synchronous[] = ['normal', 'full'];
@@ -34,7 +45,33 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     appDistDir: appDistDir === undefined ? DEFAULT_APP_DIST_DIR : resolve(appDistDir),
     logLevel: parseLogLevel(value('LOG_LEVEL') ?? 'info'),
     synchronous: parseSynchronous(value('SQLITE_SYNCHRONOUS') ?? 'normal'),
+    ...aiProviderOf(value('AI_PROVIDER_URL'), value('AI_PROVIDER_KEY'), value('AI_PROVIDER_MODEL')),
   };
+}
+
+function aiProviderOf(
+  url: string | undefined,
+  apiKey: string | undefined,
+  model: string | undefined,
+): { aiProvider?: AiProvider } {
+  if (url === undefined && model === undefined) {
+    if (apiKey !== undefined) throw new Error('AI_PROVIDER_KEY is set without AI_PROVIDER_URL');
+    return {};
+  }
+  if (url === undefined || model === undefined) {
+    throw new Error('AI_PROVIDER_URL and AI_PROVIDER_MODEL must be set together');
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch (error) {
+    throw new Error('AI_PROVIDER_URL must be an http or https address', { cause: error });
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error('AI_PROVIDER_URL must be an http or https address');
+  }
+  const base = url.replace(/\/+$/, '');
+  return { aiProvider: { url: base, model, ...(apiKey === undefined ? {} : { apiKey }) } };
 }
 
 function parsePort(text: string): number {

@@ -5,12 +5,29 @@ import type { ResultInput, ResultStore, StoredResult } from '../../store/results
 import { DesignInputError } from '../gears/params.js';
 import type { ParamValues } from '../gears/params.js';
 import type { DesignModel } from '../model.js';
+import { findStandardFamily } from '../standard/index.js';
 import { modelFileNames } from '../writers/index.js';
 import { DESIGN_FAMILIES, findOption, readValues, regExCheck } from './designs.js';
 import type { DesignOption } from './designs.js';
 import { simulate } from './simulation.js';
 import type { ComputePool } from './simulation.js';
-import { StandardAnswers, regenerateStandard, standardFamilyOf } from './standardRequests.js';
+import {
+  RecentDesigns,
+  cookieDevice,
+  familyOf,
+  firstOption,
+  optionByKeys,
+  regenerationAnswer,
+  resolveDesign,
+  startValues,
+} from './regeneration.js';
+import type { DesignValues, RegenerationDesign } from './regeneration.js';
+import {
+  StandardAnswers,
+  buildMember,
+  regenerateStandard,
+  standardFamilyOf,
+} from './standardRequests.js';
 
 /** Requests are small maps of texts: anything larger is not the app's. */
 const BODY_LIMIT = 64 * 1024;
@@ -161,6 +178,35 @@ export async function computeResult(
   }
 }
 
+/** The stored result of a regenerated design at these values, computed when new. */
+export async function computeDesign(
+  store: ResultStore,
+  design: RegenerationDesign,
+  values: DesignValues,
+): Promise<StoredResult> {
+  if (design.kind === 'standard') return buildMember(store, design.family, values.id0 ?? '');
+  return computeResult(store, design.option, readOptionValues(design.option, values));
+}
+
+/**
+ * The design of a "kbeDesign" request that regenerates a viewer's model; undefined for the
+ * comparison page's row request (a bare family file and no "origin"), answered as before.
+ */
+function regenerationDesign(body: Body): RegenerationDesign | undefined {
+  const file = body.geometryDesignJson;
+  if (
+    body.origin === undefined &&
+    typeof file === 'string' &&
+    findStandardFamily(file) !== undefined
+  ) {
+    return undefined;
+  }
+  return resolveDesign(
+    { file, name: body.designName },
+    (family) => optionByKeys(family, body) ?? firstOption(family),
+  );
+}
+
 /** Rebuilds the model of a stored result from its design and inputs. */
 export function regenerateResult(result: StoredResult): DesignModel {
   const member = regenerateStandard(result);
@@ -209,6 +255,8 @@ export interface ComputeRoutesOptions {
   results: ResultStore;
   /** The threads that compute a simulation's variants. */
   pool: ComputePool;
+  /** Where each device's last computed designs are noted, for the design-variables answer. */
+  recent?: RecentDesigns;
 }
 
 /**
@@ -220,6 +268,15 @@ export async function computeRoutes(
   options: ComputeRoutesOptions,
 ): Promise<void> {
   const { results, pool } = options;
+  const recent = options.recent ?? new RecentDesigns();
+  const note = async (
+    request: FastifyRequest,
+    design: RegenerationDesign,
+    values: DesignValues,
+  ) => {
+    const device = await cookieDevice(request);
+    if (device !== undefined) recent.remember(device, design, values);
+  };
   const standard = new StandardAnswers();
 
   app.post<{ Body: Body }>(
@@ -238,7 +295,10 @@ export async function computeRoutes(
           return sendJson(reply, designParamsAnswer(optionOf(body)));
         case 'getCacheURL': {
           const option = optionOf(body);
-          const result = await computeResult(results, option, readOptionValues(option, body));
+          const values = readOptionValues(option, body);
+          const result = await computeResult(results, option, values);
+          const design: RegenerationDesign = { kind: 'option', family: familyOf(option), option };
+          await note(request, design, startValues(design, values, undefined));
           return sendJson(reply, cacheAnswer(requestOrigin(request), result));
         }
         case 'kbeDesignTable':
@@ -246,8 +306,18 @@ export async function computeRoutes(
         case 'kbeDesignParams':
           return sendJson(reply, standard.params(standardFamilyOf(body)));
         case 'kbeDesign': {
-          const result = await standard.design(results, standardFamilyOf(body), body);
-          return sendJson(reply, memberAnswer(requestOrigin(request), result));
+          const design = regenerationDesign(body);
+          if (design === undefined) {
+            const family = standardFamilyOf(body);
+            const result = await standard.design(results, family, body);
+            await note(request, { kind: 'standard', family }, { id0: String(body.id0) });
+            return sendJson(reply, memberAnswer(requestOrigin(request), result));
+          }
+          const values = startValues(design, body, undefined);
+          const result = await computeDesign(results, design, values);
+          await note(request, design, values);
+          const addresses = resultAddresses(requestOrigin(request), result.id);
+          return sendJson(reply, regenerationAnswer(design, values, addresses));
         }
         case 'getSimulationRes': {
           const option = optionOf(body);

@@ -141,26 +141,40 @@ export class StandardAnswers {
     if (typeof designation !== 'string') {
       throw new HttpError(400, 'bad-design-request', 'The request has no "id0" designation text.');
     }
-    const row = family.rows().find((r) => designationOf(r) === designation);
-    if (row === undefined) {
-      throw new HttpError(
-        400,
-        'unknown-design',
-        `"${echo(designation)}" is not a member of ${family.standard}.`,
-      );
+    return buildMember(store, family, designation);
+  }
+}
+
+/** The designations of a family's members, in table order. */
+export function designations(family: StandardFamily): string[] {
+  return family.rows().map(designationOf);
+}
+
+/** The member of this designation, built and stored like any result. */
+export async function buildMember(
+  store: ResultStore,
+  family: StandardFamily,
+  designation: string,
+): Promise<StoredResult> {
+  const row = family.rows().find((r) => designationOf(r) === designation);
+  if (row === undefined) {
+    throw new HttpError(
+      400,
+      'unknown-design',
+      `"${echo(designation)}" is not a member of ${family.standard}.`,
+    );
+  }
+  try {
+    return await store.obtain(
+      `${STANDARD_RESULT_PREFIX}${family.designjsonFile}`,
+      memberInputs(row),
+      () => family.build(designation),
+    );
+  } catch (error) {
+    if (error instanceof DesignInputError) {
+      throw new HttpError(400, 'bad-design-input', error.message, { cause: error });
     }
-    try {
-      return await store.obtain(
-        `${STANDARD_RESULT_PREFIX}${family.designjsonFile}`,
-        memberInputs(row),
-        () => family.build(designation),
-      );
-    } catch (error) {
-      if (error instanceof DesignInputError) {
-        throw new HttpError(400, 'bad-design-input', error.message, { cause: error });
-      }
-      throw error;
-    }
+    throw error;
   }
 }
 
