@@ -6,15 +6,24 @@ import { FormatError } from './text';
 
 const parser = new ObjParserAV();
 const LIBRARIES: LibrariesByName = new Map<string, MaterialLibrary>([
-  ['a.mtl', new Map([['red', { colour: 0xffff0000 }]])],
+  [
+    'a.mtl',
+    new Map([
+      ['red', { colour: 0xffff0000 }],
+      ['rød', { colour: 0xff800000 }],
+    ]),
+  ],
   ['b.mtl', new Map([['blue', { colour: 0x800000ff }]])],
 ]);
 
 type Outcome = { positions: number[]; colours: (number | null)[] } | { error: string };
 
-function ours(text: string): Outcome {
+function ours(text: string | Uint8Array): Outcome {
   try {
-    const mesh = parser.parseLines(text, LIBRARIES);
+    const mesh =
+      typeof text === 'string'
+        ? parser.parseLines(text, LIBRARIES)
+        : parser.parseBytes(text, LIBRARIES);
     return {
       positions: Array.from(mesh.positions),
       colours: Array.from(mesh.colours, (c, i) => (mesh.hasColour[i] === 1 ? c : null)),
@@ -83,7 +92,25 @@ function plainReading(text: string): Outcome {
   return { positions, colours };
 }
 
-const blank = fc.constantFrom(' ', ' ', '  ', '\t', '\u00a0', '\u3000');
+// Every blank that \s takes, the multi-byte ones of UTF-8 among them.
+const blank = fc.constantFrom(
+  ' ',
+  ' ',
+  '  ',
+  '\t',
+  '\v',
+  '\f',
+  '\u00a0',
+  '\u1680',
+  '\u2000',
+  '\u200a',
+  '\u2028',
+  '\u2029',
+  '\u202f',
+  '\u205f',
+  '\u3000',
+  '\ufeff',
+);
 const lineBreak = fc.constantFrom('\n', '\n', '\r\n', '\r');
 const goodNumber = fc.oneof(
   fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
@@ -111,6 +138,11 @@ const numberText = fc.oneof(
       '1_0',
       '1,5',
       '½',
+      '1½',
+      '٣',
+      '\u22121',
+      '1\u200b5',
+      '2\u0085',
     ),
   },
 );
@@ -139,7 +171,10 @@ const line = (noisy: boolean) => {
     { weight: 6, arbitrary: pieces('v', noisy ? numberText : decimalText, 3, 4) },
     { weight: odd, arbitrary: pieces('v', numberText, 0, 2) },
     { weight: 6, arbitrary: pieces('f', noisy ? reference : goodReference, 0, 6) },
-    { weight: 2, arbitrary: pieces('usemtl', fc.constantFrom('red', 'blue', 'gold'), 1 - odd, 1) },
+    {
+      weight: 2,
+      arbitrary: pieces('usemtl', fc.constantFrom('red', 'blue', 'gold', 'rød'), 1 - odd, 1),
+    },
     {
       weight: 2,
       arbitrary: pieces('mtllib', fc.constantFrom('a.mtl', 'b.mtl', 'c.mtl'), 1 - odd, 2),
@@ -167,6 +202,35 @@ describe('parseLines on generated models', () => {
     fc.assert(
       fc.property(objText, (text) => {
         expect(ours(text)).toEqual(plainReading(text));
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
+  it('reads the UTF-8 bytes of a body as the text that the body decodes to', () => {
+    // Bytes that UTF-8 does not take decode to U+FFFD, which is no blank; cut multi-byte blanks
+    // are no blanks either.
+    const odd = fc.constantFrom(
+      [0xc2],
+      [0xe2, 0x80],
+      [0xe3, 0x80],
+      [0xef, 0xbb],
+      [0x80],
+      [0xff],
+      [0xc3, 0xb8],
+      [0xef, 0xbb, 0xbf],
+      [0xe2, 0x80, 0xa8],
+    );
+    const body = fc
+      .tuple(objText, fc.array(fc.tuple(fc.nat(), odd), { maxLength: 4 }))
+      .map(([text, edits]) => {
+        const bytes = Array.from(new TextEncoder().encode(text));
+        for (const [at, inserted] of edits) bytes.splice(at % (bytes.length + 1), 0, ...inserted);
+        return Uint8Array.from(bytes);
+      });
+    fc.assert(
+      fc.property(body, (bytes) => {
+        expect(ours(bytes)).toEqual(ours(new TextDecoder().decode(bytes)));
       }),
       { numRuns: 1500 },
     );

@@ -12,7 +12,7 @@ import {
   type LibrariesByName,
   type Vertex,
 } from './ObjParserAV';
-import { FormatError } from './text';
+import { FormatError, utf8Bytes } from './text';
 
 const RED = 0xffff0000;
 const GREEN = 0xff00ff00;
@@ -220,7 +220,7 @@ describe('libraryNames', () => {
     { name: 'trailing blanks aside', text: 'mtllib a.mtl \t\n', names: ['a.mtl'] },
     { name: 'no indented line', text: ' mtllib a.mtl\n# mtllib b.mtl', names: [] },
   ])('takes $name', ({ text, names }) => {
-    expect(libraryNames(text)).toEqual(names);
+    expect(libraryNames(utf8Bytes(text))).toEqual(names);
   });
 
   it('selects in parseLines what a line of several names loads', () => {
@@ -286,6 +286,18 @@ describe('parseFromWebUrl', () => {
     expect(mesh.triangleCount).toBe(1);
     expect(mesh.hasColour[0]).toBe(0);
     expect(debug).toHaveBeenCalledWith('Could not find material library: gear.mtl');
+  });
+
+  it('reads the body as its text: a byte-order mark first, names that are not ASCII', async () => {
+    routes = {
+      '/m/AVREC5.obj': {
+        body: '\ufeffmtllib grøn.mtl\nusemtl grøn\nv 1 2 3\nf 1 1 1\n',
+        contentType: 'text/plain',
+      },
+      '/m/gr%C3%B8n.mtl': { body: 'newmtl grøn\nKd 0 1 0\n', contentType: 'text/plain' },
+    };
+    const mesh = await parser.loadFromFile(`${server.url}/m/AVREC5.obj`);
+    expect(triangleFaces(mesh).map((face) => face.colour)).toEqual([GREEN]);
   });
 
   it('ends the load with the error of a failed model download', async () => {

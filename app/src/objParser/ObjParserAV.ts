@@ -1,5 +1,18 @@
 import { parseMtlLib, type MaterialLibrary, type ObjMaterial } from './mtl';
-import { CR, LF, TextCursor, isBlank, indexOfPiece, readDouble } from './text';
+import {
+  CR,
+  EXACT_POWERS,
+  LF,
+  PieceCursor,
+  blankLength,
+  decoded,
+  endsPiece,
+  indexOfPiece,
+  readDouble,
+  skipBlanks,
+  utf8Bytes,
+  withoutByteOrderMark,
+} from './text';
 
 export { FormatError } from './text';
 export { ObjMaterial, type MaterialLibrary } from './mtl';
@@ -27,13 +40,13 @@ export interface TriangleFace {
   colour: number | undefined;
 }
 
-/** Fetches a URL's body as text, whatever the status. */
-export type TextFetcher = (url: string) => Promise<string>;
+/** Fetches a URL's body as bytes, whatever the status. */
+export type BodyFetcher = (url: string) => Promise<Uint8Array>;
 
 /** A plain GET: no cookies, no headers of its own. */
-const plainGet: TextFetcher = async (url) => {
+const plainGet: BodyFetcher = async (url) => {
   const response = await fetch(url, { credentials: 'omit' });
-  return response.text();
+  return new Uint8Array(await response.arrayBuffer());
 };
 
 /** Triangle i of the mesh as a value. */
@@ -57,26 +70,49 @@ export function triangleFaces(mesh: ObjMesh): TriangleFace[] {
  * each naming its library by its last piece (trailing blanks aside). A line with several names
  * loads the last and selects it too; an indented line loads nothing and selects an empty library.
  */
-export function libraryNames(text: string): string[] {
+export function libraryNames(bytes: Uint8Array): string[] {
   const names: string[] = [];
-  for (let at = text.indexOf('mtllib'); at !== -1; at = text.indexOf('mtllib', at + 6)) {
-    const before = at === 0 ? LF : text.charCodeAt(at - 1);
-    if (before !== LF && before !== CR) continue;
-    const cursor = new TextCursor(text);
+  const cursor = new PieceCursor(bytes);
+  for (let at = bytes.indexOf(MTLLIB_FIRST); at !== -1; at = bytes.indexOf(MTLLIB_FIRST, at + 1)) {
+    const before = at === 0 ? LF : bytes[at - 1];
+    if ((before !== LF && before !== CR) || !startsWith(bytes, at, 'mtllib')) continue;
     cursor.pos = at;
     let name = '';
     while (cursor.toPiece()) {
       const start = cursor.pos;
       cursor.skipPiece();
-      name = text.slice(start, cursor.pos);
+      name = decoded(bytes, start, cursor.pos);
     }
     names.push(name);
   }
   return names;
 }
 
-/** Room for this many vertices and triangles at first; the arrays double from there. */
+const MTLLIB_FIRST = 109; // "m"
+
+function startsWith(bytes: Uint8Array, at: number, word: string): boolean {
+  for (let k = 0; k < word.length; k++) if (bytes[at + k] !== word.charCodeAt(k)) return false;
+  return true;
+}
+
+/** Room for at least this many vertices and triangles at first; the arrays double from there. */
 const FIRST_CAPACITY = 1024;
+// Bytes of OBJ text per vertex and per triangle, somewhat below what the service's models take
+// (about 70 and 35), so that its models fit at first; other files at worst hold temporary
+// arrays of 3/4 of their size for a while, or double them as before.
+const BYTES_PER_VERTEX = 64;
+const BYTES_PER_TRIANGLE = 32;
+
+/**
+ * Digits that the loop adds up in 32-bit integers: the short chain of integer arithmetic is
+ * what keeps the digit loops fast. Longer pieces, whose sums may have wrapped, are read again
+ * by the full readings.
+ */
+const INT_DIGITS = 9;
+
+function capacity(bytes: number, bytesPerItem: number): number {
+  return Math.max(FIRST_CAPACITY, Math.ceil(bytes / bytesPerItem));
+}
 
 /** A typed array twice as long, holding the old one's items; a range error when memory ends. */
 function doubled<T extends Float64Array | Uint32Array>(array: T, make: (length: number) => T): T {
@@ -93,40 +129,86 @@ function doubled<T extends Float64Array | Uint32Array>(array: T, make: (length: 
 const NO_COLOUR = -1;
 
 /**
- * The triangles of an OBJ text. While the text is read each triangle is kept as the numbers of
- * its three vertices and the colours as runs; the exact-size arrays are filled at the end, so
- * the mesh's memory is written once.
+ * The triangles of an OBJ text's UTF-8 bytes. While the text is read each triangle is kept as
+ * the numbers of its three vertices and the colours as runs; the exact-size arrays are filled at
+ * the end, so the mesh's memory is written once. The usual pieces (short decimals, plain
+ * indices ended by a space or a line break) are read in this loop itself, without a call per
+ * number; anything else, and every error, goes to the full readings of the helpers.
  */
-function readObj(text: string, libraries: LibrariesByName): ObjMesh {
-  const end = text.length;
-  let vertices = new Float64Array(FIRST_CAPACITY * 3);
+function readObj(bytes: Uint8Array, libraries: LibrariesByName): ObjMesh {
+  const end = bytes.length;
+  // Imported bindings are loads on every use; the loop's constants are taken in as locals.
+  const lf = LF;
+  const cr = CR;
+  const powers = EXACT_POWERS;
+  // Room for the vertices and triangles that a model of this size usually holds, so that the
+  // arrays seldom grow: fresh memory costs a page fault a page, and every doubling a copy.
+  let vertices = new Float64Array(capacity(end, BYTES_PER_VERTEX) * 3);
   let vertexCount = 0;
-  let corners = new Uint32Array(FIRST_CAPACITY * 3);
+  let corners = new Uint32Array(capacity(end, BYTES_PER_TRIANGLE) * 3);
   let triangles = 0;
   const runStarts: number[] = [0];
   const runColours: number[] = [NO_COLOUR];
   let library: MaterialLibrary = new Map();
-  const cursor = new TextCursor(text);
+  const cursor = new PieceCursor(bytes);
   let pos = 0;
+  // Past the end a byte reads as a line break (`?? lf`): it ends every piece and line, so the
+  // loops below need no test of their own for the end.
   while (pos < end) {
-    let c = text.charCodeAt(pos);
-    while (c === 32 || (c !== LF && c !== CR && isBlank(c))) c = text.charCodeAt(++pos);
-    if (c === LF || c === CR) {
+    let c = bytes[pos] ?? lf;
+    if (c !== 32 && c !== 118 && c !== 102) {
+      pos = skipBlanks(bytes, pos);
+      c = bytes[pos] ?? lf;
+    } else if (c === 32) {
+      pos = skipBlanks(bytes, pos + 1);
+      c = bytes[pos] ?? lf;
+    }
+    if (c === lf || c === cr) {
       pos++;
       continue;
     }
-    if (pos >= end) break;
-    const next = text.charCodeAt(pos + 1);
-    const single = pos + 1 === end || next === 32 || next === LF || next === CR || isBlank(next);
+    const next = bytes[pos + 1] ?? lf;
+    const single = next === 32 || next === lf || next === cr || blankLength(bytes, pos + 1) > 0;
     if (c === 118 && single) {
       if (vertexCount * 3 === vertices.length) {
         vertices = doubled(vertices, (n) => new Float64Array(n));
       }
       const o = vertexCount * 3;
       pos++;
-      // The file's y and z change places: its pieces go to slots 0, 2 and 1. One call site, so
-      // that the reading is inlined here.
-      for (let k = 0; k < 3; k++) pos = readDouble(text, pos, vertices, o + (k === 0 ? 0 : 3 - k));
+      for (let k = 0; k < 3; k++) {
+        // The file's y and z change places: its pieces go to slots 0, 2 and 1.
+        const slot = o + (k === 0 ? 0 : 3 - k);
+        c = bytes[pos] ?? lf;
+        while (c === 32) c = bytes[++pos] ?? lf;
+        const start = pos;
+        const negative = c === 45;
+        if (negative) c = bytes[++pos] ?? lf;
+        const integerStart = pos;
+        let mantissa = 0;
+        while (c >= 48 && c <= 57) {
+          mantissa = (mantissa * 10 + (c - 48)) | 0;
+          c = bytes[++pos] ?? lf;
+        }
+        let digits = pos - integerStart;
+        let scale = 1;
+        if (c === 46) {
+          c = bytes[++pos] ?? lf;
+          const fractionStart = pos;
+          while (c >= 48 && c <= 57) {
+            mantissa = (mantissa * 10 + (c - 48)) | 0;
+            c = bytes[++pos] ?? lf;
+          }
+          const fraction = pos - fractionStart;
+          digits += fraction;
+          scale = powers[fraction] ?? 0;
+        }
+        if (digits === 0 || digits > INT_DIGITS || !(c === 32 || c === lf || c === cr)) {
+          pos = readDouble(bytes, start, vertices, slot);
+        } else {
+          const value = mantissa / scale;
+          vertices[slot] = negative ? -value : value;
+        }
+      }
       vertexCount++;
     } else if (c === 102 && single) {
       pos++;
@@ -134,31 +216,36 @@ function readObj(text: string, libraries: LibrariesByName): ObjMesh {
       let first = 0;
       let previous = 0;
       for (;;) {
-        c = text.charCodeAt(pos);
-        while (c === 32 || (c !== LF && c !== CR && isBlank(c))) c = text.charCodeAt(++pos);
-        if (pos >= end || c === LF || c === CR) break;
-        // The usual plain index is read here; anything else, and every error, by indexOfPiece.
+        // One space is the usual separator; other blanks, and runs of them, take the call.
+        c = bytes[pos] ?? lf;
+        if (c === 32) c = bytes[++pos] ?? lf;
+        if (c < 48 || c > 57) {
+          pos = skipBlanks(bytes, pos);
+          c = bytes[pos] ?? lf;
+        }
+        if (c === lf || c === cr) break;
         const start = pos;
         let v = 0;
         while (c >= 48 && c <= 57) {
-          v = v * 10 + (c - 48);
-          c = text.charCodeAt(++pos);
+          v = (v * 10 + (c - 48)) | 0;
+          c = bytes[++pos] ?? lf;
         }
         if (
           pos === start ||
+          pos - start > INT_DIGITS ||
           v > vertexCount ||
           v === 0 ||
-          !(c === 32 || c === LF || c === CR || pos >= end)
+          !(c === 32 || c === lf || c === cr)
         ) {
-          v = indexOfPiece(text, start, vertexCount);
-          while (pos < end && !(c === 32 || c === LF || c === CR || isBlank(c)))
-            c = text.charCodeAt(++pos);
+          v = indexOfPiece(bytes, start, vertexCount);
+          while (!endsPiece(bytes, pos)) pos++;
         } else {
           v--;
         }
         if (refs >= 2) {
-          if (triangles * 3 === corners.length)
+          if (triangles * 3 === corners.length) {
             corners = doubled(corners, (n) => new Uint32Array(n));
+          }
           const o = triangles * 3;
           corners[o] = first;
           corners[o + 1] = previous;
@@ -175,9 +262,9 @@ function readObj(text: string, libraries: LibrariesByName): ObjMesh {
       if (cursor.pieceIs('usemtl')) {
         cursor.skipPiece();
         const colour = library.get(cursor.nextPieceText())?.colour ?? NO_COLOUR;
-        if (runStarts[runStarts.length - 1] === triangles)
+        if (runStarts[runStarts.length - 1] === triangles) {
           runColours[runColours.length - 1] = colour;
-        else {
+        } else {
           runStarts.push(triangles);
           runColours.push(colour);
         }
@@ -189,7 +276,7 @@ function readObj(text: string, libraries: LibrariesByName): ObjMesh {
       }
       pos = cursor.pos;
     }
-    while (pos < end && (c = text.charCodeAt(pos)) !== LF && c !== CR) pos++;
+    for (c = bytes[pos] ?? lf; c !== lf && c !== cr; c = bytes[++pos] ?? lf);
   }
 
   const positions = new Float64Array(triangles * 9);
@@ -218,7 +305,7 @@ function readObj(text: string, libraries: LibrariesByName): ObjMesh {
  * materials' diffuse colour and opacity.
  */
 export class ObjParserAV {
-  constructor(private readonly fetchText: TextFetcher = plainGet) {}
+  constructor(private readonly fetchBody: BodyFetcher = plainGet) {}
 
   /** The triangles of the OBJ model at an absolute URL. */
   loadFromFile(url: string): Promise<ObjMesh> {
@@ -227,14 +314,18 @@ export class ObjParserAV {
 
   /**
    * Downloads the OBJ text and the libraries it names, beside it, then parses it. A library
-   * that cannot be had is left out, and its faces are drawn without colour.
+   * that cannot be had is left out, and its faces are drawn without colour. The model is read
+   * from the downloaded bytes as they are: no text of it is made.
    */
   async parseFromWebUrl(url: string): Promise<ObjMesh> {
-    const text = await this.fetchText(url);
+    const bytes = withoutByteOrderMark(await this.fetchBody(url));
     const base = new URL('.', url);
-    const names = libraryNames(text);
+    const names = libraryNames(bytes);
     const loaded = await Promise.allSettled(
-      names.map(async (name) => parseMtlLib(await this.fetchText(new URL(name, base).href))),
+      names.map(async (name) => {
+        const body = await this.fetchBody(new URL(name, base).href);
+        return parseMtlLib(decoded(body, 0, body.length));
+      }),
     );
     const libraries: LibrariesByName = new Map();
     names.forEach((name, k) => {
@@ -245,7 +336,7 @@ export class ObjParserAV {
         console.debug(`Could not find material library: ${name}`);
       }
     });
-    return this.parseLines(text, libraries);
+    return this.parseBytes(bytes, libraries);
   }
 
   parseMtlLib(text: string): MaterialLibrary | undefined {
@@ -258,6 +349,11 @@ export class ObjParserAV {
    * read so far a range error.
    */
   parseLines(text: string, libraries: LibrariesByName): ObjMesh {
-    return readObj(text, libraries);
+    return readObj(utf8Bytes(text), libraries);
+  }
+
+  /** Parses an OBJ text's UTF-8 bytes as `parseLines` parses the text. */
+  parseBytes(bytes: Uint8Array, libraries: LibrariesByName): ObjMesh {
+    return readObj(bytes, libraries);
   }
 }

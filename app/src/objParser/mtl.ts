@@ -1,4 +1,4 @@
-import { TextCursor } from './text';
+import { PieceCursor, utf8Bytes } from './text';
 
 /** A material of a model: one optional colour, 32-bit ARGB. */
 export class ObjMaterial {
@@ -28,7 +28,7 @@ function argb(alpha: number, r: number, g: number, b: number): number {
 export function parseMtlLib(text: string): MaterialLibrary | undefined {
   if (text === '') return undefined;
   const library: MaterialLibrary = new Map();
-  const cursor = new TextCursor(text);
+  const cursor = new PieceCursor(utf8Bytes(text));
   let name = '';
   let r = 0;
   let g = 0;
