@@ -41,8 +41,9 @@ export function buildContentSecurityPolicy(env: Record<string, string | undefine
   const withOrigins = (...sources: string[]) => [...sources, ...origins].join(' ');
   return [
     "default-src 'self'",
-    // Only the app's own files: no eval, and no WebAssembly while the app runs none.
-    "script-src 'self'",
+    // Only the app's own files and no eval; the GLB viewer compiles its mesh decoder from
+    // WebAssembly.
+    "script-src 'self' 'wasm-unsafe-eval'",
     // Emotion writes its style elements at run time.
     "style-src 'self' 'unsafe-inline'",
     `img-src ${withOrigins("'self'", 'data:', 'blob:')}`,

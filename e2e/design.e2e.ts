@@ -173,7 +173,9 @@ describe('the design workflow', () => {
     await expectAccessible(page, 'the result screen');
     await screenshot(page, 'design-result');
     await page.getByRole('button', { name: 'View 3D' }).click();
-    await page.getByText('The 3D viewer is not available in this version yet').waitFor();
+    await page.getByRole('heading', { level: 1, name: / 3D$/ }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'View 3D' }).waitFor();
 
     // "Save & Export": the public page opens in a tab of its own.
     const [published] = await Promise.all([

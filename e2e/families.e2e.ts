@@ -79,7 +79,8 @@ describe('a standard design family', () => {
     await expectAccessible(page, 'the member');
     await screenshot(page, 'family-member');
     await page.getByRole('button', { name: 'View 3D' }).click();
-    await page.getByText('The 3D viewer is not available in this version yet').waitFor();
+    await page.getByRole('heading', { level: 1, name: 'iso4014HexBolt.json 3D' }).waitFor();
+    await page.locator('canvas').waitFor();
   }, 60_000);
 });
 
@@ -139,6 +140,6 @@ describe('the design simulation', () => {
       .getByRole('button', { name: /^View 3D: / })
       .nth(1)
       .click();
-    await page.getByText('The 3D viewer is not available in this version yet').waitFor();
+    await page.locator('model-viewer').waitFor();
   }, 90_000);
 });

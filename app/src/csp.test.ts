@@ -12,7 +12,7 @@ function directives(policy: string): Map<string, string[]> {
 }
 
 const DEFAULT_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
   "img-src 'self' data: blob:; connect-src 'self' blob: data:; frame-src 'self'; " +
   "worker-src 'self' blob:; object-src 'none'; base-uri 'self'; form-action 'self'";
 
@@ -49,7 +49,7 @@ describe('buildContentSecurityPolicy', () => {
     expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', 'data:', ...origins]);
     expect(policy.get('frame-src')).toEqual(["'self'", ...origins]);
     expect(policy.get('default-src')).toEqual(["'self'"]);
-    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   });
 
   it.each([
@@ -65,9 +65,9 @@ describe('buildContentSecurityPolicy', () => {
   it.each([
     { name: 'defaults', env: {} },
     { name: 'foreign origins', env: { VITE_BASE_PATH: 'https://web.example.test' } },
-  ])("never allows 'unsafe-eval' or 'wasm-unsafe-eval' ($name)", ({ env }) => {
+  ])("never allows 'unsafe-eval' ($name)", ({ env }) => {
+    // WebAssembly may be compiled ('wasm-unsafe-eval'); script text may never be evaluated.
     const sources = [...directives(buildContentSecurityPolicy(env)).values()].flat();
     expect(sources).not.toContain("'unsafe-eval'");
-    expect(sources).not.toContain("'wasm-unsafe-eval'");
   });
 });

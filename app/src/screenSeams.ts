@@ -40,21 +40,38 @@ export async function openProfile(context: BuildContext): Promise<void> {
 /** Opens the OBJ model at `address` in the canvas viewer, with the request that produced it. */
 export async function openObjViewer(
   context: BuildContext,
-  _address: string,
-  _designName: string,
-  _request: Readonly<Record<string, unknown>>,
+  address: string,
+  designName: string,
+  request: Readonly<Record<string, unknown>>,
 ): Promise<void> {
-  notAvailableYet(context, 'The 3D viewer');
+  // three.js comes with the viewer's own chunk. The viewer may add to its request values,
+  // so it gets a copy of its own.
+  const { ThreeDViewer } = await import('./viewers/ThreeDViewer');
+  await context.navigator.push(
+    createElement(ThreeDViewer, {
+      modelUrl: address,
+      designFileName: designName,
+      requestValues: { ...request },
+    }),
+  );
 }
 
 /** Opens the GLB model at `address` in the model viewer, with the request that produced it. */
 export async function openGlbViewer(
   context: BuildContext,
-  _address: string,
-  _designName: string,
-  _request: Readonly<Record<string, unknown>>,
+  address: string,
+  designName: string,
+  request: Readonly<Record<string, unknown>>,
 ): Promise<void> {
-  notAvailableYet(context, 'The 3D viewer');
+  // The viewer element and three.js load with the page, never with the first screen.
+  const { ModelViewer3D } = await import('./viewers/ModelViewer3D');
+  await context.navigator.push(
+    createElement(ModelViewer3D, {
+      modelUrl: address,
+      designFile: designName,
+      requestValues: request,
+    }),
+  );
 }
 
 /** Opens the design simulation for the design titled `designTitle`. */
@@ -76,8 +93,10 @@ export async function openInputForm(
 }
 
 /** Opens the keyword search with `key` as its starting text. */
-export async function openSearchPage(context: BuildContext, _key: string): Promise<void> {
-  notAvailableYet(context, 'The keyword search');
+export async function openSearchPage(context: BuildContext, key: string): Promise<void> {
+  // The search screen loads when it is first opened.
+  const { SearchPage } = await import('./SearchPage');
+  await context.navigator.push(createElement(SearchPage, { keyword: key }));
 }
 
 /** Opens the comparison table of the design family in `designjsonFile`. */
