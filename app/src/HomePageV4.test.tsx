@@ -143,10 +143,11 @@ describe('HomePageV4', () => {
 
   it('sends the search card event before opening the search, and a design opens its form', async () => {
     render(<ScreenHost home={<HomePageV4 />} />);
+    const spurGear = await screen.findByRole('button', { name: /^Spur Gear/ });
     fireEvent.click(screen.getByRole('button', { name: 'Spherical Gear' }));
     expect(CONFIG.logToAV).toHaveBeenCalledWith('HomePageV4', 'PELO', 'SphericalGearZaxis');
-    await screen.findByText('The keyword search is not available in this version yet');
-    fireEvent.click(await screen.findByRole('button', { name: /^Spur Gear/ }));
+    await screen.findByRole('heading', { level: 1, name: 'Explore Designs & Geometry(Beta)' });
+    fireEvent.click(spurGear);
     await screen.findByRole('heading', { level: 1, name: 'Spur Gear' });
   });
 

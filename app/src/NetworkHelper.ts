@@ -8,6 +8,7 @@ import { readDeviceDescription, PlatformError, type DeviceDescription } from './
 import { HttpError, send, type HttpRequest, type HttpResponse } from './platform/http';
 import { getPreferences } from './platform/preferences';
 import { session, VARCACHE, type PlatformData, type PlatformValue } from './session';
+import { cookiesFromCache } from './sessionCookies';
 
 /** The description used when the platform refuses to describe the device. */
 export const PLATFORM_ERROR_DATA: PlatformData = { 'Error:': 'Failed to get platform version.' };
@@ -105,6 +106,56 @@ function parseDesignsOffThread(text: string): Promise<Designs[]> {
     };
     worker.postMessage(text);
   });
+}
+
+/** The search answer could not be read. */
+export class SearchAnswerError extends Error {
+  override name = 'SearchAnswerError';
+}
+
+/** A keyword search's GET, the keyword as a query component; both session cookies required. */
+function sendSearch(path: string, keyword: string): Promise<HttpResponse> {
+  return send({
+    method: 'GET',
+    url: `${CONFIG.basePath}${path}${encodeURIComponent(keyword)}`,
+    headers: JSON_HEADERS,
+    cookies: cookiesFromCache('fail'),
+  });
+}
+
+/** The repaired and parsed answer of a search request, or undefined for a status other than 200. */
+function readSearchAnswer(answer: HttpResponse, what: string): unknown {
+  if (answer.status !== 200) return undefined;
+  try {
+    return JSON.parse(CONFIG.parseStringToProperJSONString(answer.text()));
+  } catch (error) {
+    throw new SearchAnswerError(`The ${what} answer is not JSON`, { cause: error });
+  }
+}
+
+/** Appends the suggestion texts of one answer; an answer other than 200 adds nothing. */
+function appendSuggestions(list: string[], answer: HttpResponse): void {
+  const json = readSearchAnswer(answer, 'suggestion');
+  if (json === undefined) return;
+  if (!Array.isArray(json)) throw new SearchAnswerError('The suggestion answer is not a list');
+  for (const element of json) if (typeof element === 'string') list.push(element);
+}
+
+/** Adds one answer's results under their "designJSONFile"; results already there stay. */
+function addResults(results: Map<string, JsonObject>, answer: HttpResponse): void {
+  const json = readSearchAnswer(answer, 'search');
+  if (json === undefined) return;
+  const dataArray = isJsonObject(json) ? json['dataArray'] : undefined;
+  if (!Array.isArray(dataArray)) throw new SearchAnswerError('The search answer lacks "dataArray"');
+  for (const element of dataArray) {
+    const key = isJsonObject(element) ? element['designJSONFile'] : undefined;
+    // A result without its key cannot be told apart from others: it is left out.
+    if (typeof key !== 'string' || !isJsonObject(element)) {
+      console.debug('Search result without "designJSONFile" skipped', element);
+      continue;
+    }
+    if (!results.has(key)) results.set(key, element);
+  }
 }
 
 /** Rounds half away from zero to one decimal. */
@@ -295,5 +346,27 @@ export class NetworkHelper {
       list.push(family);
       redraw();
     }
+  }
+
+  /**
+   * The suggestion texts for `text`: the app search's, then the model search's. An answer
+   * other than 200 adds nothing; a missing session cookie fails the whole call.
+   */
+  static async fetchSKWSearchData(text: string): Promise<string[]> {
+    const list: string[] = [];
+    appendSuggestions(list, await sendSearch('/appkwSearch?txt=', text));
+    appendSuggestions(list, await sendSearch('/modelkwSearch?key=', text));
+    return list;
+  }
+
+  /**
+   * The results for `keyword` by "designJSONFile", in arrival order: the app search's first,
+   * so they win over equal keys of the model search. An answer other than 200 adds nothing.
+   */
+  static async fetchSearchData(keyword: string): Promise<Map<string, JsonObject>> {
+    const results = new Map<string, JsonObject>();
+    addResults(results, await sendSearch('/appkwViewJSON?txt=', keyword));
+    addResults(results, await sendSearch('/modelkwJSON?key=', keyword));
+    return results;
   }
 }
