@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyLoggerOptions } from 'fastify';
+import { loadEngine } from './ai/engine.js';
+import { Responder } from './ai/responder.js';
+import { aiRoutes } from './ai/routes.js';
 import { catalogueStoreRoutes } from './catalogue/catalogueStore.js';
 import { imageStoreRoutes } from './catalogue/imageStore.js';
 import { RecentDesigns } from './compute/service/regeneration.js';
@@ -114,7 +117,9 @@ export async function buildApp(
     await app.register(feedbackRoutes);
     // Files and pictures: a line for each would drown the log; failures are still written.
     await app.register(imageStoreRoutes, { prefix: '/images', logLevel: 'warn' });
-    await app.register(learnRoutes, { lessons: loadLessonStore() });
+    const lessons = loadLessonStore();
+    await app.register(learnRoutes, { lessons });
+    await app.register(aiRoutes, { responder: new Responder(await loadEngine(), lessons) });
     await app.register(deviceDesignSaveRoutes);
     const indexer = new ModelIndexer(new SearchIndex(db));
     const results = new ResultStore(

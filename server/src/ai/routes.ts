@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../errors.js';
+import { requireSession } from '../web/session.js';
+import type { Answer, Responder } from './responder.js';
+
+/** The longest question taken, in UTF-8 bytes. */
+export const MAX_QUERY_BYTES = 100 * 1024;
+
+interface Query {
+  query: string;
+}
+
+const querySchema = {
+  type: 'object',
+  required: ['query'],
+  properties: { query: { type: 'string' } },
+} as const;
+
+// Control characters carry no meaning in a question: they count as blanks.
+const CONTROL = /\p{Cc}+/gu;
+
+/** The question as the responder reads it; a 4xx when it is too long or holds nothing. */
+export function cleanQuery(query: string): string {
+  if (Buffer.byteLength(query, 'utf8') > MAX_QUERY_BYTES) {
+    throw new HttpError(
+      413,
+      'query-too-long',
+      `A question may hold at most ${String(MAX_QUERY_BYTES)} bytes.`,
+    );
+  }
+  const text = query.replaceAll(CONTROL, ' ').trim();
+  if (text === '') throw new HttpError(400, 'empty-query', 'The question is empty.');
+  return text;
+}
+
+/**
+ * The answer on one line: the app's repair of JSON answers deletes backslashes, so a "\n"
+ * escape would come out as a stray "n". Lists after a heading line become "Values: a; b."
+ */
+export function oneLine(text: string): string {
+  const out: string[] = [];
+  let list: string[] = [];
+  const flush = () => {
+    if (list.length > 0) out.push(`${list.join('; ')}.`);
+    list = [];
+  };
+  for (const line of text.split('\n').map((l) => l.trim())) {
+    if (line === '') continue;
+    if (line.startsWith('- ')) {
+      list.push(line.slice(2));
+      continue;
+    }
+    flush();
+    out.push(/[.:]$/.test(line) ? line : `${line}.`);
+  }
+  flush();
+  return out.join(' ');
+}
+
+/** The structured answer: "data", and "svg" (Base64 of the UTF-8 document) for drawings. */
+export function structuredAnswer(answer: Answer): Record<string, unknown> {
+  return {
+    data: [oneLine(answer.text)],
+    ...(answer.svg === undefined
+      ? {}
+      : { svg: [{ svg: Buffer.from(answer.svg, 'utf8').toString('base64') }] }),
+    utils: answer.related.map((head) => ({ head })),
+  };
+}
+
+/** "/api/gaitool" answers in plain text, "/api/gaitoolM" in the structured form. */
+export async function aiRoutes(
+  app: FastifyInstance,
+  options: { responder: Responder },
+): Promise<void> {
+  app.get<{ Querystring: Query }>(
+    '/api/gaitool',
+    { onRequest: requireSession, schema: { querystring: querySchema } },
+    async (request, reply) => {
+      const answer = options.responder.answer(cleanQuery(request.query.query));
+      return reply.type('text/plain; charset=utf-8').send(answer.text);
+    },
+  );
+  app.get<{ Querystring: Query }>(
+    '/api/gaitoolM',
+    { onRequest: requireSession, schema: { querystring: querySchema } },
+    async (request, reply) => {
+      const answer = options.responder.answer(cleanQuery(request.query.query));
+      return reply.type('application/json; charset=utf-8').send(structuredAnswer(answer));
+    },
+  );
+}
