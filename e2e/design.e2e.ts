@@ -248,7 +248,11 @@ describe('the design workflow', () => {
     expect(question).toContain('Number of teeth  =  30');
     expect(question).toMatch(/Are the variable values fine\?$/);
     await prompt.getByRole('button', { name: 'Save' }).click();
-    await page.getByText('The AI assistant is not available in this version yet').waitFor();
+    // The chat asks the question at once; back from it to the form.
+    await page.getByRole('heading', { name: 'AI Assistant' }).waitFor();
+    await page.getByText('Are the variable values fine?', { exact: false }).first().waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await teeth.waitFor();
 
     // The web-simulation link: chosen variable, "Success", a working simulator page.
     await page.getByRole('button', { name: 'Web simulation' }).click();

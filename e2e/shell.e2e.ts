@@ -125,8 +125,22 @@ describe('the shell', () => {
     await expectShell('Guest User');
     await page.getByRole('button', { name: 'Login' }).waitFor();
 
+    // The chat's code is fetched while the shell is idle, so the chat opens without the service.
+    await eventually(
+      () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .some((entry) => entry.name.includes('/ChatPage-'))
+            ? true
+            : undefined,
+        ),
+      "the chat's code",
+    );
     await service.app.close();
     await page.getByRole('button', { name: 'Usage History' }).click();
+    await page.getByRole('heading', { name: 'AI Assistant' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
     // Without the service (and with the service worker blocked) the Learn tab's code cannot load.
     await page.getByRole('tab', { name: 'Learn' }).click();
     await page.getByText('This page could not be loaded').waitFor();

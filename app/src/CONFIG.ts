@@ -8,6 +8,26 @@ import { configureSettings, currentSettings, type Settings } from './settings';
 /** The app identifier sent with every usage event. */
 const APP_ID = 'Tarnwell';
 
+/** How far the photo recognition searches; a fixed setting of the app. */
+export const IMAGE_SEARCH_DEPTH = 3;
+
+/** What a question gets when the assistant answers with another status than 200. */
+export const UNREACHABLE_ANSWER = 'Unable to reach to ChatGPT';
+
+// The native transport does not report the reason phrase; these stand in for the usual ones.
+const REASON_PHRASES: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+};
+
 /** Service addresses, the session cache, the shared dialogs and the answer repairs. */
 export class CONFIG {
   /** Fixes the settings; until called, they come from the build's `VITE_*` variables. */
@@ -89,6 +109,47 @@ export class CONFIG {
   static async showMyDialog(context: BuildContext, code: string): Promise<void> {
     const { showAccessKeyDialog } = await import('./sharedDialogs');
     return showAccessKeyDialog(context, code, new URL(CONFIG.basePath).hostname);
+  }
+
+  /** Asks the assistant `query` and returns its plain-text answer, whole. */
+  static async getGaiResponse(query: string): Promise<string> {
+    void CONFIG.logToAV('ChatGPT', 'user-query', query);
+    const url = `${CONFIG.basePath}/api/gaitool?query=${encodeURIComponent(query)}`;
+    console.debug('gaitool:', url);
+    const answer = await send({
+      method: 'GET',
+      url,
+      headers: [['content-type', 'application/json']],
+      cookies: cookiesFromCache('fail'),
+    });
+    if (answer.status !== 200) return UNREACHABLE_ANSWER;
+    const text = answer.text();
+    console.debug('gaitool answer:', text);
+    return text;
+  }
+
+  /** Sends a photo for recognition; answers the body, or "Error: " with the status. */
+  static async getImgRecgResponseF(image: Uint8Array): Promise<string> {
+    void CONFIG.logToAV('APP', 'user-query', 'imgObjTag');
+    const form = new FormData();
+    form.append(
+      'image',
+      new Blob([new Uint8Array(image)], { type: 'application/octet-stream' }),
+      'image.jpg',
+    );
+    const answer = await send({
+      method: 'POST',
+      url: `${CONFIG.basePath}/app/upload?depth=${IMAGE_SEARCH_DEPTH}`,
+      body: form,
+    });
+    if (answer.status !== 200) {
+      const reason = answer.statusText || REASON_PHRASES[answer.status] || '';
+      console.debug('upload answer:', answer.status, reason);
+      return `Error: ${answer.status} ${reason}`;
+    }
+    const text = new TextDecoder().decode(answer.bytes);
+    console.debug('upload answer:', text);
+    return text;
   }
 
   /**

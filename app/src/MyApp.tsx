@@ -14,7 +14,7 @@ import { CONFIG } from './CONFIG';
 import { LoadOnDemand } from './framework/LoadOnDemand';
 import { State } from './framework/State';
 import { useScreenState } from './framework/useScreenState';
-import { openChat, openProfile, openSignUp } from './screenSeams';
+import { openChat, openProfile, openSignUp, preloadChat } from './screenSeams';
 import { onSessionChange, session } from './session';
 import { StorageHelper } from './StorageHelper';
 
@@ -50,6 +50,7 @@ export class _MyAppState extends State {
 
   override initState(): void {
     this.releaseSession = onSessionChange(() => this.setState());
+    preloadChat();
     StorageHelper.loadSessionKey().then(
       () => this.setState(),
       (error: unknown) => console.debug('Session not loaded', error),

@@ -12,19 +12,36 @@ function notAvailableYet(context: BuildContext, what: string): void {
 /** Opens the AI assistant with `text`: asked at once when `autoSend`, else shown as a message. */
 export async function openChat(
   context: BuildContext,
-  _text: string,
-  _autoSend: boolean,
+  text: string,
+  autoSend: boolean,
 ): Promise<void> {
-  notAvailableYet(context, 'The AI assistant');
+  // The chat and its list view load when the chat is first opened. The chat hands nothing
+  // back, so callers go on once it is open rather than when it closes.
+  const { ChatPage } = await import('./chat/ChatPage');
+  void context.navigator.push(createElement(ChatPage, { initialMessage: text, autoSend }));
+}
+
+/**
+ * Fetches the chat's code once the browser is idle, so that its first opening waits for no
+ * download. A failed fetch is left for the opening to retry.
+ */
+export function preloadChat(): void {
+  const load = () => void import('./chat/ChatPage').catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 5000 });
+  else setTimeout(load, 1000);
 }
 
 /** Opens the service-written topic page for `url`, posting `head` where the address needs one. */
 export async function openTopicPage(
   context: BuildContext,
-  _url: string,
-  _head: Readonly<Record<string, unknown>>,
+  url: string,
+  head: Readonly<Record<string, unknown>>,
 ): Promise<void> {
-  notAvailableYet(context, 'The topic page');
+  // The topic page loads when a topic is first opened.
+  const { GearRatioWidget } = await import('./utilsForDesign/GearRatioWidget');
+  await context.navigator.push(
+    createElement(GearRatioWidget, { topicUrl: url, head: { ...head } }),
+  );
 }
 
 /** Opens sign-up and login. */

@@ -17,6 +17,8 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
+  /** The reason phrase the server sent with the status, where the transport reports it. */
+  readonly statusText: string;
   /** The answer body decoded as strict UTF-8; throws on malformed bytes. */
   text(): string;
   readonly bytes: Uint8Array;
@@ -40,9 +42,10 @@ function cookieHeader(cookies: HeaderList): string {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-function response(status: number, bytes: Uint8Array): HttpResponse {
+function response(status: number, bytes: Uint8Array, statusText = ''): HttpResponse {
   return {
     status,
+    statusText,
     bytes,
     text() {
       try {
@@ -88,7 +91,7 @@ async function sendWithFetch(request: HttpRequest): Promise<HttpResponse> {
       credentials,
       cache: 'no-store',
     });
-    return response(answer.status, new Uint8Array(await answer.arrayBuffer()));
+    return response(answer.status, new Uint8Array(await answer.arrayBuffer()), answer.statusText);
   } catch (error) {
     throw new HttpError(`${request.method} ${request.url} failed`, { cause: error });
   }

@@ -1,0 +1,232 @@
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import AttachFileIcon from '@mui/icons-material/AttachFile';
+import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
+import SendIcon from '@mui/icons-material/Send';
+import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { ScreenTitleBar } from '../framework/ScreenTitleBar';
+import { useScreenState } from '../framework/useScreenState';
+import { ChatPageState, displayName, type ChatMessage, type ChatPageProps } from './ChatPageState';
+
+export { ChatPageState } from './ChatPageState';
+
+const DATE_HEADER_GAP_MS = 900_000;
+const GROUP_GAP_MS = 60_000;
+const BUBBLE_WIDTH = 300;
+
+const LINK = /(https?:\/\/[^\s]+)/g;
+
+/** The text with its web addresses as links. */
+function linkified(text: string): ReactNode[] {
+  return text.split(LINK).map((part, index) =>
+    index % 2 === 1 ? (
+      <a key={index} href={part} target="_blank" rel="noopener noreferrer">
+        {part}
+      </a>
+    ) : (
+      part
+    ),
+  );
+}
+
+function Content(props: { state: ChatPageState; message: ChatMessage }): ReactElement {
+  const { state, message } = props;
+  switch (message.kind) {
+    case 'text':
+      return (
+        <Box sx={{ p: 1.25, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}>
+          {linkified(message.text)}
+          {message.unsent !== undefined && (
+            <Box>
+              <Button size="small" color="inherit" onClick={() => void state.resend(message)}>
+                Resend
+              </Button>
+            </Box>
+          )}
+        </Box>
+      );
+    case 'image':
+      return (
+        <img
+          src={message.uri}
+          alt={message.name}
+          style={{ display: 'block', maxWidth: BUBBLE_WIDTH, width: '100%', borderRadius: 12 }}
+        />
+      );
+    case 'file':
+      return (
+        <Button
+          aria-label="File"
+          color="inherit"
+          onClick={() => void state._handleMessageTap(message)}
+          sx={{ textTransform: 'none', gap: 1, p: 1.25 }}
+        >
+          {message.isLoading ? <CircularProgress size={24} /> : <InsertDriveFileIcon />}
+          <span>
+            {message.name} ({message.size} B)
+          </span>
+        </Button>
+      );
+    case 'custom':
+      return state.customMessageBuilder(message, BUBBLE_WIDTH);
+  }
+}
+
+function Row(props: {
+  state: ChatPageState;
+  message: ChatMessage;
+  previous: ChatMessage | undefined;
+}): ReactElement {
+  const { state, message, previous } = props;
+  const mine = message.author.id === state._user.id;
+  const gap = previous === undefined ? Infinity : message.createdAt - previous.createdAt;
+  const grouped = previous?.author.id === message.author.id && gap < GROUP_GAP_MS;
+  const name = displayName(message.author);
+  return (
+    <Box sx={{ px: 1, pt: grouped ? 0.25 : 1 }}>
+      {gap > DATE_HEADER_GAP_MS && (
+        <Typography align="center" variant="caption" component="p" sx={{ color: 'text.secondary' }}>
+          {new Date(message.createdAt).toLocaleString('en-US')}
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', gap: 1 }}>
+        {!mine && (
+          <Avatar
+            sx={{ width: 32, height: 32, fontSize: 14, visibility: grouped ? 'hidden' : 'visible' }}
+          >
+            {(name || message.author.id).slice(0, 2)}
+          </Avatar>
+        )}
+        <Box sx={{ maxWidth: '80%' }}>
+          {!mine && !grouped && name !== '' && (
+            <Typography variant="caption" sx={{ color: 'primary.main', fontWeight: 600 }}>
+              {name}
+            </Typography>
+          )}
+          <Box
+            data-testid="chat-message"
+            data-author={message.author.id}
+            sx={{
+              borderRadius: 3,
+              bgcolor: mine ? '#6f61e8' : '#f5f5f7',
+              color: mine ? '#fff' : '#1d1c21',
+            }}
+          >
+            <Content state={state} message={message} />
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function Composer(props: { state: ChatPageState }): ReactElement {
+  const { state } = props;
+  const [text, setText] = useState('');
+  const send = () => {
+    const question = text.trim();
+    setText('');
+    if (question !== '') void state._handleSendPressed({ text: question });
+  };
+  return (
+    <Box
+      component="form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        send();
+      }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, p: 1, bgcolor: '#1d1c21' }}
+    >
+      <IconButton
+        aria-label="Send media"
+        sx={{ color: '#fff' }}
+        onClick={() => state._handleAttachmentPressed()}
+      >
+        <AttachFileIcon />
+      </IconButton>
+      <InputBase
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && !event.shiftKey) {
+            event.preventDefault();
+            send();
+          }
+        }}
+        placeholder="Message"
+        inputProps={{ 'aria-label': 'Message' }}
+        multiline
+        maxRows={5}
+        sx={{ flex: 1, color: '#fff', px: 1 }}
+      />
+      {text.trim() !== '' && (
+        <IconButton aria-label="Send" type="submit" sx={{ color: '#fff' }}>
+          <SendIcon />
+        </IconButton>
+      )}
+    </Box>
+  );
+}
+
+/** The "AI Assistant" screen: the conversation with the assistant, stored on the device. */
+export function ChatPage(props: ChatPageProps): ReactElement {
+  const state = useScreenState(() => new ChatPageState(), props);
+  const { messages } = state;
+  // The list is newest first; the view shows the newest at the bottom.
+  const shown = useMemo(() => [...messages].reverse(), [messages]);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <ScreenTitleBar title="AI Assistant" />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {/* Mounted once the history is in, so that it opens at the newest message. */}
+        {state.historyLoaded && (
+          <Virtuoso
+            data={shown}
+            style={{ height: '100%' }}
+            initialTopMostItemIndex={Math.max(0, shown.length - 1)}
+            alignToBottom
+            // New messages always come into view, also after a tall one moved the bottom.
+            followOutput={() => 'auto'}
+            computeItemKey={(_index, message) => message.id}
+            components={{
+              EmptyPlaceholder: () => (
+                <Typography align="center" sx={{ p: 3, color: 'text.secondary' }}>
+                  No messages here yet
+                </Typography>
+              ),
+            }}
+            itemContent={(index, message) => (
+              <Row state={state} message={message} previous={shown[index - 1]} />
+            )}
+          />
+        )}
+      </Box>
+      <Composer state={state} />
+      <Drawer
+        anchor="bottom"
+        open={state.sheetOpen}
+        onClose={() => state.chooseAttachment('Cancel')}
+      >
+        <Box sx={{ height: 144, display: 'flex', flexDirection: 'column' }}>
+          {(['Photo', 'File', 'Cancel'] as const).map((choice) => (
+            <Button
+              key={choice}
+              fullWidth
+              sx={{ flex: 1 }}
+              onClick={() => state.chooseAttachment(choice)}
+            >
+              {choice}
+            </Button>
+          ))}
+        </Box>
+      </Drawer>
+    </Box>
+  );
+}

@@ -1,0 +1,239 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import {
+  eventually,
+  launchBrowser,
+  openPage,
+  phoneContext,
+  screenshot,
+  startService,
+  type Service,
+} from './harness.js';
+
+let browser: Browser;
+let service: Service;
+let context: BrowserContext;
+let page: Page;
+let errors: Error[];
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchBrowser(), startService()]);
+});
+afterAll(async () => {
+  await browser.close();
+  await service.close();
+});
+beforeEach(async () => {
+  context = await phoneContext(browser);
+  ({ page, errors } = await openPage(context));
+});
+let closeAfter: (() => Promise<void>) | undefined;
+afterEach(async () => {
+  await context.close();
+  await closeAfter?.();
+  closeAfter = undefined;
+  expect(errors, 'uncaught page errors').toEqual([]);
+});
+
+const BEAM = 'deflection of a simply supported steel beam 2 m long, 1 kN at midspan, I = 8e-6 m^4';
+const GEAR = 'draw a spur gear with 20 teeth';
+const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+
+// Answers in the service's format, for as long as the service has no responder of its own.
+const STAND_IN: Record<string, unknown> = {
+  [BEAM]: { data: ['delta = F*L^3/(48*E*I) = 1000*2^3/(48*2.1e11*8e-6) = 0.0992 mm'] },
+  [GEAR]: {
+    data: ['A spur gear'],
+    svg: [
+      {
+        svg: base64(
+          '<svg xmlns="http://www.w3.org/2000/svg" viewBox="-60 -60 120 120" width="240" height="240">' +
+            '<circle r="50" fill="none" stroke="black"/></svg>',
+        ),
+      },
+    ],
+  },
+};
+
+/** The service's own answer where it has one, else the stand-in for the question. */
+async function answerOrStandIn(route: Route): Promise<void> {
+  const real = await route.fetch();
+  if (real.status() !== 404) return route.fulfill({ response: real });
+  const query = new URL(route.request().url()).searchParams.get('query') ?? '';
+  await route.fulfill({
+    status: 200,
+    json: STAND_IN[query] ?? { data: [`no stand-in for ${query}`] },
+  });
+}
+
+async function openChatFromShell(): Promise<void> {
+  await page.goto(service.url);
+  // Questions carry the session's cookies: wait for the registration to hand them out.
+  await eventually(
+    () => page.evaluate(() => localStorage.getItem('CapacitorStorage.usi') ?? undefined),
+    'the stored usi',
+  );
+  await page.getByRole('button', { name: 'Usage History' }).click();
+  await page.getByRole('heading', { name: 'AI Assistant' }).waitFor();
+}
+
+async function ask(question: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Message' }).fill(question);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+}
+
+const bubble = (text: string | RegExp) =>
+  page.getByTestId('chat-message').filter({ hasText: text });
+/** An assistant message that shows a formula and a result with its unit. */
+const computedAnswer = () =>
+  page
+    .locator('[data-testid="chat-message"][data-author="AV"]')
+    .filter({ hasText: /=.*\d\s*(mm|m|µm)\b/ });
+
+describe('the AI assistant', () => {
+  it('shows the stored conversation, answers, draws, and keeps it all across a reload', async () => {
+    await context.addInitScript(() => {
+      if (localStorage.getItem('CapacitorStorage.chat_data_t') !== null) return;
+      const records = [
+        { username: 'dfsdfsdf', message: 'What is a gear module?', timestamp: 1000 },
+        {
+          username: 'AV',
+          message: 'Pitch diameter divided by the number of teeth.',
+          timestamp: 2000,
+        },
+      ].map((record) => JSON.stringify(record));
+      localStorage.setItem('CapacitorStorage.chat_data_t', JSON.stringify({ t: 'l', v: records }));
+    });
+    await page.route('**/api/gaitoolM?**', answerOrStandIn);
+    await openChatFromShell();
+    await bubble('Pitch diameter divided by the number of teeth.').waitFor();
+    await bubble('History of messages are above this.').waitFor();
+    await bubble(/^I am VEDIZ/).waitFor();
+
+    await ask(BEAM);
+    const answer = computedAnswer();
+    await answer.waitFor();
+    expect(await page.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('');
+
+    await ask(GEAR);
+    const drawing = page.getByRole('img', { name: 'Drawing' });
+    await drawing.waitFor();
+    expect(await drawing.getAttribute('src')).toMatch(/^blob:/);
+    await eventually(
+      () => drawing.evaluate((img: HTMLImageElement) => (img.naturalWidth > 0 ? true : undefined)),
+      'the drawing to load',
+    );
+    expect(await page.locator('svg circle').count()).toBe(0);
+    await screenshot(page, 'chat');
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Usage History' }).click();
+    await bubble(GEAR).first().waitFor();
+    await answer.first().waitFor();
+    const stored = await page.evaluate(() => {
+      const raw = localStorage.getItem('CapacitorStorage.chat_data_t') ?? '{"v":[]}';
+      return (JSON.parse(raw) as { v: string[] }).v.map(
+        (text) => (JSON.parse(text) as { message: string }).message,
+      );
+    });
+    expect(stored.slice(0, 2)).toEqual([
+      'What is a gear module?',
+      'Pitch diameter divided by the number of teeth.',
+    ]);
+    expect(stored.slice(3)).toEqual([BEAM, expect.stringMatching(/=/), GEAR, stored[6]]);
+  });
+
+  it('keeps a question typed while offline and sends it again when back online', async () => {
+    await openChatFromShell();
+    await context.setOffline(true);
+    await ask(BEAM);
+    await bubble(/could not be sent/).waitFor();
+    await context.setOffline(false);
+    await page.route('**/api/gaitoolM?**', answerOrStandIn);
+    await page.getByRole('button', { name: 'Resend' }).click();
+    await computedAnswer().waitFor();
+    expect(await page.getByRole('button', { name: 'Resend' }).count()).toBe(0);
+  });
+
+  it('names what is in a picked photo', async () => {
+    await page.route('**/app/upload?**', async (route) => {
+      const real = await route.fetch();
+      if (real.status() !== 404) return route.fulfill({ response: real });
+      await route.fulfill({ status: 200, json: { results: ['bicycle'] } });
+    });
+    await openChatFromShell();
+    await page.getByRole('button', { name: 'Send media' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Photo' }).click();
+    // A photo wider than the app sends: it arrives 1440 pixels wide.
+    const dataUrl = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1600;
+      canvas.height = 900;
+      const drawing = canvas.getContext('2d');
+      if (drawing === null) throw new Error('no canvas');
+      drawing.fillStyle = '#3a7';
+      drawing.fillRect(0, 0, 1600, 900);
+      return canvas.toDataURL('image/png');
+    });
+    const png = Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
+    await (await chooser).setFiles({ name: 'bike.png', mimeType: 'image/png', buffer: png });
+    const photo = page.getByRole('img', { name: 'bike.png' });
+    await photo.waitFor();
+    expect(
+      await eventually(
+        () => photo.evaluate((img: HTMLImageElement) => img.naturalWidth || undefined),
+        'the photo to show',
+      ),
+    ).toBe(1440);
+    await bubble(/bicycle|No match found/).waitFor();
+  });
+
+  it.each([
+    {
+      name: 'scripts, event handlers, remote references and CSS imports',
+      svg:
+        '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" ' +
+        'viewBox="0 0 100 100" width="100" height="100" onload="window.ran=1;fetch(\'/ran-onload\')">' +
+        '<style>@import url("http://127.0.0.2:9/import.css");</style>' +
+        "<script>window.ran=1;fetch('/ran-script')</script>" +
+        '<image href="http://127.0.0.2:9/remote.png" width="10" height="10"/>' +
+        '<use xlink:href="http://127.0.0.2:9/sprite.svg#a"/>' +
+        '<rect width="50" height="50" fill="red"/></svg>',
+    },
+    {
+      name: 'a 100 MB path',
+      svg:
+        '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><path d="M0 0' +
+        ' L1 1'.repeat(20_000_000) +
+        '"/></svg>',
+    },
+  ])('runs and requests nothing of a drawing with $name', async ({ svg }) => {
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    // The protocol between the test and the browser cannot carry 100 MB: a loopback server does.
+    const body = JSON.stringify({ data: ['x'], svg: [{ svg: base64(svg) }] });
+    const server: Server = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    closeAfter = () => new Promise((resolve) => server.close(() => resolve()));
+    await page.route('**/api/gaitoolM?**', (route) =>
+      route.continue({ url: `http://127.0.0.1:${port}/answer` }),
+    );
+    await openChatFromShell();
+    const before = requests.length;
+    await ask('draw it');
+    await page.getByRole('img', { name: 'Drawing' }).or(page.getByRole('status')).first().waitFor({
+      timeout: 60_000,
+    });
+    await page.waitForTimeout(500);
+    const after = requests.slice(before).filter((url) => !url.includes('/api/'));
+    expect(after.filter((url) => !url.startsWith('blob:'))).toEqual([]);
+    expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
+  });
+});
