@@ -40,6 +40,14 @@ function member(option: JsonObject, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/**
+ * A simulation answer, read as both the web-simulation link and the simulation page read it:
+ * repaired, then without its first and last character, parsed as JSON.
+ */
+export function readSimulationAnswer(text: string): unknown {
+  return JSON.parse(CONFIG.parseStringToProperJSONString(text).slice(1, -1));
+}
+
 /** Keeps only the digits 0 to 9: the fields take whole numbers only. */
 export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
@@ -246,8 +254,7 @@ export class InputListState extends State<InputListProps> {
         body: JSON.stringify(request),
       });
       if (answer.status !== 200) return;
-      const text = CONFIG.parseStringToProperJSONString(answer.text());
-      const parsed: unknown = JSON.parse(text.slice(1, -1));
+      const parsed = readSimulationAnswer(answer.text());
       if (!Array.isArray(parsed)) throw new Error('The simulation answer is not a list');
       const entry: unknown = parsed.find((item) => isJsonObject(item) && 'respCache' in item);
       const id = isJsonObject(entry) ? entry['respCache'] : undefined;

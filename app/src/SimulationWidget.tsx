@@ -16,7 +16,7 @@ import { Designs, type The1 } from './designs';
 import { FocusNode } from './framework/FocusNode';
 import { State } from './framework/State';
 import { useScreenState } from './framework/useScreenState';
-import { digitsOnly } from './InputFormV3';
+import { digitsOnly, readSimulationAnswer } from './InputFormV3';
 import { isJsonObject, type JsonObject } from './json';
 import { getPreferences } from './platform/preferences';
 import { send } from './platform/http';
@@ -303,7 +303,7 @@ export class SimulationWidgetState extends State<SimulationWidgetProps> {
       if (status !== 200 || selection !== this._selection) return;
       let list: unknown;
       try {
-        list = JSON.parse(CONFIG.parseStringToProperJSONString(body).slice(1, -1));
+        list = readSimulationAnswer(body);
       } catch (error) {
         console.debug('Simulation answer unreadable', error);
         return;
