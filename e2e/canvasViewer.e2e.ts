@@ -1,41 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  eventually,
-  launchBrowser,
-  openPage,
-  phoneContext,
-  screenshot,
-  startService,
-  type Service,
-} from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { eventually, phonePageEachTest, screenshot } from './harness.js';
 
-let browser: Browser;
-let service: Service;
-let context: BrowserContext;
-let page: Page;
-let errors: Error[];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-
-beforeEach(async () => {
-  service = await startService();
-  context = await phoneContext(browser);
-  ({ page, errors } = await openPage(context));
-});
-afterEach(async () => {
-  await context.close();
-  await service.close();
-  expect(errors, 'uncaught page errors').toEqual([]);
-});
+const phone = phonePageEachTest();
 
 /** Pixels of `area` as drawn on screen: how many differ from white, and a fingerprint. */
 async function drawn(area: Locator): Promise<{ coloured: number; total: number; print: string }> {
   const png = (await area.screenshot({ animations: 'disabled' })).toString('base64');
-  return page.evaluate(async (base64) => {
+  return phone.page.evaluate(async (base64) => {
     const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
     const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -58,58 +30,58 @@ async function drawn(area: Locator): Promise<{ coloured: number; total: number; 
 
 describe('the canvas 3D viewer', () => {
   it('shows the computed gear, moves its table, turns it, snaps to a view, copies its address and regenerates it', async () => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: service.url,
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: phone.service.url,
     });
-    await page.goto(service.url);
-    await page.getByRole('tab', { name: '3D Design' }).click();
-    await page
+    await phone.page.goto(phone.service.url);
+    await phone.page.getByRole('tab', { name: '3D Design' }).click();
+    await phone.page
       .getByRole('list', { name: 'Designs' })
       .getByRole('button', { name: /Involute Gears/ })
       .click();
-    await page.getByRole('textbox', { name: /Number of teeth/ }).waitFor();
-    await page.getByRole('button', { name: 'Run', exact: true }).click();
-    await page.getByRole('button', { name: 'View 3D' }).click();
+    await phone.page.getByRole('textbox', { name: /Number of teeth/ }).waitFor();
+    await phone.page.getByRole('button', { name: 'Run', exact: true }).click();
+    await phone.page.getByRole('button', { name: 'View 3D' }).click();
 
-    const heading = page.getByRole('heading', { level: 1, name: / 3D$/ });
+    const heading = phone.page.getByRole('heading', { level: 1, name: / 3D$/ });
     await heading.waitFor();
-    const canvas = page.getByLabel('3D model');
+    const canvas = phone.page.getByLabel('3D model');
     await canvas.waitFor();
     await eventually(
       () =>
-        page.evaluate(() =>
+        phone.page.evaluate(() =>
           performance.getEntriesByName('ThreeDViewer first frame').length > 0 ? true : undefined,
         ),
       'the first frame',
       20_000,
     );
-    const table = page.getByRole('table', { name: 'Design parameters' });
+    const table = phone.page.getByRole('table', { name: 'Design parameters' });
     expect(await table.getByRole('row').first().textContent()).toMatch(/^Model/);
 
     // The table drags aside and stays where it is dropped.
     const before = await table.boundingBox();
     if (before === null) throw new Error('The table has no box');
-    await page.mouse.move(before.x + 20, before.y + 10);
-    await page.mouse.down();
-    await page.mouse.move(before.x + 120, before.y + 210, { steps: 5 });
-    await page.mouse.up();
+    await phone.page.mouse.move(before.x + 20, before.y + 10);
+    await phone.page.mouse.down();
+    await phone.page.mouse.move(before.x + 120, before.y + 210, { steps: 5 });
+    await phone.page.mouse.up();
     const after = await table.boundingBox();
     expect([after?.x, after?.y]).toEqual([before.x + 100, before.y + 200]);
 
     const first = await drawn(canvas);
     // The gear covers a good part of the view.
     expect(first.coloured / first.total).toBeGreaterThan(0.05);
-    await screenshot(page, 'canvas-viewer');
+    await screenshot(phone.page, 'canvas-viewer');
 
     // A drag turns the model.
     const box = await canvas.boundingBox();
     if (box === null) throw new Error('The canvas has no box');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.8);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2 + 120, box.y + box.height * 0.8 - 30, {
+    await phone.page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.8);
+    await phone.page.mouse.down();
+    await phone.page.mouse.move(box.x + box.width / 2 + 120, box.y + box.height * 0.8 - 30, {
       steps: 6,
     });
-    await page.mouse.up();
+    await phone.page.mouse.up();
     const turned = await eventually(async () => {
       const now = await drawn(canvas);
       return now.print !== first.print ? now : undefined;
@@ -117,38 +89,40 @@ describe('the canvas 3D viewer', () => {
     expect(turned.coloured).toBeGreaterThan(0);
 
     // A preset snaps the view.
-    await page.getByRole('combobox').click();
-    await page.getByRole('option', { name: 'Top View' }).click();
-    expect(await page.getByRole('combobox').textContent()).toBe('Top View');
+    await phone.page.getByRole('combobox').click();
+    await phone.page.getByRole('option', { name: 'Top View' }).click();
+    expect(await phone.page.getByRole('combobox').textContent()).toBe('Top View');
     await eventually(async () => {
       const now = await drawn(canvas);
       return now.print !== turned.print ? now : undefined;
     }, 'the top view');
-    await screenshot(page, 'canvas-viewer-top');
+    await screenshot(phone.page, 'canvas-viewer-top');
 
-    await page.getByRole('button', { name: '3D url' }).click();
-    await page.getByText('URL copied for 3D Model').waitFor();
-    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    await phone.page.getByRole('button', { name: '3D url' }).click();
+    await phone.page.getByText('URL copied for 3D Model').waitFor();
+    const copied = await phone.page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toMatch(/^http.*\.obj$/);
 
     // "Edit": an instruction regenerates the model into a new viewer above this one.
     // The snack bar lies over the buttons until it goes; a pointer over it holds it.
-    await page.mouse.move(box.x + 5, box.y + 5);
-    await page.getByText('URL copied for 3D Model').waitFor({ state: 'hidden', timeout: 15_000 });
-    await page.getByRole('button', { name: 'Edit' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Design Prompt for GPT' });
+    await phone.page.mouse.move(box.x + 5, box.y + 5);
+    await phone.page
+      .getByText('URL copied for 3D Model')
+      .waitFor({ state: 'hidden', timeout: 15_000 });
+    await phone.page.getByRole('button', { name: 'Edit' }).click();
+    const dialog = phone.page.getByRole('dialog', { name: 'Design Prompt for GPT' });
     await dialog.getByRole('textbox', { name: 'Instruction' }).fill('make it 30 teeth');
     await dialog.getByRole('button', { name: 'Update' }).click();
     await dialog.waitFor({ state: 'detached', timeout: 30_000 });
     await eventually(
       () =>
-        page.evaluate(() =>
+        phone.page.evaluate(() =>
           performance.getEntriesByName('ThreeDViewer first frame').length > 1 ? true : undefined,
         ),
       'the regenerated model',
       20_000,
     );
-    const regenerated = page.getByRole('table', { name: 'Design parameters' }).last();
+    const regenerated = phone.page.getByRole('table', { name: 'Design parameters' }).last();
     expect(
       await regenerated
         .getByRole('row', { name: /^Number of/ })
@@ -156,11 +130,11 @@ describe('the canvas 3D viewer', () => {
         .last()
         .textContent(),
     ).toBe('30');
-    await screenshot(page, 'canvas-viewer-regenerated');
-    await page.getByRole('button', { name: 'Back' }).last().click();
+    await screenshot(phone.page, 'canvas-viewer-regenerated');
+    await phone.page.getByRole('button', { name: 'Back' }).last().click();
 
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'View 3D' }).waitFor();
+    await phone.page.getByRole('button', { name: 'Back' }).click();
+    await phone.page.getByRole('button', { name: 'View 3D' }).waitFor();
     expect(await heading.count()).toBe(0);
   });
 });

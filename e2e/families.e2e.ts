@@ -1,37 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { expectAccessible } from './accessibility.js';
-import {
-  eventually,
-  launchBrowser,
-  openPage,
-  phoneContext,
-  screenshot,
-  startService,
-  type Service,
-} from './harness.js';
+import { eventually, phonePageEachTest, screenshot } from './harness.js';
 
-let browser: Browser;
-let service: Service;
-let context: BrowserContext;
-let page: Page;
-let errors: Error[];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-
-beforeEach(async () => {
-  service = await startService();
-  context = await phoneContext(browser);
-  ({ page, errors } = await openPage(context));
-});
-afterEach(async () => {
-  await context.close();
-  await service.close();
-  expect(errors, 'uncaught page errors').toEqual([]);
-});
+const phone = phonePageEachTest();
 
 /** Waits until the picture has loaded and has a size. */
 function pictureShown(picture: Locator, what: string): Promise<true> {
@@ -46,19 +18,19 @@ function pictureShown(picture: Locator, what: string): Promise<true> {
 
 describe('a standard design family', () => {
   it('goes from its category to the table of the standard and computes a row', async () => {
-    await page.goto(service.url);
-    await page.getByRole('tab', { name: '3D Design' }).click();
-    await page
+    await phone.page.goto(phone.service.url);
+    await phone.page.getByRole('tab', { name: '3D Design' }).click();
+    await phone.page
       .getByRole('list', { name: 'Standard Designs' })
       .getByRole('button', { name: /Hexagon Bolts/ })
       .click();
-    const families = page.getByRole('list', { name: 'Design families' });
+    const families = phone.page.getByRole('list', { name: 'Design families' });
     await families.getByRole('button', { name: /ISO 4014/ }).click();
 
     // The comparison page: the preview, the description and the rows of the standard.
-    await pictureShown(page.getByRole('img', { name: 'Design preview' }), 'the preview');
-    await page.getByText(/^Hexagon head bolts with a plain shank/).waitFor();
-    const table = page.getByRole('table', { name: 'Design options' });
+    await pictureShown(phone.page.getByRole('img', { name: 'Design preview' }), 'the preview');
+    await phone.page.getByText(/^Hexagon head bolts with a plain shank/).waitFor();
+    const table = phone.page.getByRole('table', { name: 'Design options' });
     await table.waitFor();
     const header = table.getByRole('row').first();
     expect(await header.textContent()).toMatch(/Width across flats/);
@@ -69,44 +41,44 @@ describe('a standard design family', () => {
       expect.arrayContaining(['M10', '16', '6.4', '1.5']),
     );
     expect(await table.getByRole('row').count()).toBe(13);
-    await expectAccessible(page, 'the comparison page');
-    await screenshot(page, 'family-table');
+    await expectAccessible(phone.page, 'the comparison page');
+    await screenshot(phone.page, 'family-table');
 
     // A row: the member computed on the result screen.
     await m10.click();
-    await pictureShown(page.getByRole('img', { name: 'Rendered design' }), 'the member');
-    await page.getByRole('button', { name: 'BuySell' }).waitFor();
-    await expectAccessible(page, 'the member');
-    await screenshot(page, 'family-member');
-    await page.getByRole('button', { name: 'View 3D' }).click();
-    await page.getByRole('heading', { level: 1, name: 'iso4014HexBolt.json 3D' }).waitFor();
-    await page.locator('canvas').waitFor();
+    await pictureShown(phone.page.getByRole('img', { name: 'Rendered design' }), 'the member');
+    await phone.page.getByRole('button', { name: 'BuySell' }).waitFor();
+    await expectAccessible(phone.page, 'the member');
+    await screenshot(phone.page, 'family-member');
+    await phone.page.getByRole('button', { name: 'View 3D' }).click();
+    await phone.page.getByRole('heading', { level: 1, name: 'iso4014HexBolt.json 3D' }).waitFor();
+    await phone.page.locator('canvas').waitFor();
   }, 60_000);
 });
 
 describe('the design simulation', () => {
   it('simulates a variable of a method and shows each variant with its figures', async () => {
-    await page.goto(service.url);
-    await page.getByRole('tab', { name: '3D Design' }).click();
-    await page
+    await phone.page.goto(phone.service.url);
+    await phone.page.getByRole('tab', { name: '3D Design' }).click();
+    await phone.page
       .getByRole('list', { name: 'Designs' })
       .getByRole('button', { name: /Involute Gears/ })
       .click();
-    await page.getByRole('textbox', { name: /Number of teeth/ }).waitFor();
-    await page.getByRole('button', { name: 'Simulate', exact: true }).click();
+    await phone.page.getByRole('textbox', { name: /Number of teeth/ }).waitFor();
+    await phone.page.getByRole('button', { name: 'Simulate', exact: true }).click();
 
     // The page opens on the cycloidal drive with its last method selected.
-    const method = page.getByRole('combobox', { name: 'Select Method:' });
+    const method = phone.page.getByRole('combobox', { name: 'Select Method:' });
     await method.waitFor();
     expect(await method.textContent()).toBe('Ratio and Pin Circle');
-    const ratio = page.getByRole('textbox', { name: /ratio/i }).first();
+    const ratio = phone.page.getByRole('textbox', { name: /ratio/i }).first();
     await ratio.waitFor();
     await ratio.click();
-    await page.getByText(/^Simulation variable: /).waitFor();
+    await phone.page.getByText(/^Simulation variable: /).waitFor();
     const entered = await ratio.inputValue();
 
-    await page.getByRole('button', { name: 'Simulate', exact: true }).click();
-    const variants = page.getByRole('list', { name: 'Variants' });
+    await phone.page.getByRole('button', { name: 'Simulate', exact: true }).click();
+    const variants = phone.page.getByRole('list', { name: 'Variants' });
     await variants.waitFor({ timeout: 30_000 });
     const cards = variants.getByRole('listitem');
     const count = await cards.count();
@@ -129,17 +101,17 @@ describe('the design simulation', () => {
     for (let i = 0; i < count; i++) {
       await pictureShown(cards.nth(i).getByRole('img'), `the picture of variant ${String(i + 1)}`);
     }
-    await page
+    await phone.page
       .getByRole('img', { name: /Mass in steel/ })
       .first()
       .waitFor();
-    await expectAccessible(page, 'the simulation');
-    await screenshot(page, 'simulation');
+    await expectAccessible(phone.page, 'the simulation');
+    await screenshot(phone.page, 'simulation');
 
     await variants
       .getByRole('button', { name: /^View 3D: / })
       .nth(1)
       .click();
-    await page.locator('model-viewer').waitFor();
+    await phone.page.locator('model-viewer').waitFor();
   }, 90_000);
 });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { startServer, type RunningServer } from '../server/src/app.js';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -97,4 +98,54 @@ export async function eventually<T>(
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** What each test of a file gets: its own service, phone context and page. */
+export interface PhonePage {
+  readonly service: Service;
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/**
+ * Registers the hooks that give each test of the calling file a fresh service, phone context and
+ * page, on one browser for the file; an uncaught page error fails the test.
+ */
+export function phonePageEachTest(): PhonePage {
+  let browser: Browser | undefined;
+  let current: (PhonePage & { errors: Error[] }) | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+  beforeEach(async () => {
+    if (browser === undefined) throw new Error('The browser did not start');
+    const service = await startService();
+    const context = await phoneContext(browser);
+    const { page, errors } = await openPage(context);
+    current = { service, context, page, errors };
+  });
+  afterEach(async () => {
+    const ended = current;
+    current = undefined;
+    if (ended === undefined) return;
+    await ended.context.close();
+    await ended.service.close();
+    expect(ended.errors, 'uncaught page errors').toEqual([]);
+  });
+  const now = (): PhonePage => {
+    if (current === undefined) throw new Error('Only a running test has a page');
+    return current;
+  };
+  return {
+    get service() {
+      return now().service;
+    },
+    get context() {
+      return now().context;
+    },
+    get page() {
+      return now().page;
+    },
+  };
 }

@@ -1,37 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { expectAccessible } from './accessibility.js';
-import {
-  eventually,
-  launchBrowser,
-  openPage,
-  phoneContext,
-  screenshot,
-  startService,
-  type Service,
-} from './harness.js';
+import { eventually, phonePageEachTest, screenshot } from './harness.js';
 
-let browser: Browser;
-let service: Service;
-let context: BrowserContext;
-let page: Page;
-let errors: Error[];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-
-beforeEach(async () => {
-  service = await startService();
-  context = await phoneContext(browser);
-  ({ page, errors } = await openPage(context));
-});
-afterEach(async () => {
-  await context.close();
-  await service.close();
-  expect(errors, 'uncaught page errors').toEqual([]);
-});
+const phone = phonePageEachTest();
 
 const TITLE = 'Explore Designs & Geometry(Beta)';
 
@@ -54,63 +26,65 @@ function picturesShown(area: Locator, what: string): Promise<true> {
 
 describe('the keyword search', () => {
   it('goes from a quick search card to results with pictures and on to the right viewer', async () => {
-    await page.goto(service.url);
-    await page.getByRole('tab', { name: '3D Design' }).click();
-    await page.getByRole('button', { name: 'Planetary Gear System (4)' }).click();
-    await page.getByRole('heading', { level: 1, name: TITLE }).waitFor();
-    const field = page.getByRole('combobox', { name: 'Search (alpha)' });
+    await phone.page.goto(phone.service.url);
+    await phone.page.getByRole('tab', { name: '3D Design' }).click();
+    await phone.page.getByRole('button', { name: 'Planetary Gear System (4)' }).click();
+    await phone.page.getByRole('heading', { level: 1, name: TITLE }).waitFor();
+    const field = phone.page.getByRole('combobox', { name: 'Search (alpha)' });
     expect(await field.inputValue()).toBe('PlanetaryGearSystem');
 
-    const results = page.getByRole('list', { name: 'Search results' });
+    const results = phone.page.getByRole('list', { name: 'Search results' });
     await results.waitFor({ timeout: 20_000 });
     await picturesShown(results, 'the result pictures');
     const first = results.getByRole('button').first();
     const description = (await first.textContent()) ?? '';
     expect(description).toMatch(/planetary/i);
-    await expectAccessible(page, 'the search results');
-    await screenshot(page, 'search-results');
+    await expectAccessible(phone.page, 'the search results');
+    await screenshot(phone.page, 'search-results');
 
     // Not computed yet: the service gives the model's address and the GLB viewer shows it.
-    const modelPath = page.waitForResponse((response) => response.url().includes('/modelPath?'));
+    const modelPath = phone.page.waitForResponse((response) =>
+      response.url().includes('/modelPath?'),
+    );
     await first.click();
     const glbAddress = await (await modelPath).text();
     expect(glbAddress).toMatch(/AVREC-[^/]+\.glb$/);
-    const viewer = page.locator('model-viewer');
+    const viewer = phone.page.locator('model-viewer');
     await viewer.waitFor({ timeout: 20_000 });
     expect(await viewer.evaluate((element) => (element as HTMLElement & { src: string }).src)).toBe(
       glbAddress,
     );
-    await screenshot(page, 'search-glb-viewer');
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await page.getByRole('heading', { level: 1, name: TITLE }).waitFor();
+    await screenshot(phone.page, 'search-glb-viewer');
+    await phone.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await phone.page.getByRole('heading', { level: 1, name: TITLE }).waitFor();
 
     // A typed keyword: suggestions a second after typing stops; one fills the field.
     await field.fill('planet');
-    const suggestions = page.getByRole('listbox', { name: 'Suggestions' });
+    const suggestions = phone.page.getByRole('listbox', { name: 'Suggestions' });
     await suggestions.waitFor({ timeout: 10_000 });
     const option = suggestions.getByRole('option').first();
     const suggestion = (await option.textContent()) ?? '';
     expect(suggestion.toLowerCase()).toContain('planet');
-    await screenshot(page, 'search-suggestions');
+    await screenshot(phone.page, 'search-suggestions');
     await option.click();
     expect(await field.inputValue()).toBe(suggestion);
     expect(await suggestions.count()).toBe(0);
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await phone.page.getByRole('button', { name: 'Search', exact: true }).click();
 
     // Now computed, the same design carries its stored address: the canvas viewer opens its
     // OBJ twin.
     const card = results.getByRole('button', { name: description, exact: true });
     await card.waitFor({ timeout: 20_000 });
     const objAddress = glbAddress.replace('AVREC-', 'AVREC').replace(/\.glb$/, '.obj');
-    const obj = context.waitForEvent('request', {
+    const obj = phone.context.waitForEvent('request', {
       predicate: (request) => request.url() === objAddress,
       timeout: 20_000,
     });
     await card.click();
-    await page.getByRole('main', { name: '3D viewer' }).waitFor({ timeout: 20_000 });
+    await phone.page.getByRole('main', { name: '3D viewer' }).waitFor({ timeout: 20_000 });
     await obj;
-    await page.locator('canvas[aria-label="3D model"]').waitFor({ timeout: 20_000 });
-    expect(await page.getByText(/^Error loading model/).count()).toBe(0);
-    await screenshot(page, 'search-canvas-viewer');
+    await phone.page.locator('canvas[aria-label="3D model"]').waitFor({ timeout: 20_000 });
+    expect(await phone.page.getByText(/^Error loading model/).count()).toBe(0);
+    await screenshot(phone.page, 'search-canvas-viewer');
   });
 });
