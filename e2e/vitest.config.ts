@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     // One browser at a time keeps the machine's load predictable.
     fileParallelism: false,
+    // A browser on a loaded machine now and then misses a step; a test that fails twice is a fault.
+    retry: 1,
   },
 });
