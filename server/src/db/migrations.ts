@@ -92,4 +92,29 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    name: 'accounts, the devices linked to them, and access codes',
+    // E-mail addresses are stored trimmed and in lower case, so UNIQUE is the account's identity.
+    sql: `
+      CREATE TABLE accounts (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        name TEXT NOT NULL DEFAULT 'AV User',
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      ALTER TABLE devices ADD COLUMN account_id INTEGER REFERENCES accounts (id);
+      CREATE INDEX devices_account_id ON devices (account_id);
+      CREATE TABLE access_codes (
+        id INTEGER PRIMARY KEY,
+        code_hash TEXT NOT NULL UNIQUE,
+        device_id INTEGER NOT NULL REFERENCES devices (id),
+        expires_at TEXT NOT NULL,
+        used_at TEXT
+      );
+      CREATE INDEX access_codes_device_id ON access_codes (device_id);
+      CREATE INDEX events_received_at ON events (received_at);
+    `,
+  },
 ];

@@ -16,6 +16,8 @@ export interface DeviceRow {
   id: number;
   sentUuid: string;
   createdAt: string;
+  /** The account the device is linked to; null for a guest device. */
+  accountId: number | null;
 }
 
 export interface DeviceRecord extends DeviceRow {
@@ -116,7 +118,8 @@ export function createRepository(db: Database): Repository {
      VALUES (?, ?, ?, ?, ?)`,
   );
   const findSession = db.prepare<[string], SessionRow>(
-    `SELECT id, sent_uuid AS sentUuid, created_at AS createdAt, dfp_hash AS dfpHash
+    `SELECT id, sent_uuid AS sentUuid, created_at AS createdAt, account_id AS accountId,
+       dfp_hash AS dfpHash
      FROM devices WHERE usi_hash = ?`,
   );
   const insertEvent = db.prepare<[number, string, string, string, string]>(
@@ -126,7 +129,7 @@ export function createRepository(db: Database): Repository {
     'INSERT INTO feedback (name, email, message, page) VALUES (?, ?, ?, ?)',
   );
   const listDevices = db.prepare<[], StoredDevice>(
-    `SELECT id, sent_uuid AS sentUuid, created_at AS createdAt,
+    `SELECT id, sent_uuid AS sentUuid, created_at AS createdAt, account_id AS accountId,
        signature_data AS signatureData, platform_headers AS platformHeaders
      FROM devices ORDER BY id`,
   );
