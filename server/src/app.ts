@@ -22,10 +22,14 @@ import { SearchIndex } from './db/searchIndex.js';
 import { answerClientError, answerFrameworkError, installErrorHandlers } from './errors.js';
 import { loadLessonStore } from './learn/lessonStore.js';
 import { learnRoutes } from './learn/routes.js';
+import { sharedDetector } from './recognition/detector.js';
+import { recognitionRoutes } from './recognition/routes.js';
 import { RequestLog } from './requestLog.js';
 import { securityHeadersHook } from './securityHeaders.js';
 import { ResultStore } from './store/results.js';
 import { storeRoutes } from './store/routes.js';
+import { activityRoutes } from './web/activity.js';
+import { accountRoutes } from './web/accounts.js';
 import { deviceDesignSaveRoutes } from './web/deviceDesignSave.js';
 import { appSiteRoutes } from './web/appSite.js';
 import { blogRoutes } from './web/blog.js';
@@ -35,6 +39,7 @@ import { eventStreamRoutes } from './web/eventStream.js';
 import { feedbackRoutes } from './web/feedback.js';
 import { kbeVariablesRoutes } from './web/kbeVariables.js';
 import { ModelIndexer, searchRoutes } from './web/search.js';
+import { videoRoutes } from './web/videos.js';
 import { refuseIllFormedText } from './wellFormedText.js';
 
 declare module 'fastify' {
@@ -62,6 +67,8 @@ export interface BuildOptions {
   logStream?: FastifyLoggerOptions['stream'];
   /** Worker threads for simulations, instead of one per core but one (at most eight). */
   computeWorkers?: number;
+  /** The clock of the access codes, in milliseconds since the epoch, for tests to move. */
+  now?: () => number;
 }
 
 /** Builds the service; the caller listens, or injects requests in tests. */
@@ -113,13 +120,23 @@ export async function buildApp(
     await app.register(fastifyCookie);
     await app.register(fastifyFormbody);
     await app.register(deviceLoginRoutes);
+    await app.register(accountRoutes, {
+      db,
+      attemptLimits: config.attemptLimits,
+      now: options.now,
+    });
     await app.register(eventStreamRoutes);
     await app.register(feedbackRoutes);
     // Files and pictures: a line for each would drown the log; failures are still written.
     await app.register(imageStoreRoutes, { prefix: '/images', logLevel: 'warn' });
     const lessons = loadLessonStore();
     await app.register(learnRoutes, { lessons });
-    await app.register(aiRoutes, { responder: new Responder(await loadEngine(), lessons) });
+    await app.register(aiRoutes, {
+      responder: new Responder(await loadEngine(), lessons),
+      provider: config.aiProvider,
+    });
+    // The detector loads on the first photo, not here: start-up stays quick.
+    await app.register(recognitionRoutes, { detector: sharedDetector() });
     await app.register(deviceDesignSaveRoutes);
     const indexer = new ModelIndexer(new SearchIndex(db));
     const results = new ResultStore(
@@ -143,7 +160,13 @@ export async function buildApp(
       onPublished: (page, result) => indexer.published(page, result),
     });
     await app.register(searchRoutes, { results, indexer });
+    await app.register(activityRoutes, {
+      db,
+      results,
+      storageLimitGB: config.storageLimitGB ?? 5,
+    });
     await app.register(blogRoutes);
+    await app.register(videoRoutes);
     await app.register(appSiteRoutes, { appDistDir: config.appDistDir, logLevel: 'warn' });
   } catch (error) {
     await app.close();

@@ -29,6 +29,7 @@ describe('configFromEnv', () => {
         APP_DIST_DIR: 'web',
         LOG_LEVEL: 'warn',
         SQLITE_SYNCHRONOUS: 'full',
+        STORAGE_LIMIT_GB: '20',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -37,6 +38,7 @@ describe('configFromEnv', () => {
       appDistDir: resolve('web'),
       logLevel: 'warn',
       synchronous: 'full',
+      storageLimitGB: 20,
     });
     expect(configFromEnv({ DATA_DIR: ':memory:', PORT: '' })).toMatchObject({
       dataDir: ':memory:',
@@ -58,6 +60,14 @@ describe('configFromEnv', () => {
     });
   });
 
+  it('reads the login attempt limits only when one is set, the others at their defaults', () => {
+    expect(configFromEnv({})).not.toHaveProperty('attemptLimits');
+    expect(
+      configFromEnv({ LOGIN_LIMIT_PER_ADDRESS: '5000', LOGIN_LIMIT_WINDOW_SECONDS: '10' })
+        .attemptLimits,
+    ).toEqual({ perAccount: 10, perAddress: 5000, windowMs: 10_000 });
+  });
+
   it.each([
     { name: 'a word', env: { PORT: 'http' }, error: /PORT must be a whole number/ },
     { name: 'a port above 65535', env: { PORT: '65536' }, error: /PORT .*"65536"/ },
@@ -68,6 +78,12 @@ describe('configFromEnv', () => {
       name: 'a synchronous level that can corrupt the database',
       env: { SQLITE_SYNCHRONOUS: 'off' },
       error: /SQLITE_SYNCHRONOUS must be one of normal, full, not "off"/,
+    },
+    { name: 'no storage at all', env: { STORAGE_LIMIT_GB: '0' }, error: /STORAGE_LIMIT_GB/ },
+    {
+      name: 'no login attempts at all',
+      env: { LOGIN_LIMIT_PER_ACCOUNT: '0' },
+      error: /LOGIN_LIMIT_PER_ACCOUNT must be a whole number of at least 1, not "0"/,
     },
     {
       name: 'a provider address without a model',

@@ -13,9 +13,28 @@ export interface ServerConfig {
   logLevel: string;
   /** SQLite's wait for the disk on commit; "normal" unless set. */
   synchronous?: Synchronous;
-  /** An OpenAI-compatible model that proposes design values; the offline reader when absent. */
+  /** The storage each user's published designs may take, in gigabytes; 5 unless set. */
+  storageLimitGB?: number;
+  /** An OpenAI-compatible model for design values and AI questions; offline when absent. */
   aiProvider?: AiProvider;
+  /** Password attempts allowed per account and per client address; 10 and 30 a minute unless set. */
+  attemptLimits?: AttemptLimits;
 }
+
+/** How many password attempts a window allows. */
+export interface AttemptLimits {
+  /** Attempts on one account (e-mail address). */
+  perAccount: number;
+  /** Attempts from one client address. */
+  perAddress: number;
+  windowMs: number;
+}
+
+export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = {
+  perAccount: 10,
+  perAddress: 30,
+  windowMs: 60_000,
+};
 
 /** An OpenAI-compatible chat completions service. */
 export interface AiProvider {
@@ -31,7 +50,10 @@ const SYNCHRONOUS: readonly Synchronous[] = ['normal', 'full'];
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 // Two levels up from both src/ and dist/ is the server package's parent: the repository.
-const DEFAULT_APP_DIST_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+// Resolved when read, so that importing the settings' types and defaults needs no file address.
+function defaultAppDistDir(): string {
+  return fileURLToPath(new URL('../../app/dist', import.meta.url));
+}
 
 /** Reads the settings from environment variables; an empty variable counts as unset. */
 export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
@@ -42,11 +64,45 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     host: value('HOST') ?? '127.0.0.1',
     port: parsePort(value('PORT') ?? '8080'),
     dataDir: dataDir === ':memory:' ? dataDir : resolve(dataDir),
-    appDistDir: appDistDir === undefined ? DEFAULT_APP_DIST_DIR : resolve(appDistDir),
+    appDistDir: appDistDir === undefined ? defaultAppDistDir() : resolve(appDistDir),
     logLevel: parseLogLevel(value('LOG_LEVEL') ?? 'info'),
     synchronous: parseSynchronous(value('SQLITE_SYNCHRONOUS') ?? 'normal'),
+    storageLimitGB: parseStorageLimit(value('STORAGE_LIMIT_GB') ?? '5'),
     ...aiProviderOf(value('AI_PROVIDER_URL'), value('AI_PROVIDER_KEY'), value('AI_PROVIDER_MODEL')),
+    ...attemptLimitsOf(
+      value('LOGIN_LIMIT_PER_ACCOUNT'),
+      value('LOGIN_LIMIT_PER_ADDRESS'),
+      value('LOGIN_LIMIT_WINDOW_SECONDS'),
+    ),
   };
+}
+
+/** The attempt limits, when any of their variables is set; the others keep their defaults. */
+function attemptLimitsOf(
+  perAccount: string | undefined,
+  perAddress: string | undefined,
+  windowSeconds: string | undefined,
+): { attemptLimits?: AttemptLimits } {
+  if (perAccount === undefined && perAddress === undefined && windowSeconds === undefined) {
+    return {};
+  }
+  const defaults = DEFAULT_ATTEMPT_LIMITS;
+  return {
+    attemptLimits: {
+      perAccount: parseCount('LOGIN_LIMIT_PER_ACCOUNT', perAccount) ?? defaults.perAccount,
+      perAddress: parseCount('LOGIN_LIMIT_PER_ADDRESS', perAddress) ?? defaults.perAddress,
+      windowMs:
+        (parseCount('LOGIN_LIMIT_WINDOW_SECONDS', windowSeconds) ?? defaults.windowMs / 1000) *
+        1000,
+    },
+  };
+}
+
+function parseCount(name: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const count = /^\d{1,9}$/.test(text) ? Number(text) : 0;
+  if (count < 1) throw new Error(`${name} must be a whole number of at least 1, not "${text}"`);
+  return count;
 }
 
 function aiProviderOf(
@@ -87,6 +143,14 @@ function parseLogLevel(text: string): string {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
   }
   return text;
+}
+
+function parseStorageLimit(text: string): number {
+  const limit = /^\d{1,6}$/.test(text) ? Number(text) : NaN;
+  if (!(limit >= 1)) {
+    throw new Error(`STORAGE_LIMIT_GB must be a whole number of gigabytes, not "${text}"`);
+  }
+  return limit;
 }
 
 function parseSynchronous(text: string): Synchronous {

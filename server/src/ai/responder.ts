@@ -35,7 +35,7 @@ export function shown(value: number): string {
 }
 
 // Answers travel inside JSON that the app repairs: no backslash, quote, brace or bracket.
-function safe(text: string): string {
+export function safe(text: string): string {
   return text.replaceAll(/[[{]/g, '(').replaceAll(/[\]}]/g, ')').replaceAll(/["\\]/g, '');
 }
 
@@ -141,12 +141,12 @@ function suggestionText(
 
 /** The offline responder: an index over the calculators and lessons, a binder and a drawer. */
 export class Responder {
-  private readonly knowledge: Knowledge;
-  private readonly units: UnitReader;
+  readonly knowledge: Knowledge;
+  readonly units: UnitReader;
 
   constructor(
-    private readonly engine: ResponderEngine,
-    lessons: LessonStore,
+    readonly engine: ResponderEngine,
+    readonly lessons: LessonStore,
   ) {
     this.knowledge = new Knowledge(engine, lessons);
     this.units = new UnitReader(engine);

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { AiProvider } from '../config.js';
 import { HttpError } from '../errors.js';
 import { requireSession } from '../web/session.js';
+import { ProviderResponder } from './providerResponder.js';
 import type { Answer, Responder } from './responder.js';
 
 /** The longest question taken, in UTF-8 bytes. */
@@ -68,25 +70,34 @@ export function structuredAnswer(answer: Answer): Record<string, unknown> {
   };
 }
 
-/** "/api/gaitool" answers in plain text, "/api/gaitoolM" in the structured form. */
+/**
+ * "/api/gaitool" answers in plain text, "/api/gaitoolM" in the structured form; with a
+ * provider configured, the model answers with the catalogue as tools.
+ */
 export async function aiRoutes(
   app: FastifyInstance,
-  options: { responder: Responder },
+  options: { responder: Responder; provider?: AiProvider },
 ): Promise<void> {
+  const { responder, provider } = options;
+  const model = provider === undefined ? undefined : new ProviderResponder(provider, responder);
+  const answer = (query: string, log: FastifyInstance['log']): Promise<Answer> | Answer =>
+    model === undefined ? responder.answer(query) : model.answer(query, log);
   app.get<{ Querystring: Query }>(
     '/api/gaitool',
     { onRequest: requireSession, schema: { querystring: querySchema } },
     async (request, reply) => {
-      const answer = options.responder.answer(cleanQuery(request.query.query));
-      return reply.type('text/plain; charset=utf-8').send(answer.text);
+      const { text } = await answer(cleanQuery(request.query.query), request.log);
+      return reply.type('text/plain; charset=utf-8').send(text);
     },
   );
   app.get<{ Querystring: Query }>(
     '/api/gaitoolM',
     { onRequest: requireSession, schema: { querystring: querySchema } },
     async (request, reply) => {
-      const answer = options.responder.answer(cleanQuery(request.query.query));
-      return reply.type('application/json; charset=utf-8').send(structuredAnswer(answer));
+      const structured = structuredAnswer(
+        await answer(cleanQuery(request.query.query), request.log),
+      );
+      return reply.type('application/json; charset=utf-8').send(structured);
     },
   );
 }

@@ -1,6 +1,7 @@
 import { hash, timingSafeEqual } from 'node:crypto';
 import type { Database } from './database.js';
 import { batched } from './batches.js';
+import { durably } from './durably.js';
 
 /** A registration to store; the tokens arrive in clear and are kept only as hashes. */
 export interface NewDevice {
@@ -231,11 +232,13 @@ export function createRepository(db: Database): Repository {
       return { ...row, inputs: JSON.parse(row.inputs) as Record<string, number> };
     },
     insertPublication(id, resultId) {
-      insertPublication.run(id, resultId);
+      durably(db, () => insertPublication.run(id, resultId));
     },
     findPublication: (id) => findPublication.get(id),
     insertDeviceDesign(design) {
-      const result = insertDeviceDesign.run(design.deviceId, design.publicationId, design.request);
+      const result = durably(db, () =>
+        insertDeviceDesign.run(design.deviceId, design.publicationId, design.request),
+      );
       return Number(result.lastInsertRowid);
     },
     listDeviceDesigns: (deviceId) => listDeviceDesigns.all(deviceId),

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyBaseLogger } from 'fastify';
 import type { AiProvider } from '../config.js';
+import { chatCompletion, ProviderError } from '../ai/provider.js';
 import { HttpError } from '../errors.js';
 import {
   InstructionError,
@@ -45,15 +46,6 @@ const bodySchema = {
 
 type Body = Record<string, unknown> & { question: string };
 
-/** A provider that could not be asked or gave no usable answer. */
-export class ProviderError extends Error {
-  override readonly name = 'ProviderError';
-}
-
-interface ChatAnswer {
-  choices?: { message?: { content?: unknown } }[];
-}
-
 const SYSTEM_PROMPT =
   'You change the variables of a mechanical design as the user asks. Answer with one JSON ' +
   'object only, no prose: its members are the keys of the variables that change, each with ' +
@@ -95,33 +87,18 @@ export async function proposeChanges(
     ...(variable.range === undefined ? {} : variable.range),
     ...(variable.choices === undefined ? {} : { choices: variable.choices }),
   }));
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (provider.apiKey !== undefined) headers.authorization = `Bearer ${provider.apiKey}`;
-  let answer: ChatAnswer;
-  try {
-    const response = await fetch(`${provider.url}/chat/completions`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({
-        model: provider.model,
-        temperature: 0,
-        messages: [
-          { role: 'system', content: SYSTEM_PROMPT },
-          { role: 'user', content: JSON.stringify({ instruction: question, variables: listed }) },
-        ],
-      }),
-      signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
-    });
-    if (!response.ok) {
-      throw new ProviderError(`The provider answered with status ${String(response.status)}`);
-    }
-    answer = (await response.json()) as ChatAnswer;
-  } catch (error) {
-    if (error instanceof ProviderError) throw error;
-    throw new ProviderError('The provider could not be asked', { cause: error });
-  }
-  const content = answer.choices?.[0]?.message?.content;
-  if (typeof content !== 'string') throw new ProviderError('The provider answered no message');
+  const { content } = await chatCompletion(
+    provider,
+    {
+      temperature: 0,
+      messages: [
+        { role: 'system', content: SYSTEM_PROMPT },
+        { role: 'user', content: JSON.stringify({ instruction: question, variables: listed }) },
+      ],
+    },
+    AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
+  );
+  if (content === null) throw new ProviderError('The provider answered no message');
   const proposal = objectIn(content);
   const changes: Changes = {};
   for (const variable of variables) {

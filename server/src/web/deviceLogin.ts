@@ -18,7 +18,7 @@ interface RegistrationBody {
  * the database's JSON functions. The bounds leave room for every device: the map has 34
  * entries, and "systemFeatures" lists a few hundred names.
  */
-const platformDataSchema = {
+export const platformDataSchema = {
   type: 'object',
   maxProperties: 100,
   propertyNames: { maxLength: 100 },
@@ -46,7 +46,7 @@ const registrationSchema = {
 const PLATFORM_HEADER_PREFIX = 'dfp-';
 
 /** The device's "dfp-" headers; repeated ones arrive joined with ", " as HTTP allows. */
-function platformHeaders(headers: IncomingHttpHeaders): Record<string, string> {
+export function platformHeaders(headers: IncomingHttpHeaders): Record<string, string> {
   const found: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (!name.startsWith(PLATFORM_HEADER_PREFIX) || value === undefined) continue;

@@ -1,0 +1,138 @@
+import type { Database, Statement } from 'better-sqlite3';
+import type { DeviceRow } from './repository.js';
+
+/** Where a rule takes a text from: a column of the event, or a fixed text. */
+export type RuleText = { column: 'name' | 'value' } | { text: string };
+
+/**
+ * How the events of one page name an item: which text is the item and which its subject,
+ * optionally only for events with (`nameIs`) or without (`nameIsNot`) a given name.
+ */
+export interface ItemRule {
+  page: string;
+  nameIs?: string;
+  nameIsNot?: string;
+  item: RuleText;
+  topic: RuleText | null;
+}
+
+/** An item's use over a window, all pages that name it together. */
+export interface ItemUsage {
+  /** The item's text as the rule took it. */
+  item: string;
+  /** The greatest subject text any of its events gave, or null when none gave one. */
+  topic: string | null;
+  /** How many people used it: an account counts once, however many devices it links. */
+  people: number;
+  /** Newest use, as stored (ISO 8601, UTC). */
+  lastAt: string;
+}
+
+/** One event of the user's own devices. */
+export interface OwnEvent {
+  id: number;
+  page: string;
+  name: string;
+  value: string;
+  receivedAt: string;
+}
+
+/** A design the user recorded as published, with the result its page shows. */
+export interface PublishedDesign {
+  id: number;
+  publicationId: string;
+  resultId: string;
+  /** The request map the app sent, as JSON text. */
+  request: string;
+  savedAt: string;
+}
+
+/** The reads behind the user's activity, trends and published designs. */
+export interface ActivityQueries {
+  /** What the rules' events name since `since` (ISO 8601), one row per item. */
+  usageSince(since: string): ItemUsage[];
+  /** The newest events of these devices on the given pages, newest first. */
+  recentEvents(deviceIds: readonly number[], pages: readonly string[], limit: number): OwnEvent[];
+  /** The designs these devices recorded, newest first. */
+  publishedDesigns(deviceIds: readonly number[]): PublishedDesign[];
+}
+
+// Lists reach SQLite as one JSON array parameter, so one prepared statement fits any length.
+const list = (values: readonly (string | number)[]): string => JSON.stringify(values);
+
+const quoted = (text: string): string => `'${text.replaceAll("'", "''")}'`;
+
+function ruleText(text: RuleText | null): string {
+  if (text === null) return 'NULL';
+  return 'column' in text ? `e.${text.column}` : quoted(text.text);
+}
+
+/** One CASE over the rules, giving each event's item (or subject) text, NULL for no rule. */
+function ruleCase(rules: readonly ItemRule[], pick: (rule: ItemRule) => RuleText | null): string {
+  const arms = rules.map((rule) => {
+    const conditions = [`e.page = ${quoted(rule.page)}`];
+    if (rule.nameIs !== undefined) conditions.push(`e.name = ${quoted(rule.nameIs)}`);
+    if (rule.nameIsNot !== undefined) conditions.push(`e.name <> ${quoted(rule.nameIsNot)}`);
+    return `WHEN ${conditions.join(' AND ')} THEN ${ruleText(pick(rule))}`;
+  });
+  return `CASE ${arms.join(' ')} END`;
+}
+
+/** The reads over an open, migrated database; `rules` say which events name an item. */
+export function createActivityQueries(db: Database, rules: readonly ItemRule[]): ActivityQueries {
+  const pages = [...new Set(rules.map((rule) => rule.page))];
+  // Grouped in SQLite, by the item the rules read: the window can hold millions of events.
+  const usageSince = db.prepare<[string, string], ItemUsage>(
+    `SELECT item, MAX(topic) AS topic, COUNT(DISTINCT user) AS people, MAX(received_at) AS lastAt
+     FROM (
+       SELECT ${ruleCase(rules, (rule) => rule.item)} AS item,
+         ${ruleCase(rules, (rule) => rule.topic)} AS topic,
+         COALESCE('account:' || d.account_id, 'device:' || d.id) AS user,
+         e.received_at
+       FROM events e JOIN devices d ON d.id = e.device_id
+       WHERE e.received_at >= ? AND e.page IN (SELECT value FROM json_each(?))
+     )
+     WHERE item IS NOT NULL
+     GROUP BY item`,
+  );
+  const recentEvents = db.prepare<[string, string, number], OwnEvent>(
+    `SELECT id, page, name, value, received_at AS receivedAt
+     FROM events
+     WHERE device_id IN (SELECT value FROM json_each(?))
+       AND page IN (SELECT value FROM json_each(?))
+     ORDER BY id DESC LIMIT ?`,
+  );
+  const publishedDesigns = db.prepare<[string], PublishedDesign>(
+    `SELECT dd.id, dd.publication_id AS publicationId, p.result_id AS resultId, dd.request,
+       dd.saved_at AS savedAt
+     FROM device_designs dd JOIN publications p ON p.id = dd.publication_id
+     WHERE dd.device_id IN (SELECT value FROM json_each(?))
+     ORDER BY dd.id DESC`,
+  );
+  return {
+    usageSince: (since) => usageSince.all(since, list(pages)),
+    recentEvents: (deviceIds, pages, limit) =>
+      recentEvents.all(list(deviceIds), list(pages), limit),
+    publishedDesigns: (deviceIds) => publishedDesigns.all(list(deviceIds)),
+  };
+}
+
+const linkedDevices = new WeakMap<Database, Statement<[number], number>>();
+
+/**
+ * The devices that count as the session's user: the device alone while it is a guest, or
+ * every device linked to its account.
+ */
+export function devicesOfUser(db: Database, device: DeviceRow): number[] {
+  if (device.accountId === null) return [device.id];
+  let statement = linkedDevices.get(db);
+  if (statement === undefined) {
+    statement = db
+      .prepare<[number], number>('SELECT id FROM devices WHERE account_id = ? ORDER BY id')
+      .pluck();
+    linkedDevices.set(db, statement);
+  }
+  const ids = statement.all(device.accountId);
+  // The session's device always counts, also when its link changed since the session was read.
+  return ids.includes(device.id) ? ids : [device.id, ...ids];
+}

@@ -1,0 +1,220 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { registerDevice, registrationBody, testConfig, type Session } from '../testing/fixtures.js';
+import { CODE_ALPHABET, CODE_LIFETIME_MS } from './accessCode.js';
+
+const START = Date.parse('2026-03-01T09:00:00Z');
+let clock = START;
+let app: FastifyInstance;
+
+const EMAIL = 'ada@example.com';
+const PASSWORD = 'engine1843';
+
+beforeEach(async () => {
+  clock = START;
+  app = await buildApp(testConfig(), { now: () => clock });
+});
+
+afterEach(async () => {
+  await app.close();
+});
+
+async function signUp(target: FastifyInstance, email = EMAIL, psw = PASSWORD): Promise<Session> {
+  const response = await target.inject({
+    method: 'POST',
+    url: '/regDeviceCall',
+    payload: { ...registrationBody(), email, psw, 'psw-repeat': psw },
+  });
+  const answer = response.json<Session>();
+  if (answer.dfp === undefined) throw new Error(`sign-up failed: ${response.body}`);
+  return answer;
+}
+
+async function fetchCode(target: FastifyInstance, session: Session): Promise<string> {
+  const response = await target.inject({
+    method: 'POST',
+    url: '/getAccLinkKey',
+    headers: { 'content-type': 'application/json' },
+    cookies: { usi: session.usi, dfp: session.dfp },
+    payload: '{}',
+  });
+  expect(response.statusCode).toBe(200);
+  expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
+  return response.body;
+}
+
+function link(target: FastifyInstance, form: Record<string, string>, remoteAddress?: string) {
+  return target.inject({
+    method: 'POST',
+    url: '/link-device',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(form).toString(),
+    ...(remoteAddress === undefined ? {} : { remoteAddress }),
+  });
+}
+
+const linkedDevices = async (session: Session): Promise<unknown> =>
+  (
+    await app.inject({ url: '/profileJSON', cookies: { usi: session.usi, dfp: session.dfp } })
+  ).json<{ linkedDevices?: string }>().linkedDevices;
+
+describe('POST /getAccLinkKey', () => {
+  it('answers a fresh code of eight characters without look-alikes', async () => {
+    const session = await registerDevice(app);
+    const codes = await Promise.all(Array.from({ length: 20 }, () => fetchCode(app, session)));
+    for (const code of codes) expect(code).toMatch(new RegExp(`^[${CODE_ALPHABET}]{8}$`));
+    expect(new Set(codes).size).toBe(codes.length);
+    expect(CODE_ALPHABET).not.toMatch(/[0O1IL5S2Z8B]/);
+  });
+
+  it('needs a session', async () => {
+    const response = await app.inject({ method: 'POST', url: '/getAccLinkKey', payload: {} });
+    expect(response.statusCode).toBe(401);
+  });
+});
+
+describe('the page /link-device', () => {
+  it('serves a form under the pages’ content policy', async () => {
+    const response = await app.inject({ url: '/link-device' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-security-policy']).toContain("form-action 'self'");
+    expect(response.body).toMatch(/<form method="post" action="link-device">/);
+    for (const name of ['email', 'password', 'code']) {
+      expect(response.body).toContain(`name="${name}"`);
+    }
+    // Where the app's access-code dialog sends people.
+    const settings = await app.inject({ url: '/settings' });
+    expect([settings.statusCode, settings.headers.location]).toEqual([303, '/link-device']);
+  });
+
+  it('links the code’s device to the account once', async () => {
+    await signUp(app);
+    const guest = await registerDevice(app);
+    const code = await fetchCode(app, guest);
+
+    // Typed in lower case with a blank, as people do.
+    const typed = `${code.slice(0, 4).toLowerCase()} ${code.slice(4)}`;
+    const linked = await link(app, { email: ' ADA@example.com', password: PASSWORD, code: typed });
+    expect(linked.statusCode).toBe(200);
+    expect(linked.body).toContain('Device linked');
+    expect(linked.body).toContain(EMAIL);
+    expect(await linkedDevices(guest)).toBe('2');
+
+    const again = await link(app, { email: EMAIL, password: PASSWORD, code });
+    expect(again.statusCode).toBe(400);
+    expect(again.body).toContain('already been used');
+  });
+
+  it.each([
+    {
+      name: 'just before it expires',
+      after: CODE_LIFETIME_MS - 1,
+      status: 200,
+      text: 'Device linked',
+    },
+    { name: 'once it has expired', after: CODE_LIFETIME_MS, status: 400, text: 'has expired' },
+  ])('takes a code $name', async ({ after, status, text }) => {
+    await signUp(app);
+    const guest = await registerDevice(app);
+    const code = await fetchCode(app, guest);
+    clock += after;
+    const response = await link(app, { email: EMAIL, password: PASSWORD, code });
+    expect(response.statusCode).toBe(status);
+    expect(response.body).toContain(text);
+  });
+
+  it('refuses a wrong password like an unknown account, and keeps the code usable', async () => {
+    await signUp(app);
+    const guest = await registerDevice(app);
+    const code = await fetchCode(app, guest);
+    const wrong = await link(app, { email: EMAIL, password: 'engine1844', code });
+    const unknown = await link(app, { email: 'bob@example.com', password: PASSWORD, code });
+    for (const response of [wrong, unknown]) {
+      expect(response.statusCode).toBe(400);
+      expect(response.body).toContain('The e-mail address or the password is not right.');
+    }
+    expect(wrong.body.replaceAll(EMAIL, 'bob@example.com')).toBe(unknown.body);
+
+    const unknownCode = await link(app, { email: EMAIL, password: PASSWORD, code: 'AAAAAAAA' });
+    expect(unknownCode.body).toContain('This code is not known');
+    expect((await link(app, { email: EMAIL, password: PASSWORD, code })).statusCode).toBe(200);
+  });
+
+  it('echoes what was typed as text, never as markup', async () => {
+    const response = await link(app, {
+      email: '<script>alert(1)</script>"><img src=x>',
+      password: "'; DROP TABLE accounts; --",
+      code: '<b>',
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.body).not.toMatch(/<script>|<img|<b>/);
+    expect(response.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&quot;&gt;&lt;img');
+    expect(response.body).not.toContain('DROP TABLE');
+  });
+
+  it('answers a page with status 429 once the attempts are spent', async () => {
+    const limited = await buildApp(
+      testConfig({ attemptLimits: { perAccount: 1, perAddress: 10, windowMs: 60_000 } }),
+    );
+    try {
+      const form = { email: EMAIL, password: PASSWORD, code: 'AAAAAAAA' };
+      expect((await link(limited, form)).statusCode).toBe(400);
+      const refused = await link(limited, form);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['content-type']).toMatch(/^text\/html/);
+      expect(refused.body).toMatch(/Too many attempts\. Try again in \d+ seconds\./);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('the log', () => {
+  it('holds no password, token, code or password hash at any level', async () => {
+    const lines: string[] = [];
+    const logged = await buildApp(testConfig({ logLevel: 'trace' }), {
+      logStream: { write: (line: string) => lines.push(line) },
+    });
+    try {
+      const session = await signUp(logged);
+      const login = await signUp(logged);
+      const wrong = await logged.inject({
+        method: 'POST',
+        url: '/regDeviceCall',
+        payload: {
+          ...registrationBody(),
+          email: EMAIL,
+          psw: 'engine1844',
+          'psw-repeat': 'engine1844',
+        },
+      });
+      expect(wrong.json()).not.toHaveProperty('dfp');
+      const code = await fetchCode(logged, session);
+      expect((await link(logged, { email: EMAIL, password: PASSWORD, code })).statusCode).toBe(200);
+      await link(logged, { email: EMAIL, password: 'engine1844', code });
+      await logged.inject({
+        method: 'POST',
+        url: '/regDeviceCall',
+        payload: { ...registrationBody(), email: EMAIL, psw: PASSWORD, 'psw-repeat': 7 },
+      });
+
+      expect(lines.length).toBeGreaterThan(5);
+      const text = lines.join('\n');
+      for (const secret of [
+        PASSWORD,
+        'engine1844',
+        session.usi,
+        session.dfp,
+        login.usi,
+        login.dfp,
+        code,
+        '$argon2',
+      ]) {
+        expect(text).not.toContain(secret);
+      }
+    } finally {
+      await logged.close();
+    }
+  });
+});
