@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -125,7 +126,8 @@ describe('the AI assistant', () => {
       () => drawing.evaluate((img: HTMLImageElement) => (img.naturalWidth > 0 ? true : undefined)),
       'the drawing to load',
     );
-    expect(await page.locator('svg circle').count()).toBe(0);
+    // The drawing's own markup is nowhere in the page (the icons and spinners are the app's).
+    expect(await page.locator('svg:not([class*="Mui"]) circle').count()).toBe(0);
     await screenshot(page, 'chat');
 
     await page.reload();
@@ -158,26 +160,26 @@ describe('the AI assistant', () => {
   });
 
   it('names what is in a picked photo', async () => {
-    await page.route('**/app/upload?**', async (route) => {
-      const real = await route.fetch();
-      if (real.status() !== 404) return route.fulfill({ response: real });
-      await route.fulfill({ status: 200, json: { results: ['bicycle'] } });
-    });
+    const bicycle = await readFile(
+      new URL('../server/src/recognition/fixtures/bicycle.jpg', import.meta.url),
+    );
     await openChatFromShell();
     await page.getByRole('button', { name: 'Send media' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Photo' }).click();
     // A photo wider than the app sends: it arrives 1440 pixels wide.
-    const dataUrl = await page.evaluate(() => {
+    const dataUrl = await page.evaluate(async (jpeg) => {
+      const picture = new Image();
+      picture.src = `data:image/jpeg;base64,${jpeg}`;
+      await picture.decode();
       const canvas = document.createElement('canvas');
       canvas.width = 1600;
-      canvas.height = 900;
+      canvas.height = 1067;
       const drawing = canvas.getContext('2d');
       if (drawing === null) throw new Error('no canvas');
-      drawing.fillStyle = '#3a7';
-      drawing.fillRect(0, 0, 1600, 900);
+      drawing.drawImage(picture, 0, 0, canvas.width, canvas.height);
       return canvas.toDataURL('image/png');
-    });
+    }, bicycle.toString('base64'));
     const png = Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
     await (await chooser).setFiles({ name: 'bike.png', mimeType: 'image/png', buffer: png });
     const photo = page.getByRole('img', { name: 'bike.png' });
@@ -188,7 +190,10 @@ describe('the AI assistant', () => {
         'the photo to show',
       ),
     ).toBe(1440);
-    await bubble(/bicycle|No match found/).waitFor();
+    await page
+      .locator('[data-testid="chat-message"][data-author="AV"]')
+      .filter({ hasText: /\bbicycle\b/ })
+      .waitFor();
   });
 
   it.each([

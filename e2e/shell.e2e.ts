@@ -121,8 +121,9 @@ describe('the shell', () => {
     await phone.page.getByRole('button', { name: 'Usage History' }).click();
     await phone.page.getByRole('heading', { name: 'AI Assistant' }).waitFor();
     await phone.page.getByRole('button', { name: 'Back' }).click();
-    // Without the service (and with the service worker blocked) the Learn tab's code cannot load.
-    await phone.page.getByRole('tab', { name: 'Learn' }).click();
+    // Without the service (and with the service worker blocked) the 3D Design tab's code cannot
+    // load. (The Learn tab's can: the Desk's subject grid has fetched it already.)
+    await phone.page.getByRole('tab', { name: '3D Design' }).click();
     await phone.page.getByText('This page could not be loaded').waitFor();
     await phone.page.getByRole('button', { name: 'Try again' }).click();
     await phone.page.getByText('This page could not be loaded').waitFor();

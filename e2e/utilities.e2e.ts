@@ -39,9 +39,8 @@ async function openToolGroup(group: string): Promise<void> {
   await page.getByRole('button', { name: /^Mechanical Engineering/ }).click();
   await page.getByRole('heading', { name: 'Mechanical Engineering' }).waitFor();
   await page.getByText('Handy Tools & Utilities').click();
-  const heading = page.getByRole('button', { name: group, exact: true });
-  await heading.click();
-  await expect.poll(() => heading.getAttribute('aria-expanded')).toBe('true');
+  await page.getByRole('button', { name: group, exact: true }).click();
+  await page.getByRole('button', { name: group, exact: true, expanded: true }).waitFor();
 }
 
 /** The result table's rows as [name, value, unit] texts. */

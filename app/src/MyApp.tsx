@@ -17,6 +17,7 @@ import { useScreenState } from './framework/useScreenState';
 import { openChat, openProfile, openSignUp, preloadChat } from './screenSeams';
 import { onSessionChange, session } from './session';
 import { StorageHelper } from './StorageHelper';
+import { UserPerzPage } from './storage/UserPerzPage';
 
 /** The assistant's greeting, shown as a message when the chat opens from the app bar. */
 export const ASSISTANT_GREETING =
@@ -47,14 +48,19 @@ export class _MyAppState extends State {
   tab = 0;
   builtTabs: ReadonlySet<number> = new Set([0]);
   private releaseSession: (() => void) | undefined;
+  private settleSession: () => void = () => undefined;
+  /** Settles when the start's session loading has ended, whatever its outcome. */
+  readonly sessionLoaded = new Promise<void>((resolve) => (this.settleSession = resolve));
 
   override initState(): void {
     this.releaseSession = onSessionChange(() => this.setState());
     preloadChat();
-    StorageHelper.loadSessionKey().then(
-      () => this.setState(),
-      (error: unknown) => console.debug('Session not loaded', error),
-    );
+    StorageHelper.loadSessionKey()
+      .then(
+        () => this.setState(),
+        (error: unknown) => console.debug('Session not loaded', error),
+      )
+      .finally(() => this.settleSession());
   }
 
   override dispose(): void {
@@ -83,15 +89,13 @@ export class _MyAppState extends State {
   }
 }
 
-/** The page of a tab other than the Desk, loaded when the tab is first shown. */
-function buildTab(label: (typeof TAB_LABELS)[number]): ReactElement | undefined {
+/** The page of a tab; those other than the Desk load when the tab is first shown. */
+function buildTab(label: (typeof TAB_LABELS)[number], state: _MyAppState): ReactElement {
+  if (label === 'Desk') return <UserPerzPage sessionLoaded={state.sessionLoaded} />;
   if (label === '3D Design') {
     return <LoadOnDemand load={loadDesignTab}>{({ HomePageV4 }) => <HomePageV4 />}</LoadOnDemand>;
   }
-  if (label === 'Learn') {
-    return <LoadOnDemand load={loadLearnTab}>{({ HomePageV5 }) => <HomePageV5 />}</LoadOnDemand>;
-  }
-  return undefined;
+  return <LoadOnDemand load={loadLearnTab}>{({ HomePageV5 }) => <HomePageV5 />}</LoadOnDemand>;
 }
 
 const tabId = (index: number) => `shell-tab-${index}`;
@@ -227,7 +231,7 @@ export const _MyApp = function MyApp(): ReactElement {
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {TAB_LABELS.map((label, index) => (
           <TabPage key={label} index={index} shown={state.tab === index}>
-            {state.builtTabs.has(index) ? buildTab(label) : undefined}
+            {state.builtTabs.has(index) ? buildTab(label, state) : undefined}
           </TabPage>
         ))}
       </Box>

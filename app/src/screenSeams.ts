@@ -5,10 +5,6 @@ import type { BuildContext } from './framework/BuildContext';
 // Screens that several places open but that arrive with later work. Each is reached
 // through one function here so that the seam stays in one place.
 
-function notAvailableYet(context: BuildContext, what: string): void {
-  context.showSnackBar(`${what} is not available in this version yet`);
-}
-
 /** Opens the AI assistant with `text`: asked at once when `autoSend`, else shown as a message. */
 export async function openChat(
   context: BuildContext,
@@ -46,12 +42,15 @@ export async function openTopicPage(
 
 /** Opens sign-up and login. */
 export async function openSignUp(context: BuildContext): Promise<void> {
-  notAvailableYet(context, 'Sign-up');
+  // The account screens load when first opened.
+  const { SignupPage } = await import('./storage/SignupPage');
+  await context.navigator.push(createElement(SignupPage));
 }
 
 /** Opens the signed-in user's profile. */
 export async function openProfile(context: BuildContext): Promise<void> {
-  notAvailableYet(context, 'The profile');
+  const { UserProfile } = await import('./storage/UserProfile');
+  await context.navigator.push(createElement(UserProfile));
 }
 
 /** Opens the OBJ model at `address` in the canvas viewer, with the request that produced it. */

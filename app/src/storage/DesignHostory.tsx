@@ -1,0 +1,137 @@
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { blue } from '@mui/material/colors';
+import AcUnitIcon from '@mui/icons-material/AcUnit';
+import CleaningServicesRoundedIcon from '@mui/icons-material/CleaningServicesRounded';
+import { useState, type ReactElement } from 'react';
+import { CONFIG } from '../CONFIG';
+import { State } from '../framework/State';
+import { useScreenState } from '../framework/useScreenState';
+import { send } from '../platform/http';
+import { launchUrl } from '../platform/urlLauncher';
+import { cookiesFromPreferences } from '../sessionCookies';
+import { freedText, historyView } from './designHistory';
+
+export const CLEAR_CACHE_SUBTITLE =
+  "Tap on this button to delete all the temporary files saved by the app. Doing this may cause the app to run slower for a short time. You won't see any messages during the process because it happens in the background.";
+
+// Two blanks after "if", kept on screen by pre-wrap.
+const LOADING_TEXT = 'Fetching data (if  published)...';
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export interface DesignHostoryProps {
+  /** Settles when the start's session loading has ended; the fetch waits for the cookies. */
+  readonly sessionLoaded?: Promise<unknown>;
+}
+
+/** The Desk's card of the user's cloud storage, published designs and the cache command. */
+export class _DesignHostory extends State<DesignHostoryProps> {
+  history: Record<string, unknown> = {};
+  loading = true;
+
+  override initState(): void {
+    this.getProfile().catch((error: unknown) => console.debug('Design history not fetched', error));
+  }
+
+  /** Fetches "/prflJSON" once; anything but a JSON object leaves the loading card. */
+  async getProfile(): Promise<void> {
+    if (Object.keys(this.history).length > 0) return;
+    await this.props.sessionLoaded?.catch(() => undefined);
+    const cookies = await cookiesFromPreferences();
+    const request = send({
+      method: 'GET',
+      url: `${CONFIG.basePath}/prflJSON`,
+      headers: [['content-type', 'application/json']],
+      cookies,
+    });
+    void CONFIG.logToAV('DesignHistoryView', 'getProfile', '-');
+    const answer = await request;
+    const decoded: unknown = JSON.parse(answer.text());
+    if (!isObject(decoded)) throw new TypeError('The history answer is not a JSON object');
+    this.setState(() => {
+      Object.assign(this.history, decoded);
+      this.loading = false;
+    });
+  }
+
+  /** Opens a published design's public page. */
+  openDesign(address: string): void {
+    if (address === '') return;
+    launchUrl(address).catch((error: unknown) => console.debug('The design did not open', error));
+  }
+
+  /** Empties the file cache, then says how much that freed. */
+  async clearCache(): Promise<void> {
+    // The file cache's code (and its hashing) comes with the first tap, not with the Desk.
+    const { CacheController } = await import('./CacheController');
+    const cache = CacheController.instance;
+    const freed = await cache.cacheSize();
+    await cache.clearCache();
+    this.context.showSnackBar(freedText(freed));
+  }
+}
+
+const iconSx = { fontSize: 24 } as const;
+
+/** The history card: a loading card until "/prflJSON" answers, then its rows. */
+export function DesignHostory(props: DesignHostoryProps): ReactElement {
+  const [create] = useState(() => () => new _DesignHostory());
+  const state = useScreenState(create, props);
+  if (state.loading) {
+    return (
+      <Card sx={{ m: '10px', p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+        <CircularProgress size={24} aria-label="Loading" />
+        <Typography sx={{ whiteSpace: 'pre-wrap' }}>{LOADING_TEXT}</Typography>
+      </Card>
+    );
+  }
+  const view = historyView(state.history);
+  return (
+    <Card sx={{ m: '10px' }}>
+      <List aria-label="Cloud Storage">
+        <ListItem>
+          <ListItemText primary={view.sizeText} secondary={view.storageText} />
+        </ListItem>
+        <ListItem>
+          <ListItemText
+            primary={String(view.designs.length)}
+            secondary="Total Published Designs."
+          />
+        </ListItem>
+        <ListItem>
+          <ListItemText
+            primary="Your Designs"
+            secondary="Tap on design names to open"
+            slotProps={{ primary: { sx: { color: blue[500], fontSize: 30 } } }}
+          />
+        </ListItem>
+        {view.designs.map((design, index) => (
+          <ListItem key={index} disablePadding>
+            <ListItemButton onClick={() => state.openDesign(design.address)}>
+              <ListItemIcon>
+                <AcUnitIcon sx={iconSx} />
+              </ListItemIcon>
+              <ListItemText primary={design.title} secondary={design.subtitle} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => void state.clearCache()}>
+            <ListItemIcon>
+              <CleaningServicesRoundedIcon sx={iconSx} />
+            </ListItemIcon>
+            <ListItemText primary="Clear Application Cache" secondary={CLEAR_CACHE_SUBTITLE} />
+          </ListItemButton>
+        </ListItem>
+      </List>
+    </Card>
+  );
+}

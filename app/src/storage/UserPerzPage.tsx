@@ -1,0 +1,188 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { blueGrey } from '@mui/material/colors';
+import { useState, type ReactElement } from 'react';
+import { CONFIG } from '../CONFIG';
+import { LoadOnDemand } from '../framework/LoadOnDemand';
+import { State } from '../framework/State';
+import { useScreenState } from '../framework/useScreenState';
+import { send } from '../platform/http';
+import { cookiesFromCache } from '../sessionCookies';
+import { DesignHostory } from './DesignHostory';
+import { ItemV2, activityItems, recentShown } from './itemV2';
+import { SectionCard } from './SectionCard';
+import { SectionCardRowKBE } from './SectionCardKBE';
+import { SectionCardRow } from './SectionCardRow';
+
+export interface UserPerzPageProps {
+  /**
+   * Settles when the start-up's session loading has ended. The Desk's calls that need the
+   * session's cookies wait for it, so that a first start does not race its own registration.
+   */
+  readonly sessionLoaded?: Promise<unknown>;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function trendItems(body: string): ItemV2[] {
+  const answer: unknown = JSON.parse(body);
+  const list = isObject(answer) ? answer['EngineeringUtilityWidget'] : undefined;
+  if (!Array.isArray(list)) throw new TypeError('The trends answer has no list');
+  return list.map((entry: unknown) => {
+    if (!isObject(entry)) throw new TypeError('A trend is not an object');
+    return ItemV2.fromJson(entry);
+  });
+}
+
+export class _UserPerzPageState extends State<UserPerzPageProps> {
+  trends: ItemV2[] = [];
+  recent: ItemV2[] = [];
+  recentActivity: Record<string, unknown> = {};
+  trendsLoading = true;
+  recentLoading = true;
+  /** Bumped by each fetch that lists entries, so their rows are built, and summarised, anew. */
+  trendsGeneration = 0;
+  recentGeneration = 0;
+
+  override initState(): void {
+    this.fetchInBackground();
+  }
+
+  /** Runs `_fetchData` without waiting; its failure is only reported on the console. */
+  fetchInBackground(): void {
+    this._fetchData().catch((error: unknown) => console.debug(error));
+  }
+
+  /** Fetches the trends and then, once they are in, the user's recent activity. */
+  async _fetchData(): Promise<void> {
+    await this.props.sessionLoaded?.catch(() => undefined);
+    let trends: ItemV2[];
+    try {
+      const answer = await send({ method: 'GET', url: `${CONFIG.basePath}/app/getTrends` });
+      if (answer.status !== 200) throw new Error('Failed to fetch data');
+      trends = trendItems(answer.text());
+    } catch (error) {
+      throw new Error(`Error: ${error instanceof Error ? error.message : String(error)}`, {
+        cause: error,
+      });
+    }
+    this.setState(() => {
+      this.trends = trends;
+      this.trendsLoading = false;
+      this.trendsGeneration += 1;
+    });
+
+    const answer = await send({
+      method: 'GET',
+      url: `${CONFIG.basePath}/api/getRecentActivity`,
+      headers: [['content-type', 'application/json']],
+      cookies: cookiesFromCache('fail'),
+    });
+    if (answer.status !== 200) return;
+    const body = answer.text();
+    console.debug('User Activity', body);
+    const decoded: unknown = JSON.parse(body);
+    if (!isObject(decoded)) throw new TypeError('The activity answer is not a JSON object');
+    const items = activityItems(decoded);
+    for (const item of items) {
+      console.debug(
+        `Name: ${item.name}, Topic: ${item.topic}, Popularity: ${item.popularity}, Timestamp: ${item.timestamp}`,
+      );
+    }
+    this.setState(() => {
+      this.recentActivity = decoded;
+      this.recent = recentShown(items);
+      this.recentLoading = false;
+      this.recentGeneration += 1;
+    });
+  }
+
+  /** "Tap here to get more recommendations": fetches again, keeping the cards meanwhile. */
+  moreRecommendations(): void {
+    console.debug('Button Pressed');
+    this.fetchInBackground();
+  }
+}
+
+// The grid's subjects open the utilities menu: its code, and the catalogue it lists, come
+// when the Desk is shown rather than with the first screen.
+const loadGrid = () =>
+  Promise.all([import('../HomePageV5'), import('../utilsForDesign/UtilitiesHome')]).then(
+    ([{ HomePageV5 }, { ItemGrid }]) => ({ HomePageV5, ItemGrid }),
+  );
+
+const headingSx = { color: '#fff', fontSize: 20, px: '10px', pt: 2, pb: 1 } as const;
+
+function Heading(props: { children: string }): ReactElement {
+  return (
+    <Typography component="h2" sx={headingSx}>
+      {props.children}
+    </Typography>
+  );
+}
+
+function Spinner(props: { label: string }): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+      <CircularProgress aria-label={props.label} sx={{ color: '#fff' }} />
+    </Box>
+  );
+}
+
+/** The Desk: design-model links, trends, the calculator grid, recent topics, videos, storage. */
+export function UserPerzPage(props: UserPerzPageProps): ReactElement {
+  const [create] = useState(() => () => new _UserPerzPageState());
+  const state = useScreenState(create, props);
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        bgcolor: blueGrey[500],
+        pb: 2,
+      }}
+    >
+      <Heading>Design in 3D</Heading>
+      <SectionCardRowKBE />
+      {state.trendsLoading ? (
+        <Spinner label="Loading trends" />
+      ) : (
+        <SectionCard
+          key={state.trendsGeneration}
+          title="Engineering Trends & Recommendations"
+          items={state.trends}
+        />
+      )}
+      <Button
+        onClick={() => state.moreRecommendations()}
+        sx={{ color: '#fff', fontSize: 14, textTransform: 'none', minHeight: 48 }}
+      >
+        Tap here to get more recommendations
+      </Button>
+      <Heading>Calculators (13000+)</Heading>
+      <Box sx={{ height: 200, overflowY: 'auto', px: '10px', boxSizing: 'border-box' }}>
+        <LoadOnDemand load={loadGrid}>
+          {({ HomePageV5, ItemGrid }) => <ItemGrid items={HomePageV5.dataListM} />}
+        </LoadOnDemand>
+      </Box>
+      {state.recentLoading ? (
+        <Spinner label="Loading your topics" />
+      ) : (
+        <SectionCard
+          key={state.recentGeneration}
+          title="Topics of interest for you"
+          items={state.recent}
+        />
+      )}
+      <Heading>{'Help & Learning Videos (100+)'}</Heading>
+      <SectionCardRow />
+      <Heading>Cloud Storage</Heading>
+      <DesignHostory sessionLoaded={props.sessionLoaded} />
+      <Heading>Professional Journey</Heading>
+    </Box>
+  );
+}
