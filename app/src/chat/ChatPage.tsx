@@ -9,11 +9,17 @@ import Typography from '@mui/material/Typography';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import SendIcon from '@mui/icons-material/Send';
-import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ScreenTitleBar } from '../framework/ScreenTitleBar';
 import { useScreenState } from '../framework/useScreenState';
-import { ChatPageState, displayName, type ChatMessage, type ChatPageProps } from './ChatPageState';
+import {
+  ChatPageState,
+  displayName,
+  type ChatMessage,
+  type ChatPageProps,
+  type TextMessage,
+} from './ChatPageState';
 
 export { ChatPageState } from './ChatPageState';
 
@@ -36,22 +42,39 @@ function linkified(text: string): ReactNode[] {
   );
 }
 
+function TextContent(props: { state: ChatPageState; message: TextMessage }): ReactElement {
+  const { state, message } = props;
+  useEffect(() => state.requestLinkPreview(message), [state, message]);
+  const preview = message.previewData;
+  return (
+    <Box sx={{ p: 1.25, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}>
+      {linkified(message.text)}
+      {preview !== undefined && (
+        <Box sx={{ mt: 1, pl: 1, borderLeft: '3px solid currentColor', opacity: 0.9 }}>
+          {preview.title !== undefined && (
+            <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{preview.title}</Typography>
+          )}
+          {preview.description !== undefined && (
+            <Typography sx={{ fontSize: 13 }}>{preview.description}</Typography>
+          )}
+        </Box>
+      )}
+      {message.unsent !== undefined && (
+        <Box>
+          <Button size="small" color="inherit" onClick={() => void state.resend(message)}>
+            Resend
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
 function Content(props: { state: ChatPageState; message: ChatMessage }): ReactElement {
   const { state, message } = props;
   switch (message.kind) {
     case 'text':
-      return (
-        <Box sx={{ p: 1.25, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}>
-          {linkified(message.text)}
-          {message.unsent !== undefined && (
-            <Box>
-              <Button size="small" color="inherit" onClick={() => void state.resend(message)}>
-                Resend
-              </Button>
-            </Box>
-          )}
-        </Box>
-      );
+      return <TextContent state={state} message={message} />;
     case 'image':
       return (
         <img

@@ -6,6 +6,7 @@ import { State } from '../framework/State';
 import { ChatHelper } from './ChatHelper';
 import { chatReplyFrom, fetchStructuredAnswer, type ChatReply } from './aiQueries';
 import { deviceFiles, type ChatDevices } from './deviceFiles';
+import { fetchLinkPreview, firstLink, type LinkPreview } from './linkPreview';
 import { VEDIZMessage } from './VEDIZMessage';
 
 /** An author of messages. */
@@ -27,6 +28,8 @@ export interface TextMessage extends MessageBase {
   readonly text: string;
   /** Set on a question that could not be sent; it can be asked again. */
   readonly unsent?: 'plain' | 'structured';
+  /** What the text's first link shows, once fetched. */
+  readonly previewData?: LinkPreview;
 }
 export interface ImageMessage extends MessageBase {
   readonly kind: 'image';
@@ -138,6 +141,26 @@ export class ChatPageState extends State<ChatPageProps> {
     };
     this.addMessage(message);
     return message;
+  }
+
+  /** Puts the fetched preview on the message with `message`'s id. */
+  _handlePreviewDataFetched(message: TextMessage, preview: LinkPreview): void {
+    this.replaceMessage(message.id, (found) =>
+      found.kind === 'text' ? { ...found, previewData: preview } : found,
+    );
+  }
+
+  private readonly previewsAsked = new Set<string>();
+
+  /** Fetches, once per message, the preview of the first link in a text message. */
+  requestLinkPreview(message: TextMessage): void {
+    const link = firstLink(message.text);
+    if (link === undefined || message.previewData !== undefined) return;
+    if (this.previewsAsked.has(message.id)) return;
+    this.previewsAsked.add(message.id);
+    void fetchLinkPreview(link, new URL(CONFIG.basePath).origin).then((preview) => {
+      if (preview !== undefined && this.mounted) this._handlePreviewDataFetched(message, preview);
+    });
   }
 
   private replaceMessage(id: string, change: (message: ChatMessage) => ChatMessage): void {
