@@ -146,14 +146,22 @@ describe('POST /regDeviceCall', () => {
   });
 
   it('signs up once when two requests for a new address arrive together', async () => {
-    const answers = await Promise.all([
-      signUp('ada@example.com', 'engine1843'),
-      signUp('ada@example.com', 'engine1843'),
-      signUp('ada@example.com', 'engine1999'),
-    ]);
-    const messages = answers.map((answer) => answer.message).sort();
-    expect(messages).toEqual([MESSAGES.created, MESSAGES.loggedIn, MESSAGES.wrongLogin].sort());
-    expect(app.repo.listDevices()).toHaveLength(2);
+    const passwords = ['engine1843', 'engine1843', 'engine1999'];
+    const answers = await Promise.all(passwords.map((psw) => signUp('ada@example.com', psw)));
+    // Whichever arrives first makes the account; the others are logins against its password.
+    const first = answers.findIndex((answer) => answer.message === MESSAGES.created);
+    expect(first).toBeGreaterThanOrEqual(0);
+    const expected = passwords.map((psw, i) =>
+      i === first
+        ? MESSAGES.created
+        : psw === passwords[first]
+          ? MESSAGES.loggedIn
+          : MESSAGES.wrongLogin,
+    );
+    expect(answers.map((answer) => answer.message)).toEqual(expected);
+    expect(app.repo.listDevices()).toHaveLength(
+      expected.filter((message) => message !== MESSAGES.wrongLogin).length,
+    );
   });
 
   it('keeps SQL and markup in every field as plain data', async () => {
