@@ -11,15 +11,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { printTable } from './measure.js';
 import {
   accountBody,
   cookieOf,
   JSON_HEADERS,
-  postJson,
+  RAISED_LOGIN_LIMITS,
+  registerDevice,
+  REGISTRATION_HEADERS,
   registrationBody,
-  startChild,
+  startPeer,
   startService,
   stop,
+  tokensFrom,
   tokensOf,
   type Child,
   type Tokens,
@@ -31,13 +35,6 @@ const WARM_UP_SECONDS = 3;
 const PEER_SECONDS = 10;
 const LOGIN_ACCOUNTS = 40;
 const PASSWORD = 'Bench-pass7';
-
-// Password hashing is slow on purpose; the per-address and per-account limits would refuse a
-// benchmark on one address at once, so the run raises them far above its own rate.
-const RAISED_LIMITS = {
-  LOGIN_LIMIT_PER_ADDRESS: '100000000',
-  LOGIN_LIMIT_PER_ACCOUNT: '100000000',
-};
 
 type Kind = 'registration' | 'sign-up' | 'login' | 'event' | 'profileJSON' | 'prflJSON';
 
@@ -91,7 +88,7 @@ function requestsOf(kind: Kind, fixture: Fixture, tally: Tally): autocannon.Requ
         {
           method: 'POST',
           path: '/deviceLoginM',
-          headers: { ...JSON_HEADERS, 'dfp-brand': 'google' },
+          headers: REGISTRATION_HEADERS,
           setupRequest: (request) => ({ ...request, body: registrationBody() }),
           onResponse: needsTokens,
         },
@@ -183,18 +180,6 @@ function percentile(sorted: readonly number[], share: number): number {
 const failuresOf = (tally: Tally): number =>
   (tally.result?.errors ?? 0) + (tally.result?.non2xx ?? 0) + tally.refused;
 
-function printTable(cells: string[][]): void {
-  const widths = cells[0]?.map((_cell, column) =>
-    Math.max(...cells.map((row) => (row[column] ?? '').length)),
-  );
-  for (const row of cells) {
-    const line = row.map((cell, column) =>
-      column === 0 ? cell.padEnd(widths?.[column] ?? 0) : cell.padStart(widths?.[column] ?? 0),
-    );
-    console.log(line.join('  '));
-  }
-}
-
 interface Row {
   name: string;
   connections: number;
@@ -245,18 +230,8 @@ function printRows(rows: readonly Row[], peers: ReadonlyMap<string, autocannon.R
   ]);
 }
 
-/** Tokens of a successful answer, or an error that says what the service answered. */
-async function tokensFrom(url: string, body: string, what: string): Promise<Tokens> {
-  const { status, answer } = await postJson(url, body);
-  const tokens = tokensOf(answer);
-  if (status !== 200 || tokens === undefined) {
-    throw new Error(`${what} answered ${status}: ${JSON.stringify(answer)}`);
-  }
-  return tokens;
-}
-
 async function prepare(service: string): Promise<Fixture> {
-  const device = await tokensFrom(`${service}/deviceLoginM`, registrationBody(), 'registration');
+  const device = await registerDevice(service);
   const logins = Array.from({ length: LOGIN_ACCOUNTS }, () => freshEmail());
   const made = await Promise.all(
     logins.map((email) =>
@@ -272,15 +247,13 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'altavine-accounts-'));
   const children: Child[] = [];
   try {
-    const peer = await startChild(
-      ['--import', 'tsx', 'bench/barePeer.ts'],
-      {},
-      join(work, 'peer.out'),
-    );
+    const peer = await startPeer(join(work, 'peer.out'));
     children.push(peer);
-    const service = await startService(join(work, 'data'), join(work, 'service.out'), {
-      ...RAISED_LIMITS,
-    });
+    const service = await startService(
+      join(work, 'data'),
+      join(work, 'service.out'),
+      RAISED_LOGIN_LIMITS,
+    );
     children.push(service);
     const fixture = await prepare(service.url);
 
@@ -290,7 +263,7 @@ async function main(): Promise<void> {
       ...peerOptions,
       url: `${service.url}/deviceLoginM`,
       method: 'POST',
-      headers: { ...JSON_HEADERS, 'dfp-brand': 'google' },
+      headers: REGISTRATION_HEADERS,
       body: registrationBody(),
     });
 

@@ -11,12 +11,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { SPUR_GEAR, storeBody } from '../server/src/testing/publish.js';
 import {
   accountBody,
   cookieOf,
   JSON_HEADERS,
   postJson,
-  registrationBody,
+  RAISED_LOGIN_LIMITS,
+  registerDevice,
   startService,
   stop,
   tokensOf,
@@ -32,20 +34,6 @@ const KILL_AFTER = { min: 150, max: 2500 };
 /** Logins per round, of accounts answered in the round before. */
 const LOGIN_SAMPLE = 3;
 const PASSWORD = 'Crash-test9';
-
-const SPUR = {
-  module: '2',
-  teeth: '24',
-  pressureAngle: '20',
-  faceWidth: '10',
-  profileShift: '0',
-  boreDiameter: '8',
-  requestType: 'getCacheURL',
-  designElement: 'involuteGears',
-  designName: 'spurGear',
-  L0DesignName: 'Involute Gears',
-  L1DesignName: 'Spur Gear',
-};
 
 /** A small generator with a seed, so that a run's kill moments can be repeated. */
 function random(seed: number): () => number {
@@ -96,27 +84,11 @@ async function loop(stopped: () => boolean, step: () => Promise<void>): Promise<
   }
 }
 
-/** The store request of the app for a computed answer. */
-function storeBody(answer: string): string {
-  return JSON.stringify({
-    requestType: 'storeAndGetURL',
-    UUID: null,
-    signature: null,
-    timeStamp: Date.now(),
-    fileSerializedData: Buffer.from(answer, 'utf8').toString('base64'),
-    fileName: 'crash.json',
-    fileExt: 'json',
-    filePath: '',
-    thumbnail: '',
-    signatureData: { isphysicaldevice: true },
-  });
-}
-
 async function computedAnswer(url: string, round: number): Promise<string> {
   const response = await fetch(`${url}/compute`, {
     method: 'POST',
     headers: JSON_HEADERS,
-    body: JSON.stringify({ ...SPUR, teeth: String(20 + (round % 20)) }),
+    body: JSON.stringify({ ...SPUR_GEAR, teeth: String(20 + (round % 20)) }),
   });
   if (response.status !== 200) throw new Error(`the computation answered ${response.status}`);
   return response.text();
@@ -134,13 +106,13 @@ async function load(url: string, round: number, device: Tokens, killAfter: numbe
     if (status === 200 && tokens !== undefined) answered.signUps.push({ email, tokens });
   };
   const publish = async (): Promise<void> => {
-    const stored = await postJson(`${url}/store`, storeBody(answer));
+    const stored = await postJson(`${url}/store`, JSON.stringify(storeBody(answer)));
     const address = (stored.answer as { publicHtmlURL?: unknown } | null)?.publicHtmlURL;
     if (stored.status !== 200 || typeof address !== 'string') return;
     answered.pages.push(address.slice(address.lastIndexOf('/') + 1));
     const saved = await postJson(
       `${url}/deviceDesignSave`,
-      JSON.stringify({ ...SPUR, publicHtmlURL: address }),
+      JSON.stringify({ ...SPUR_GEAR, publicHtmlURL: address }),
       { cookie: cookieOf(device) },
     );
     const id = (saved.answer as { id?: unknown } | null)?.id;
@@ -226,15 +198,13 @@ async function main(): Promise<void> {
   const dataDir = join(work, 'data');
   const dbFile = join(dataDir, 'altavine.sqlite');
   // Each round's logins of the round before would soon meet the limits on one address.
-  const env = { LOGIN_LIMIT_PER_ADDRESS: '100000000', LOGIN_LIMIT_PER_ACCOUNT: '100000000' };
+  const env = RAISED_LOGIN_LIMITS;
   let service: Child | undefined;
   let integrityFailures = 0;
   let startMs = 0;
   try {
     service = await startService(dataDir, join(work, 'service-0.out'), env);
-    const registered = await postJson(`${service.url}/deviceLoginM`, registrationBody());
-    const device = tokensOf(registered.answer);
-    if (device === undefined) throw new Error(`registration answered ${registered.status}`);
+    const device = await registerDevice(service.url);
 
     console.log(
       `${ROUNDS} rounds of ${SIGN_UP_LOOPS} sign-up and ${PUBLICATION_LOOPS} publication loops,` +

@@ -5,68 +5,18 @@
 //
 //   npm run bench:load                          (builds the service first)
 //   npm run bench:load -- --cpu-prof-dir=prof   (also writes a CPU profile of the service)
-import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { printTable } from './measure.js';
+import { cookieOf, registerDevice, startPeer, startService, stop, type Child } from './service.js';
 
 const CONNECTIONS = 100;
 const WARM_UP_SECONDS = 3;
 const RUN_SECONDS = 10;
 const GOAL_EVENTS_PER_SECOND = 10_000;
-
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-interface Child {
-  process: ChildProcess;
-  url: string;
-  outputFile: string;
-}
-
-/** Starts a Node process whose output goes to a file, and waits for the address it prints. */
-async function startChild(args: string[], env: NodeJS.ProcessEnv, outputFile: string) {
-  const output = openSync(outputFile, 'w');
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', output, 'inherit'],
-  });
-  closeSync(output);
-  const exited = new Promise<never>((_resolve, reject) => {
-    child.once('exit', (code, signal) =>
-      reject(new Error(`${args.join(' ')} ended early (${signal ?? code})`)),
-    );
-  });
-  const address = (async () => {
-    const deadline = Date.now() + 20_000;
-    while (Date.now() < deadline) {
-      const found = /^\w+ is running at (http:\/\/\S+)$/m.exec(readFileSync(outputFile, 'utf8'));
-      if (found?.[1] !== undefined) return found[1];
-      await new Promise((done) => setTimeout(done, 50));
-    }
-    throw new Error(`${args.join(' ')} printed no address within 20 s`);
-  })();
-  try {
-    const url = await Promise.race([address, exited]);
-    return { process: child, url, outputFile } satisfies Child;
-  } catch (error) {
-    child.kill('SIGKILL');
-    throw new Error('A benchmark process did not start', { cause: error });
-  }
-}
-
-function stop(child: Child, signal: NodeJS.Signals): Promise<void> {
-  if (child.process.exitCode !== null || child.process.signalCode !== null) {
-    return Promise.resolve();
-  }
-  return new Promise((done) => {
-    child.process.once('exit', () => done());
-    child.process.kill(signal);
-  });
-}
 
 interface Figures {
   name: string;
@@ -94,8 +44,8 @@ function failures(result: autocannon.Result): number {
   return result.errors + result.non2xx;
 }
 
-function printTable(rows: Figures[]): void {
-  const cells = [
+function printFigures(rows: readonly Figures[]): void {
+  printTable([
     ['target', 'requests/s', 'p99 ms', 'errors', 'non-2xx'],
     ...rows.map(({ name, result }) => [
       name,
@@ -104,33 +54,7 @@ function printTable(rows: Figures[]): void {
       String(result.errors),
       String(result.non2xx),
     ]),
-  ];
-  const widths = cells[0]?.map((_cell, column) =>
-    Math.max(...cells.map((row) => (row[column] ?? '').length)),
-  );
-  for (const row of cells) {
-    const line = row.map((cell, column) =>
-      column === 0 ? cell.padEnd(widths?.[column] ?? 0) : cell.padStart(widths?.[column] ?? 0),
-    );
-    console.log(line.join('  '));
-  }
-}
-
-async function register(url: string): Promise<string> {
-  const response = await fetch(`${url}/deviceLoginM`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'dfp-brand': 'google' },
-    body: JSON.stringify({
-      requestType: 'pro',
-      UUID: 'a5f1c3b2-7d0e-5c4a-9b8f-2e6d1a0c9b7e',
-      signature: 'a5f1c3b2-7d0e-5c4a-9b8f-2e6d1a0c9b7e',
-      timeStamp: Date.now(),
-      signatureData: { brand: 'google', 'version.sdkInt': 35 },
-    }),
-  });
-  if (response.status !== 200) throw new Error(`registration answered ${response.status}`);
-  const { usi, dfp } = (await response.json()) as { usi: string; dfp: string };
-  return `usi=${usi}; dfp=${dfp}`;
+  ]);
 }
 
 async function main(): Promise<void> {
@@ -140,23 +64,17 @@ async function main(): Promise<void> {
   const dataDir = join(work, 'data');
   const children: Child[] = [];
   try {
-    const peer = await startChild(
-      ['--import', 'tsx', 'bench/barePeer.ts'],
-      {},
-      join(work, 'peer.out'),
-    );
+    const peer = await startPeer(join(work, 'peer.out'));
     children.push(peer);
-    const service = await startChild(
-      [
-        ...(profileDir === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`]),
-        'server/dist/main.js',
-      ],
-      // The default log level: its lines are part of the cost of a request.
-      { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'info' },
+    // The default log level: its lines are part of the cost of a request.
+    const service = await startService(
+      dataDir,
       join(work, 'service.out'),
+      {},
+      profileDir === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`],
     );
     children.push(service);
-    const cookie = await register(service.url);
+    const cookie = cookieOf(await registerDevice(service.url));
 
     console.log(
       `${CONNECTIONS} connections, ${WARM_UP_SECONDS} s warm-up + ${RUN_SECONDS} s per target, loopback`,
@@ -190,7 +108,7 @@ async function main(): Promise<void> {
     const served = events.sent + session.sent + 1;
 
     console.log();
-    printTable(rows);
+    printFigures(rows);
     console.log();
     const ratio = events.result.requests.average / bare.result.requests.average;
     console.log(`event stream / bare Fastify: ${ratio.toFixed(2)}`);

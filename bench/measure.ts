@@ -57,3 +57,16 @@ export function measureTogether(
   }
   return plans.map((plan) => ({ medianNs: median(plan.perOp), samples: plan.perOp.length }));
 }
+
+/** Prints rows of cells as aligned columns: the first left-aligned, the others right-aligned. */
+export function printTable(cells: readonly (readonly string[])[]): void {
+  const widths = cells[0]?.map((_cell, column) =>
+    Math.max(...cells.map((row) => (row[column] ?? '').length)),
+  );
+  for (const row of cells) {
+    const line = row.map((cell, column) =>
+      column === 0 ? cell.padEnd(widths?.[column] ?? 0) : cell.padStart(widths?.[column] ?? 0),
+    );
+    console.log(line.join('  '));
+  }
+}

@@ -1,5 +1,5 @@
-// The built service in a child process on loopback, and the request bodies of the app's
-// registration and sign-up, for the account benchmarks.
+// The built service in a child process on loopback, and the app's registration and sign-up,
+// for the benchmarks that drive the service over HTTP.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +13,7 @@ export interface Child {
 }
 
 /** Starts a Node process whose output goes to a file, and waits for the address it prints. */
-export async function startChild(
+async function startChild(
   args: string[],
   env: NodeJS.ProcessEnv,
   outputFile: string,
@@ -55,12 +55,18 @@ export function startService(
   dataDir: string,
   outputFile: string,
   env: NodeJS.ProcessEnv = {},
+  nodeArgs: readonly string[] = [],
 ): Promise<Child> {
   return startChild(
-    ['server/dist/main.js'],
+    [...nodeArgs, 'server/dist/main.js'],
     { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'info', ...env },
     outputFile,
   );
+}
+
+/** The bare Fastify peer the service's figures are set against. */
+export function startPeer(outputFile: string): Promise<Child> {
+  return startChild(['--import', 'tsx', 'bench/barePeer.ts'], {}, outputFile);
 }
 
 export function stop(child: Child, signal: NodeJS.Signals): Promise<void> {
@@ -76,15 +82,25 @@ export function stop(child: Child, signal: NodeJS.Signals): Promise<void> {
 const SESSION_KEY = 'a5f1c3b2-7d0e-5c4a-9b8f-2e6d1a0c9b7e';
 const PLATFORM = { brand: 'google', model: 'Pixel 7', 'version.sdkInt': 35 };
 
+// Password hashing is slow on purpose; the per-address and per-account limits would soon refuse
+// a benchmark's sign-ups and logins from one address, so the runs raise them far above their rate.
+export const RAISED_LOGIN_LIMITS = {
+  LOGIN_LIMIT_PER_ADDRESS: '100000000',
+  LOGIN_LIMIT_PER_ACCOUNT: '100000000',
+};
+
+/** The members every registration and sign-up of the app starts with. */
+const deviceMembers = () => ({
+  requestType: 'pro',
+  UUID: SESSION_KEY,
+  signature: SESSION_KEY,
+  timeStamp: Date.now(),
+  signatureData: PLATFORM,
+});
+
 /** The app's device registration body. */
 export function registrationBody(): string {
-  return JSON.stringify({
-    requestType: 'pro',
-    UUID: SESSION_KEY,
-    signature: SESSION_KEY,
-    timeStamp: Date.now(),
-    signatureData: PLATFORM,
-  });
+  return JSON.stringify(deviceMembers());
 }
 
 /**
@@ -93,11 +109,7 @@ export function registrationBody(): string {
  */
 export function accountBody(email: string, password: string): string {
   return JSON.stringify({
-    requestType: 'pro',
-    UUID: SESSION_KEY,
-    signature: SESSION_KEY,
-    timeStamp: Date.now(),
-    signatureData: PLATFORM,
+    ...deviceMembers(),
     email,
     psw: password,
     'psw-repeat': password,
@@ -105,6 +117,8 @@ export function accountBody(email: string, password: string): string {
 }
 
 export const JSON_HEADERS = { 'content-type': 'application/json' };
+/** The app sends its platform headers with a registration. */
+export const REGISTRATION_HEADERS = { ...JSON_HEADERS, 'dfp-brand': 'google' };
 
 export interface Tokens {
   usi: string;
@@ -140,3 +154,28 @@ export function tokensOf(answer: unknown): Tokens | undefined {
 }
 
 export const cookieOf = ({ usi, dfp }: Tokens): string => `usi=${usi}; dfp=${dfp}`;
+
+/** Tokens of a successful answer, or an error that says what the service answered. */
+export async function tokensFrom(
+  url: string,
+  body: string,
+  what: string,
+  headers: Record<string, string> = {},
+): Promise<Tokens> {
+  const { status, answer } = await postJson(url, body, headers);
+  const tokens = tokensOf(answer);
+  if (status !== 200 || tokens === undefined) {
+    throw new Error(`${what} answered ${status}: ${JSON.stringify(answer)}`);
+  }
+  return tokens;
+}
+
+/** Registers a device with the service at `service` and returns its tokens. */
+export function registerDevice(service: string): Promise<Tokens> {
+  return tokensFrom(
+    `${service}/deviceLoginM`,
+    registrationBody(),
+    'registration',
+    REGISTRATION_HEADERS,
+  );
+}

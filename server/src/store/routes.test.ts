@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { registerDevice, testConfig } from '../testing/fixtures.js';
+import { computeText, publishDesign, saveDesign, storeBody } from '../testing/publish.js';
 
 let app: FastifyInstance;
 
@@ -13,45 +14,7 @@ afterEach(async () => {
   await app.close();
 });
 
-const SPUR = {
-  module: '2',
-  teeth: '24',
-  pressureAngle: '20',
-  faceWidth: '10',
-  profileShift: '0',
-  boreDiameter: '8',
-  requestType: 'getCacheURL',
-  designElement: 'involuteGears',
-  designName: 'spurGear',
-  L0DesignName: 'Involute Gears',
-  L1DesignName: 'Spur Gear',
-};
-
-async function computedAnswer(): Promise<Record<string, unknown>> {
-  const response = await app.inject({ method: 'POST', url: '/compute', payload: SPUR });
-  return response.json<Record<string, unknown>>();
-}
-
-/** The result-storing request of the app, members in their order. */
-function storeBody(answerText: string) {
-  return {
-    requestType: 'storeAndGetURL',
-    UUID: null,
-    signature: null,
-    timeStamp: 1_760_000_000_000,
-    fileSerializedData: Buffer.from(answerText, 'utf8').toString('base64'),
-    fileName: 'Mossgrove.json',
-    fileExt: 'json',
-    filePath: '',
-    thumbnail: '',
-    signatureData: {
-      isphysicaldevice: true,
-      device: 'device',
-      host: 'host',
-      androidid: 'androidid',
-    },
-  };
-}
+const computedAnswer = async () => JSON.parse(await computeText(app)) as Record<string, unknown>;
 
 const store = (payload: object) => app.inject({ method: 'POST', url: '/store', payload });
 
@@ -177,20 +140,10 @@ describe('storeAndGetURL and the public page', () => {
 });
 
 describe('deviceDesignSave', () => {
-  async function publish(): Promise<string> {
-    const response = await store(storeBody(JSON.stringify(await computedAnswer())));
-    return response.json<{ publicHtmlURL: string }>().publicHtmlURL;
-  }
-
   it('records the request map of a publication for the device', async () => {
     const session = await registerDevice(app);
-    const publicHtmlURL = await publish();
-    const response = await app.inject({
-      method: 'POST',
-      url: '/deviceDesignSave',
-      cookies: { usi: session.usi, dfp: session.dfp },
-      payload: { ...SPUR, publicHtmlURL },
-    });
+    const publicHtmlURL = await publishDesign(app);
+    const response = await saveDesign(app, session, publicHtmlURL);
     expect(response.statusCode).toBe(200);
     const [device] = app.repo.listDevices();
     const saved = app.repo.listDeviceDesigns(device?.id ?? 0);
@@ -216,13 +169,8 @@ describe('deviceDesignSave', () => {
     { name: 'a nested object', cookies: true, change: { teeth: { a: 1 } }, status: 400 },
   ])('refuses $name', async ({ cookies, change, status }) => {
     const session = await registerDevice(app);
-    const publicHtmlURL = await publish();
-    const response = await app.inject({
-      method: 'POST',
-      url: '/deviceDesignSave',
-      ...(cookies ? { cookies: { usi: session.usi, dfp: session.dfp } } : {}),
-      payload: { ...SPUR, publicHtmlURL, ...change },
-    });
+    const publicHtmlURL = await publishDesign(app);
+    const response = await saveDesign(app, cookies ? session : undefined, publicHtmlURL, change);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toHaveProperty('message');
   });

@@ -1,4 +1,3 @@
-import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from '../config.js';
 import { createAccounts, type Accounts } from '../db/accounts.js';
@@ -6,7 +5,7 @@ import type { Database } from '../db/database.js';
 import type { NewDevice } from '../db/repository.js';
 import { HttpError } from '../errors.js';
 import { accessCodeRoutes } from './accessCode.js';
-import { platformDataSchema, platformHeaders } from './deviceLogin.js';
+import { newDevice, registrationSchema, type RegistrationBody } from './deviceLogin.js';
 import {
   WRONG_LOGIN,
   createAttemptCheck,
@@ -21,34 +20,16 @@ const TYPED_TEXT = { type: 'string', maxLength: 1024 } as const;
 
 const signUpSchema = {
   type: 'object',
-  required: [
-    'requestType',
-    'UUID',
-    'signature',
-    'timeStamp',
-    'signatureData',
-    'email',
-    'psw',
-    'psw-repeat',
-  ],
+  required: [...registrationSchema.required, 'email', 'psw', 'psw-repeat'],
   properties: {
-    requestType: { const: 'pro' },
-    UUID: { type: 'string', minLength: 1, maxLength: 200 },
-    signature: { type: 'string', maxLength: 200 },
-    timeStamp: { type: 'number' },
-    signatureData: platformDataSchema,
+    ...registrationSchema.properties,
     email: TYPED_TEXT,
     psw: TYPED_TEXT,
     'psw-repeat': TYPED_TEXT,
   },
 } as const;
 
-interface SignUpBody {
-  requestType: 'pro';
-  UUID: string;
-  signature: string;
-  timeStamp: number;
-  signatureData: Record<string, unknown>;
+interface SignUpBody extends RegistrationBody {
   email: string;
   psw: string;
   'psw-repeat': string;
@@ -116,13 +97,13 @@ export async function accountRoutes(
       // The checks that need no account come first and read the same for every address, so
       // a refusal does not tell whether an account exists. No stored password breaks the
       // rules, so a login with one that does could not succeed either.
-      const answer = await signUpOrLogIn(accounts, email, body.psw, body['psw-repeat'], {
-        usi: randomUUID(),
-        dfp: randomBytes(32).toString('base64url'),
-        sentUuid: body.UUID,
-        signatureData: body.signatureData,
-        platformHeaders: platformHeaders(request.headers),
-      });
+      const answer = await signUpOrLogIn(
+        accounts,
+        email,
+        body.psw,
+        body['psw-repeat'],
+        newDevice(body, request.headers),
+      );
       return reply.type('application/json; charset=utf-8').send(answer);
     },
   );

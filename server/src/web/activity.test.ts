@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { registerDevice, testConfig, type Session } from '../testing/fixtures.js';
+import { publishDesign, saveDesign, SPUR_GEAR } from '../testing/publish.js';
 import { engineeringItem, popularity } from './activity.js';
 
 let dir: string;
@@ -258,43 +259,8 @@ describe('the activity routes', () => {
     });
   });
 
-  const SPUR = {
-    module: '2',
-    teeth: '24',
-    pressureAngle: '20',
-    faceWidth: '10',
-    profileShift: '0',
-    boreDiameter: '8',
-    requestType: 'getCacheURL',
-    designElement: 'involuteGears',
-    designName: 'spurGear',
-    L0DesignName: 'Involute Gears',
-    L1DesignName: 'Spur Gear',
-  };
-
-  /** Computes the spur gear, publishes it as the app does, and returns its page address. */
-  async function publish(): Promise<string> {
-    const computed = await app.inject({ method: 'POST', url: '/compute', payload: SPUR });
-    const response = await app.inject({
-      method: 'POST',
-      url: '/store',
-      payload: {
-        requestType: 'storeAndGetURL',
-        timeStamp: 1_760_000_000_000,
-        fileSerializedData: Buffer.from(computed.body, 'utf8').toString('base64'),
-      },
-    });
-    expect(response.statusCode).toBe(200);
-    return response.json<{ publicHtmlURL: string }>().publicHtmlURL;
-  }
-
   async function save(session: Session, publicHtmlURL: string, change: object = {}) {
-    const response = await app.inject({
-      method: 'POST',
-      url: '/deviceDesignSave',
-      cookies: cookiesOf(session),
-      payload: { ...SPUR, publicHtmlURL, ...change },
-    });
+    const response = await saveDesign(app, session, publicHtmlURL, change);
     expect(response.statusCode).toBe(200);
   }
 
@@ -336,14 +302,16 @@ describe('the activity routes', () => {
     it("sizes the user's published designs from their files and lists them newest first", async () => {
       const mine = await registerDevice(app);
       const other = await registerDevice(app);
-      const first = await publish();
+      const first = await publishDesign(app);
       // The same design on a second page: listed twice, its files counted once.
-      const second = await publish();
+      const second = await publishDesign(app);
       await save(mine, first);
       await save(other, first);
       await save(mine, second, { L0DesignName: '<img src=x onerror=alert(1)>' });
       // The picture is drawn on first demand: the size must follow the disk.
-      const answer = (await app.inject({ method: 'POST', url: '/compute', payload: SPUR })).json<{
+      const answer = (
+        await app.inject({ method: 'POST', url: '/compute', payload: SPUR_GEAR })
+      ).json<{
         imgCacheURL: string;
       }>();
       expect((await app.inject({ method: 'GET', url: answer.imgCacheURL })).statusCode).toBe(200);

@@ -8,6 +8,7 @@ import { parseStringToProperJSONString } from '../../../app/src/jsonRepair.js';
 import { buildApp } from '../app.js';
 import type { AiProvider } from '../config.js';
 import { registerDevice, testConfig, type Session } from '../testing/fixtures.js';
+import { SPUR_GEAR } from '../testing/publish.js';
 
 let app: FastifyInstance;
 let session: Session;
@@ -52,17 +53,8 @@ function canvasBody(
 
 /** The result page's request of a spur gear, with the origin the canvas page gave it. */
 const SPUR = {
-  module: '2',
+  ...SPUR_GEAR,
   teeth: '20',
-  pressureAngle: '20',
-  faceWidth: '10',
-  profileShift: '0',
-  boreDiameter: '8',
-  requestType: 'getCacheURL',
-  designElement: 'involuteGears',
-  designName: 'spurGear',
-  L0DesignName: 'Involute Gears',
-  L1DesignName: 'Spur Gear',
   origin: 'legacy',
   designjsonFile: 'involuteGears',
 };

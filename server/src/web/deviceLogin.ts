@@ -1,10 +1,11 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import type { NewDevice } from '../db/repository.js';
 
 type PlatformValue = string | number | boolean | null | string[];
 
-interface RegistrationBody {
+export interface RegistrationBody {
   requestType: 'pro';
   UUID: string;
   signature: string;
@@ -18,7 +19,7 @@ interface RegistrationBody {
  * the database's JSON functions. The bounds leave room for every device: the map has 34
  * entries, and "systemFeatures" lists a few hundred names.
  */
-export const platformDataSchema = {
+const platformDataSchema = {
   type: 'object',
   maxProperties: 100,
   propertyNames: { maxLength: 100 },
@@ -31,7 +32,7 @@ export const platformDataSchema = {
   },
 } as const;
 
-const registrationSchema = {
+export const registrationSchema = {
   type: 'object',
   required: ['requestType', 'UUID', 'signature', 'timeStamp', 'signatureData'],
   properties: {
@@ -46,13 +47,27 @@ const registrationSchema = {
 const PLATFORM_HEADER_PREFIX = 'dfp-';
 
 /** The device's "dfp-" headers; repeated ones arrive joined with ", " as HTTP allows. */
-export function platformHeaders(headers: IncomingHttpHeaders): Record<string, string> {
+function platformHeaders(headers: IncomingHttpHeaders): Record<string, string> {
   const found: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (!name.startsWith(PLATFORM_HEADER_PREFIX) || value === undefined) continue;
     found[name] = Array.isArray(value) ? value.join(', ') : value;
   }
   return found;
+}
+
+/**
+ * The record of a device that is registering or signing in, with fresh tokens: whatever the
+ * client sent in "UUID" is only kept for the record.
+ */
+export function newDevice(body: RegistrationBody, headers: IncomingHttpHeaders): NewDevice {
+  return {
+    usi: randomUUID(),
+    dfp: randomBytes(32).toString('base64url'),
+    sentUuid: body.UUID,
+    signatureData: body.signatureData,
+    platformHeaders: platformHeaders(headers),
+  };
 }
 
 /** POST "/deviceLoginM": registers a device and issues its "usi" and "dfp" tokens. */
@@ -65,17 +80,11 @@ export async function deviceLoginRoutes(app: FastifyInstance): Promise<void> {
       config: { badBodyCode: 'bad-registration' },
     },
     async (request, reply) => {
-      // Always fresh tokens: whatever the client sent in "UUID" is only kept for the record.
-      const usi = randomUUID();
-      const dfp = randomBytes(32).toString('base64url');
-      app.repo.insertDevice({
-        usi,
-        dfp,
-        sentUuid: request.body.UUID,
-        signatureData: request.body.signatureData,
-        platformHeaders: platformHeaders(request.headers),
-      });
-      return reply.type('application/json; charset=utf-8').send({ dfp, usi });
+      const device = newDevice(request.body, request.headers);
+      app.repo.insertDevice(device);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send({ dfp: device.dfp, usi: device.usi });
     },
   );
 }
