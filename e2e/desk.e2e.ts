@@ -142,8 +142,9 @@ describe('the Desk', () => {
     expect(opened.url()).toMatch(/\/store\/pages\//);
     await opened.close();
 
+    // The cache empties in the background and, as the row says, nothing is shown.
     await storage.getByRole('button', { name: /^Clear Application Cache/ }).click();
-    await page.getByText(/^Freed \d+(\.\d)? (B|kB|MB)$/).waitFor();
+    await expect.poll(() => page.getByRole('alert').count()).toBe(0);
     await screenshot(page, 'desk-cache-cleared');
   });
 });

@@ -72,14 +72,3 @@ export async function deleteFile(path: string): Promise<void> {
 export async function deleteDirectory(path: string): Promise<void> {
   await Filesystem.rmdir({ ...locate(path), recursive: true });
 }
-
-/** The bytes held by the files under a directory, its subdirectories included; 0 when absent. */
-export async function directorySize(path: string): Promise<number> {
-  if (!(await exists(path))) return 0;
-  const { files } = await Filesystem.readdir(locate(path));
-  let total = 0;
-  for (const entry of files) {
-    total += entry.type === 'directory' ? await directorySize(`${path}/${entry.name}`) : entry.size;
-  }
-  return total;
-}

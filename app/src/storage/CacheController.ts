@@ -2,7 +2,6 @@ import SparkMD5 from 'spark-md5';
 import {
   createDirectory,
   deleteDirectory,
-  directorySize,
   deleteFile,
   exists,
   getTemporaryDirectory,
@@ -70,16 +69,6 @@ export class CacheController {
 
   addJsonArrayToCache(key: string, array: JsonArray): Promise<boolean> {
     return this.addStringToCache(key, array.toStoredText());
-  }
-
-  /** The bytes the cached files take; 0 when that cannot be told. */
-  async cacheSize(): Promise<number> {
-    try {
-      return await directorySize(`${await getTemporaryDirectory()}/cache`);
-    } catch (error) {
-      console.debug('Cache size unknown', error);
-      return 0;
-    }
   }
 
   /** Deletes the cache directory with everything in it. */

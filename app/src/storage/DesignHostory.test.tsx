@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   startScriptedServer,
@@ -126,7 +126,7 @@ describe('DesignHostory', () => {
     expect(server.requests[0]?.headers.cookie).toBe('usi=usi-8; dfp=dfp-7');
   });
 
-  it('empties the file cache and says how much that freed', async () => {
+  it('empties the file cache and shows nothing', async () => {
     history = { body: JSON.stringify({ sizeMB: '0', storageLimit: 5, designHistory: [] }) };
     const cache = CacheController.instance;
     await cache.clearCache();
@@ -134,7 +134,9 @@ describe('DesignHostory', () => {
     await cache.addStringToCache('https://a.test/2', 'y'.repeat(500));
     show();
     fireEvent.click(await screen.findByRole('button', { name: /^Clear Application Cache/ }));
-    await screen.findByText('Freed 2.0 kB');
-    expect(await cache.getStringFromCache('https://a.test/1')).toBeUndefined();
+    await waitFor(async () =>
+      expect(await cache.getStringFromCache('https://a.test/1')).toBeUndefined(),
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

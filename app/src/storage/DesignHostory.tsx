@@ -13,19 +13,17 @@ import { useState, type ReactElement } from 'react';
 import { CONFIG } from '../CONFIG';
 import { State } from '../framework/State';
 import { useScreenState } from '../framework/useScreenState';
+import { isJsonObject } from '../json';
 import { send } from '../platform/http';
 import { launchUrl } from '../platform/urlLauncher';
 import { cookiesFromPreferences } from '../sessionCookies';
-import { freedText, historyView } from './designHistory';
+import { historyView } from './designHistory';
 
 export const CLEAR_CACHE_SUBTITLE =
   "Tap on this button to delete all the temporary files saved by the app. Doing this may cause the app to run slower for a short time. You won't see any messages during the process because it happens in the background.";
 
 // Two blanks after "if", kept on screen by pre-wrap.
 const LOADING_TEXT = 'Fetching data (if  published)...';
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export interface DesignHostoryProps {
   /** Settles when the start's session loading has ended; the fetch waits for the cookies. */
@@ -55,7 +53,7 @@ export class _DesignHostory extends State<DesignHostoryProps> {
     void CONFIG.logToAV('DesignHistoryView', 'getProfile', '-');
     const answer = await request;
     const decoded: unknown = JSON.parse(answer.text());
-    if (!isObject(decoded)) throw new TypeError('The history answer is not a JSON object');
+    if (!isJsonObject(decoded)) throw new TypeError('The history answer is not a JSON object');
     this.setState(() => {
       Object.assign(this.history, decoded);
       this.loading = false;
@@ -68,14 +66,11 @@ export class _DesignHostory extends State<DesignHostoryProps> {
     launchUrl(address).catch((error: unknown) => console.debug('The design did not open', error));
   }
 
-  /** Empties the file cache, then says how much that freed. */
+  /** Empties the file cache in the background; as the row's text says, nothing is shown. */
   async clearCache(): Promise<void> {
     // The file cache's code (and its hashing) comes with the first tap, not with the Desk.
     const { CacheController } = await import('./CacheController');
-    const cache = CacheController.instance;
-    const freed = await cache.cacheSize();
-    await cache.clearCache();
-    this.context.showSnackBar(freedText(freed));
+    await CacheController.instance.clearCache();
   }
 }
 
@@ -124,7 +119,13 @@ export function DesignHostory(props: DesignHostoryProps): ReactElement {
           </ListItem>
         ))}
         <ListItem disablePadding>
-          <ListItemButton onClick={() => void state.clearCache()}>
+          <ListItemButton
+            onClick={() => {
+              state
+                .clearCache()
+                .catch((error: unknown) => console.debug('Cache not cleared', error));
+            }}
+          >
             <ListItemIcon>
               <CleaningServicesRoundedIcon sx={iconSx} />
             </ListItemIcon>

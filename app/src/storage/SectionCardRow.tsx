@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { blueGrey, grey } from '@mui/material/colors';
 import SubscriptionsIcon from '@mui/icons-material/Subscriptions';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { CONFIG } from '../CONFIG';
 import { launchUrl } from '../platform/urlLauncher';
 import type { Settings } from '../settings';
@@ -47,30 +47,75 @@ const VIDEO_CARDS: ReadonlyArray<
   },
 ];
 
-/** A video link card: icon, title and subtitle; a tap opens its address. */
-export function SectionCardV2(props: SectionCardV2Props): ReactElement {
-  const Icon = props.icon;
+/** A sideways-scrolling list of cards, `height` high, `gap` apart. */
+export function CardStrip(props: {
+  readonly label: string;
+  readonly height: number;
+  readonly gap: string;
+  readonly children: ReactNode;
+}): ReactElement {
   return (
-    <Card elevation={4} sx={{ borderRadius: '16px', height: '100%' }}>
+    <Box
+      component="ul"
+      aria-label={props.label}
+      sx={{
+        display: 'flex',
+        gap: props.gap,
+        height: props.height,
+        overflowX: 'auto',
+        m: 0,
+        px: 1,
+        py: 0.5,
+        listStyle: 'none',
+        boxSizing: 'border-box',
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+/** One place of a `CardStrip`, as high as the strip. */
+export function CardStripItem(props: { readonly children: ReactNode }): ReactElement {
+  return (
+    <Box component="li" sx={{ height: '100%', flexShrink: 0 }}>
+      {props.children}
+    </Box>
+  );
+}
+
+export interface LinkCardProps {
+  readonly elevation: number;
+  /** Corner radius, in pixels. */
+  readonly radius: number;
+  /** Inner margin, in pixels. */
+  readonly padding: number;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly onTap: () => void;
+  /** Shown above the title. */
+  readonly children?: ReactNode;
+}
+
+/** A tappable card: a blue-grey bold title over a grey subtitle. */
+export function LinkCard(props: LinkCardProps): ReactElement {
+  return (
+    <Card
+      elevation={props.elevation}
+      sx={{ borderRadius: `${props.radius}px`, flexShrink: 0, height: '100%' }}
+    >
       <CardActionArea
-        onClick={() => {
-          console.debug(`Tapped: ${props.title}`);
-          void CONFIG.logToAV('UserPerzPage', 'Video', props.title);
-          launchUrl(props.address).catch((error: unknown) =>
-            console.debug('The video did not open', error),
-          );
-        }}
+        onClick={props.onTap}
         sx={{
           height: '100%',
-          p: '16px',
+          p: `${props.padding}px`,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-start',
           justifyContent: 'center',
         }}
       >
-        <Icon sx={{ color: grey[600], fontSize: 32 }} />
-        <Box sx={{ height: 16 }} />
+        {props.children}
         <Typography
           sx={{ color: blueGrey[500], fontWeight: 'bold', fontSize: 18, whiteSpace: 'nowrap' }}
         >
@@ -84,30 +129,40 @@ export function SectionCardV2(props: SectionCardV2Props): ReactElement {
   );
 }
 
+/** A video link card: icon, title and subtitle; a tap opens its address. */
+export function SectionCardV2(props: SectionCardV2Props): ReactElement {
+  const Icon = props.icon;
+  return (
+    <LinkCard
+      elevation={4}
+      radius={16}
+      padding={16}
+      title={props.title}
+      subtitle={props.subtitle}
+      onTap={() => {
+        console.debug(`Tapped: ${props.title}`);
+        void CONFIG.logToAV('UserPerzPage', 'Video', props.title);
+        launchUrl(props.address).catch((error: unknown) =>
+          console.debug('The video did not open', error),
+        );
+      }}
+    >
+      <Icon sx={{ color: grey[600], fontSize: 32 }} />
+      <Box sx={{ height: 16 }} />
+    </LinkCard>
+  );
+}
+
 /** A sideways-scrolling row, 150 high, of the three video links. */
 export function SectionCardRow(): ReactElement {
   const settings = CONFIG.settings;
   return (
-    <Box
-      component="ul"
-      aria-label="Videos"
-      sx={{
-        display: 'flex',
-        gap: '16px',
-        height: 150,
-        overflowX: 'auto',
-        m: 0,
-        px: 1,
-        py: 0.5,
-        listStyle: 'none',
-        boxSizing: 'border-box',
-      }}
-    >
+    <CardStrip label="Videos" height={150} gap="16px">
       {VIDEO_CARDS.map(({ setting, ...card }) => (
-        <Box component="li" key={card.title} sx={{ height: '100%', flexShrink: 0 }}>
+        <CardStripItem key={card.title}>
           <SectionCardV2 {...card} address={settings[setting]} />
-        </Box>
+        </CardStripItem>
       ))}
-    </Box>
+    </CardStrip>
   );
 }

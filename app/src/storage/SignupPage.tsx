@@ -244,6 +244,8 @@ const toggleSx = {
   minWidth: 80,
   minHeight: 40,
   px: 2,
+  // The group squares the inner corners, so this rounds the switch's outer ones.
+  borderRadius: '8px',
   textTransform: 'none',
   color: 'common.black',
   '&.Mui-selected, &.Mui-selected:hover': { bgcolor: blue[500], color: 'common.white' },
@@ -290,7 +292,12 @@ export function SignupPage(): ReactElement {
         <Typography sx={{ mt: '20px', mb: '30px', fontSize: 15, color: grey[700] }}>
           {mode === 'signUp' ? 'Create an Account' : 'Login with your credentials'}
         </Typography>
-        <ToggleButtonGroup exclusive aria-label="Mode" value={mode} sx={{ mb: '30px' }}>
+        <ToggleButtonGroup
+          exclusive
+          aria-label="Mode"
+          value={mode}
+          sx={{ mb: '30px', borderRadius: '8px' }}
+        >
           <ToggleButton value="signUp" onClick={() => state.select(0)} sx={toggleSx}>
             Sign up
           </ToggleButton>

@@ -49,7 +49,8 @@ describe('UserPerzPage', () => {
     within(await within(topics).findByRole('button', { name: /^Belt length/ })).getByRole('img', {
       name: '2 of 5 stars',
     });
-    await screen.findByRole('button', { name: 'Elementry Science' });
+    // The grid's code loads on demand, which takes a while on a busy machine.
+    await screen.findByRole('button', { name: 'Elementry Science' }, { timeout: 10_000 });
 
     expect(screen.getAllByRole('heading').map((heading) => heading.textContent)).toEqual([
       'Design in 3D',

@@ -8,6 +8,7 @@ import { CONFIG } from '../CONFIG';
 import { LoadOnDemand } from '../framework/LoadOnDemand';
 import { State } from '../framework/State';
 import { useScreenState } from '../framework/useScreenState';
+import { isJsonObject } from '../json';
 import { send } from '../platform/http';
 import { cookiesFromCache } from '../sessionCookies';
 import { DesignHostory } from './DesignHostory';
@@ -24,15 +25,12 @@ export interface UserPerzPageProps {
   readonly sessionLoaded?: Promise<unknown>;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function trendItems(body: string): ItemV2[] {
   const answer: unknown = JSON.parse(body);
-  const list = isObject(answer) ? answer['EngineeringUtilityWidget'] : undefined;
+  const list = isJsonObject(answer) ? answer['EngineeringUtilityWidget'] : undefined;
   if (!Array.isArray(list)) throw new TypeError('The trends answer has no list');
   return list.map((entry: unknown) => {
-    if (!isObject(entry)) throw new TypeError('A trend is not an object');
+    if (!isJsonObject(entry)) throw new TypeError('A trend is not an object');
     return ItemV2.fromJson(entry);
   });
 }
@@ -85,7 +83,7 @@ export class _UserPerzPageState extends State<UserPerzPageProps> {
     const body = answer.text();
     console.debug('User Activity', body);
     const decoded: unknown = JSON.parse(body);
-    if (!isObject(decoded)) throw new TypeError('The activity answer is not a JSON object');
+    if (!isJsonObject(decoded)) throw new TypeError('The activity answer is not a JSON object');
     const items = activityItems(decoded);
     for (const item of items) {
       console.debug(
@@ -124,12 +122,23 @@ function Heading(props: { children: string }): ReactElement {
   );
 }
 
-function Spinner(props: { label: string }): ReactElement {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-      <CircularProgress aria-label={props.label} sx={{ color: '#fff' }} />
-    </Box>
-  );
+/** A centred progress indicator while `loading`, then the card of `items`. */
+function LoadingSectionCard(props: {
+  readonly loading: boolean;
+  readonly label: string;
+  /** A new value builds the rows, and asks for their summaries, anew. */
+  readonly generation: number;
+  readonly title: string;
+  readonly items: readonly ItemV2[];
+}): ReactElement {
+  if (props.loading) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+        <CircularProgress aria-label={props.label} sx={{ color: '#fff' }} />
+      </Box>
+    );
+  }
+  return <SectionCard key={props.generation} title={props.title} items={props.items} />;
 }
 
 /** The Desk: design-model links, trends, the calculator grid, recent topics, videos, storage. */
@@ -148,15 +157,13 @@ export function UserPerzPage(props: UserPerzPageProps): ReactElement {
     >
       <Heading>Design in 3D</Heading>
       <SectionCardRowKBE />
-      {state.trendsLoading ? (
-        <Spinner label="Loading trends" />
-      ) : (
-        <SectionCard
-          key={state.trendsGeneration}
-          title="Engineering Trends & Recommendations"
-          items={state.trends}
-        />
-      )}
+      <LoadingSectionCard
+        loading={state.trendsLoading}
+        label="Loading trends"
+        generation={state.trendsGeneration}
+        title="Engineering Trends & Recommendations"
+        items={state.trends}
+      />
       <Button
         onClick={() => state.moreRecommendations()}
         sx={{ color: '#fff', fontSize: 14, textTransform: 'none', minHeight: 48 }}
@@ -169,15 +176,13 @@ export function UserPerzPage(props: UserPerzPageProps): ReactElement {
           {({ HomePageV5, ItemGrid }) => <ItemGrid items={HomePageV5.dataListM} />}
         </LoadOnDemand>
       </Box>
-      {state.recentLoading ? (
-        <Spinner label="Loading your topics" />
-      ) : (
-        <SectionCard
-          key={state.recentGeneration}
-          title="Topics of interest for you"
-          items={state.recent}
-        />
-      )}
+      <LoadingSectionCard
+        loading={state.recentLoading}
+        label="Loading your topics"
+        generation={state.recentGeneration}
+        title="Topics of interest for you"
+        items={state.recent}
+      />
       <Heading>{'Help & Learning Videos (100+)'}</Heading>
       <SectionCardRow />
       <Heading>Cloud Storage</Heading>

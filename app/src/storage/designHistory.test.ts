@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { freedText, historyView } from './designHistory';
+import { historyView } from './designHistory';
 
 describe('historyView', () => {
   it.each([
@@ -39,13 +39,5 @@ describe('historyView', () => {
     },
   ])('shows $name', ({ history, view }) => {
     expect(historyView(history)).toEqual(view);
-  });
-
-  it.each([
-    { name: 'bytes', bytes: 512, text: 'Freed 512 B' },
-    { name: 'kilobytes', bytes: 20_480, text: 'Freed 20.5 kB' },
-    { name: 'megabytes', bytes: 1_234_567, text: 'Freed 1.2 MB' },
-  ])('says what clearing freed in $name', ({ bytes, text }) => {
-    expect(freedText(bytes)).toBe(text);
   });
 });

@@ -1,3 +1,5 @@
+import { isJsonObject } from '../json';
+
 /** A published design as the history card lists it. */
 export interface PublishedDesign {
   /** The two parts of the name joined by " \ ". */
@@ -24,8 +26,8 @@ function designEntries(history: Readonly<Record<string, unknown>>): unknown[] {
   const outer = history['designHistory'];
   if (!Array.isArray(outer) || outer.length === 0) return [];
   const first: unknown = outer[0];
-  if (typeof first !== 'object' || first === null) return [];
-  const inner = (first as Record<string, unknown>)['designHistory'];
+  if (!isJsonObject(first)) return [];
+  const inner = first['designHistory'];
   return Array.isArray(inner) ? inner : [];
 }
 
@@ -43,11 +45,4 @@ export function historyView(history: Readonly<Record<string, unknown>>): History
     storageText: `MB space of ${amount(history['storageLimit'])} GB`,
     designs,
   };
-}
-
-/** A byte count for people: "Freed 1.2 MB". */
-export function freedText(bytes: number): string {
-  if (bytes < 1000) return `Freed ${bytes} B`;
-  if (bytes < 1_000_000) return `Freed ${(bytes / 1000).toFixed(1)} kB`;
-  return `Freed ${(bytes / 1_000_000).toFixed(1)} MB`;
 }

@@ -1,3 +1,5 @@
+import { isJsonObject } from '../json';
+
 /** One trend or activity entry of the Desk. */
 export class ItemV2 {
   constructor(
@@ -93,9 +95,6 @@ export interface SummaryDialog {
   readonly utilities: readonly UtilityLine[];
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const headText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
@@ -110,8 +109,8 @@ export function summaryDialog(
   const first: unknown = data[0];
   const utils = answer['utils'];
   const utilities: UtilityLine[] = (Array.isArray(utils) ? utils : []).map((utility: unknown) => {
-    const head = isObject(utility) ? utility['head'] : undefined;
-    if (!isObject(head)) return { kind: 'empty' };
+    const head = isJsonObject(utility) ? utility['head'] : undefined;
+    if (!isJsonObject(head)) return { kind: 'empty' };
     return {
       kind: 'topic',
       title: `Learn about : ${headText(head['topic'])}`,
