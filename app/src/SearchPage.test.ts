@@ -10,6 +10,7 @@ import { CONFIG } from './CONFIG';
 import { mountState, unmountState } from './framework/State';
 import { SearchPageState } from './SearchPage';
 import { VARCACHE } from './session';
+import { until } from '../test/waiting';
 
 const SUGGESTIONS = '/appkwSearch';
 const MODEL_SUGGESTIONS = '/modelkwSearch';
@@ -55,15 +56,6 @@ function requestsTo(path: string): string[] {
   return server.requests
     .map((request) => request.url)
     .filter((url) => new URL(url, server.url).pathname === path);
-}
-
-/** Waits, on real time, until `probe` holds. */
-async function until(probe: () => boolean, what: string): Promise<void> {
-  for (let turn = 0; turn < 5000; turn++) {
-    if (probe()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
 }
 
 async function opened(keyword = 'PlanetaryGearSystem'): Promise<SearchPageState> {

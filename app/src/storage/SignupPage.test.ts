@@ -12,6 +12,7 @@ import { getPreferences } from '../platform/preferences';
 import { session, VARCACHE } from '../session';
 import { settingsFromEnv } from '../settings';
 import { RESTART_DELAY_MS, _SignupPageState } from './SignupPage';
+import { until } from '../../test/waiting';
 
 const preferences = getPreferences();
 const STORED_KEYS = ['dfp', 'usi', 'email', 'name', 'loggedIn'] as const;
@@ -82,15 +83,6 @@ async function pressAndSettle(s: _SignupPageState): Promise<boolean | 'failed'> 
   const call = result.mock.results.at(-1);
   if (call === undefined) throw new Error('The button sent nothing');
   return (call.value as Promise<boolean>).catch(() => 'failed' as const);
-}
-
-/** Waits, on real time, until `probe` holds. */
-async function until(probe: () => boolean, what: string): Promise<void> {
-  for (let turn = 0; turn < 5000; turn++) {
-    if (probe()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
 }
 
 async function storedValues(): Promise<unknown[]> {

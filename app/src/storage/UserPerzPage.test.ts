@@ -11,6 +11,7 @@ import { mountState, unmountState } from '../framework/State';
 import { VARCACHE } from '../session';
 import { ItemV2 } from './itemV2';
 import { _UserPerzPageState } from './UserPerzPage';
+import { until } from '../../test/waiting';
 
 const TRENDS = '/app/getTrends';
 const RECENT = '/api/getRecentActivity';
@@ -44,13 +45,6 @@ afterEach(() => {
   state = undefined;
   VARCACHE.clear();
 });
-
-/** Waits, on real time, until `probe` holds. */
-async function until(probe: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 5000 && !probe(); turn++) {
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 const paths = () => server.requests.map((request) => new URL(request.url, server.url).pathname);
 
@@ -120,7 +114,7 @@ describe('_UserPerzPageState._fetchData', () => {
     routes[TRENDS] = held;
     server.requests.length = 0;
     const again = s._fetchData();
-    await until(() => server.requests.length === 1);
+    await until(() => server.requests.length === 1, 'the second trends request');
     // The first run's cards stay while the second is under way.
     expect(s).toMatchObject({ trendsLoading: false, recentLoading: false });
     expect(s.trends.map((item) => item.name)).toEqual(['Gear ratio']);
