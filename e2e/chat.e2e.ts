@@ -106,12 +106,15 @@ describe('the AI assistant', () => {
         },
       ].map((record) => JSON.stringify(record));
       localStorage.setItem('CapacitorStorage.chat_data_t', JSON.stringify({ t: 'l', v: records }));
+      // Last seen before the answer came in.
+      localStorage.setItem('CapacitorStorage.chat_seen_t', JSON.stringify({ t: 's', v: '1500' }));
     });
     await page.route('**/api/gaitoolM?**', answerOrStandIn);
     await openChatFromShell();
     await bubble('Pitch diameter divided by the number of teeth.').waitFor();
     await bubble('History of messages are above this.').waitFor();
     await bubble(/^I am VEDIZ/).waitFor();
+    await page.getByText('Unread messages').waitFor();
 
     await ask(BEAM);
     const answer = computedAnswer();
@@ -134,6 +137,7 @@ describe('the AI assistant', () => {
     await page.getByRole('button', { name: 'Usage History' }).click();
     await bubble(GEAR).first().waitFor();
     await answer.first().waitFor();
+    expect(await page.getByText('Unread messages').count()).toBe(0);
     const stored = await page.evaluate(() => {
       const raw = localStorage.getItem('CapacitorStorage.chat_data_t') ?? '{"v":[]}';
       return (JSON.parse(raw) as { v: string[] }).v.map(

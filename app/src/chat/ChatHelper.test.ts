@@ -27,6 +27,12 @@ describe('the chat history', () => {
     expect((await ChatHelper.getChatDataRev()).map((r) => r.message)).toEqual(['late', 'early']);
   });
 
+  it('keeps the newest seen time when an older one is stored after it', async () => {
+    expect(await ChatHelper.getSeenTime()).toBeUndefined();
+    await Promise.all([ChatHelper.storeSeenTime(50), ChatHelper.storeSeenTime(30)]);
+    expect(await ChatHelper.getSeenTime()).toBe(50);
+  });
+
   it('keeps all of 1,000 appends started together, in the order they were started', async () => {
     const texts = Array.from({ length: 1000 }, (_, i) => `message ${i}`);
     await Promise.all(texts.map((text) => ChatHelper.addChatMessage('dfsdfsdf', text)));

@@ -10,6 +10,8 @@ export interface ChatRecord {
 
 /** The preference key of the conversation. */
 export const CHAT_DATA_KEY = 'chat_data_t';
+/** The preference key of the newest stored time the chat has shown. */
+export const CHAT_SEEN_KEY = 'chat_seen_t';
 
 function isRecord(value: unknown): value is ChatRecord {
   if (typeof value !== 'object' || value === null) return false;
@@ -33,9 +35,9 @@ function enqueue<T>(work: () => Promise<T>): Promise<T> {
   return done;
 }
 
-function withHistoryLock(work: () => Promise<void>): Promise<void> {
+async function withHistoryLock<T>(work: () => Promise<T>): Promise<T> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  return locks === undefined ? work() : locks.request(CHAT_DATA_KEY, work).then(() => undefined);
+  return locks === undefined ? work() : await locks.request(CHAT_DATA_KEY, work);
 }
 
 async function readRecords(): Promise<ChatRecord[]> {
@@ -68,8 +70,11 @@ export class ChatHelper {
     );
   }
 
-  /** Appends one message; appends run one at a time, in the order they were asked for. */
-  static addChatMessage(username: string, message: string): Promise<void> {
+  /**
+   * Appends one message and gives back its record; appends run one at a time, in the order
+   * they were asked for.
+   */
+  static addChatMessage(username: string, message: string): Promise<ChatRecord> {
     return enqueue(() =>
       withHistoryLock(async () => {
         const preferences = getPreferences();
@@ -78,7 +83,28 @@ export class ChatHelper {
         const record: ChatRecord = { username, message, timestamp: Date.now() };
         stored.push(JSON.stringify(record));
         await preferences.setStringList(CHAT_DATA_KEY, stored);
+        return record;
       }),
     );
+  }
+
+  /** The newest record time any opening of the chat has shown; absent before the first one. */
+  static getSeenTime(): Promise<number | undefined> {
+    return enqueue(async () => {
+      const text = await getPreferences().getString(CHAT_SEEN_KEY);
+      const time = text === undefined ? NaN : Number(text);
+      return Number.isFinite(time) ? time : undefined;
+    });
+  }
+
+  /** Records that the chat has shown the records up to `time`; the stored time never goes back. */
+  static storeSeenTime(time: number): Promise<void> {
+    return enqueue(async () => {
+      const preferences = getPreferences();
+      const text = await preferences.getString(CHAT_SEEN_KEY);
+      // Another opening (another tab) may have shown newer records already.
+      if (text !== undefined && Number(text) >= time) return;
+      await preferences.setString(CHAT_SEEN_KEY, String(time));
+    });
   }
 }

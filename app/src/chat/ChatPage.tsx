@@ -102,6 +102,19 @@ function Content(props: { state: ChatPageState; message: ChatMessage }): ReactEl
   }
 }
 
+function UnreadHeader(): ReactElement {
+  return (
+    <Typography
+      align="center"
+      variant="caption"
+      component="p"
+      sx={{ mt: 1, py: 0.5, bgcolor: '#f5f5f7', color: 'text.secondary' }}
+    >
+      Unread messages
+    </Typography>
+  );
+}
+
 function Row(props: {
   state: ChatPageState;
   message: ChatMessage;
@@ -114,6 +127,7 @@ function Row(props: {
   const name = displayName(message.author);
   return (
     <Box sx={{ px: 1, pt: grouped ? 0.25 : 1 }}>
+      {message.id === state.firstUnreadId && <UnreadHeader />}
       {gap > DATE_HEADER_GAP_MS && (
         <Typography align="center" variant="caption" component="p" sx={{ color: 'text.secondary' }}>
           {new Date(message.createdAt).toLocaleString('en-US')}
@@ -204,16 +218,22 @@ export function ChatPage(props: ChatPageProps): ReactElement {
   const { messages } = state;
   // The list is newest first; the view shows the newest at the bottom.
   const shown = useMemo(() => [...messages].reverse(), [messages]);
+  const unreadIndex = shown.findIndex((message) => message.id === state.firstUnreadId);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <ScreenTitleBar title="AI Assistant" />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        {/* Mounted once the history is in, so that it opens at the newest message. */}
+        {/* Mounted once the history is in, so that it opens at the newest message, or at the
+            unread header when the history brought unread ones. */}
         {state.historyLoaded && (
           <Virtuoso
             data={shown}
             style={{ height: '100%' }}
-            initialTopMostItemIndex={Math.max(0, shown.length - 1)}
+            initialTopMostItemIndex={
+              unreadIndex >= 0
+                ? { index: unreadIndex, align: 'start' }
+                : Math.max(0, shown.length - 1)
+            }
             alignToBottom
             // New messages always come into view, also after a tall one moved the bottom.
             followOutput={() => 'auto'}

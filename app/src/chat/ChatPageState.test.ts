@@ -10,8 +10,9 @@ import { mountState, unmountState } from '../framework/State';
 import { ASSISTANT_GREETING } from '../MyApp';
 import { openChat } from '../screenSeams';
 import { VARCACHE } from '../session';
+import { getPreferences } from '../platform/preferences';
 import { settingsFromEnv } from '../settings';
-import { ChatHelper } from './ChatHelper';
+import { CHAT_SEEN_KEY, ChatHelper } from './ChatHelper';
 import {
   CONNECTING,
   HISTORY_MARKER,
@@ -23,7 +24,7 @@ import {
 } from './ChatPageState';
 import type { ChatDevices } from './deviceFiles';
 
-let routes: Record<string, ScriptedAnswer> = {};
+let routes: Record<string, ScriptedAnswer | Promise<ScriptedAnswer>> = {};
 let server: ScriptedServer;
 beforeAll(async () => {
   server = await startScriptedServer(
@@ -183,5 +184,67 @@ describe('the openChat seam', () => {
     // It returns once the chat is open, not when it closes.
     await openChat(context, 'Gear ratio?', autoSend);
     expect(context.pushed[0]?.element.props).toEqual({ initialMessage: 'Gear ratio?', autoSend });
+  });
+});
+
+describe('the unread header', () => {
+  const unreadText = (state: ChatPageState) => {
+    const first = state.messages.find((message) => message.id === state.firstUnreadId);
+    return first?.kind === 'text' ? first.text : undefined;
+  };
+
+  it.each([
+    {
+      name: 'stands above the oldest answer stored after the last look',
+      seen: '3500',
+      unread: 'a2',
+    },
+    { name: 'is absent on a first opening', seen: undefined, unread: undefined },
+    // The user's own newer message is not unread.
+    { name: 'is absent when every answer was seen', seen: '5000', unread: undefined },
+  ])('$name', async ({ seen, unread }) => {
+    await ChatHelper.storeChatData([
+      { username: 'dfsdfsdf', message: 'q1', timestamp: 1000 },
+      { username: 'AV', message: 'a1', timestamp: 2000 },
+      { username: 'dfsdfsdf', message: 'q2', timestamp: 3000 },
+      { username: 'AV', message: 'a2', timestamp: 4000 },
+      { username: 'AV', message: 'a3', timestamp: 5000 },
+      { username: 'dfsdfsdf', message: 'q3', timestamp: 6000 },
+    ]);
+    if (seen !== undefined) await getPreferences().setString(CHAT_SEEN_KEY, seen);
+    const state = open({ initialMessage: ASSISTANT_GREETING, autoSend: false });
+    await settled(state, 8);
+    expect(unreadText(state)).toBe(unread);
+    // What this opening showed is seen from now on.
+    expect(await ChatHelper.getSeenTime()).toBeGreaterThanOrEqual(6000);
+  });
+
+  it('marks an answer stored after the chat closed, and none that arrived while it was open', async () => {
+    let answer: (reply: ScriptedAnswer) => void = () => undefined;
+    routes['/api/gaitoolM'] = new Promise((resolve) => (answer = resolve));
+    const first = open({ initialMessage: '', autoSend: false });
+    void first._handleSendPressed({ text: 'slow question' });
+    for (let i = 0; i < 200 && !server.requests.some((r) => r.url.includes('gaitoolM')); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    unmountState(first);
+    answer({ body: JSON.stringify({ data: ['late answer'] }) });
+    for (let i = 0; i < 200 && !(await stored()).includes('AV: late answer'); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+
+    routes['/api/gaitoolM'] = { body: JSON.stringify({ data: ['quick answer'] }) };
+    const second = open({ initialMessage: '', autoSend: false });
+    await settled(second, 4);
+    expect(unreadText(second)).toBe('late answer');
+    await second._handleSendPressed({ text: 'quick question' });
+    expect(unreadText(second)).toBe('late answer');
+    await settled(second, 0);
+    unmountState(second);
+
+    const third = open({ initialMessage: '', autoSend: false });
+    await settled(third, 6);
+    expect(shown(third)).toContain('AV: quick answer');
+    expect(third.firstUnreadId).toBeUndefined();
   });
 });

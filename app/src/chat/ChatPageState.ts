@@ -93,6 +93,13 @@ export class ChatPageState extends State<ChatPageProps> {
   sheetOpen = false;
   /** True once the stored conversation has been put into the list. */
   historyLoaded = false;
+  /**
+   * The oldest assistant message stored after the chat was last seen (by any opening): the
+   * "Unread messages" header stands above it. Fixed when the history loads.
+   */
+  firstUnreadId: string | undefined;
+  /** The newest stored time this opening has shown. */
+  private seenTime: number | undefined;
   readonly _user: ChatUser = { id: LOCAL_ID };
   readonly _assistant: ChatUser = { id: ASSISTANT_ID, firstName: 'AV', lastName: 'GAI' };
   devices: ChatDevices = deviceFiles;
@@ -101,28 +108,58 @@ export class ChatPageState extends State<ChatPageProps> {
     const { initialMessage, autoSend } = this.props;
     void this._loadMessages();
     this.addText(HISTORY_MARKER, autoSend ? this._user : this._assistant);
-    void ChatHelper.addChatMessage(LOCAL_ID, initialMessage);
+    this.store(LOCAL_ID, initialMessage);
     if (initialMessage === '') return;
     if (autoSend) void this._handleAutoMessage(initialMessage);
     else this.addText(initialMessage, this._assistant);
   }
 
+  override dispose(): void {
+    if (this.seenTime !== undefined) void ChatHelper.storeSeenTime(this.seenTime);
+  }
+
   /** Puts the stored conversation above what this opening shows. */
   async _loadMessages(): Promise<void> {
-    const records = await ChatHelper.getChatDataRev();
+    const [records, seen] = await Promise.all([
+      ChatHelper.getChatDataRev(),
+      ChatHelper.getSeenTime(),
+    ]);
     const now = Date.now();
     // One redraw for the whole history: a long history opens at once.
-    const older: ChatMessage[] = records.map((record) => ({
+    const older: TextMessage[] = records.map((record) => ({
       kind: 'text',
       id: uuidv4(),
       author: { id: record.username },
       createdAt: now,
       text: record.message,
     }));
+    // Newest first: the last match is the oldest unread one. A first opening has none.
+    const unread =
+      seen === undefined
+        ? -1
+        : records.findLastIndex(
+            (record) => record.username === ASSISTANT_ID && record.timestamp > seen,
+          );
     this.setState(() => {
       this.messages = [...this.messages, ...older];
+      this.firstUnreadId = older[unread]?.id;
       this.historyLoaded = true;
     });
+    if (this.mounted && records[0] !== undefined) this.markSeen(records[0].timestamp);
+  }
+
+  /** Appends to the history; a message shown now counts as seen once it is stored. */
+  private store(username: string, text: string): void {
+    const shown = this.mounted;
+    void ChatHelper.addChatMessage(username, text).then((record) => {
+      if (shown) this.markSeen(record.timestamp);
+    });
+  }
+
+  private markSeen(time: number): void {
+    if (this.seenTime !== undefined && time <= this.seenTime) return;
+    this.seenTime = time;
+    void ChatHelper.storeSeenTime(time);
   }
 
   addMessage(message: ChatMessage): void {
@@ -185,13 +222,13 @@ export class ChatPageState extends State<ChatPageProps> {
       this.markUnsent(question, 'plain', error);
       return;
     }
-    void ChatHelper.addChatMessage(ASSISTANT_ID, answer);
+    this.store(ASSISTANT_ID, answer);
     this.addText(answer, this._assistant);
   }
 
   async _handleSendPressed(partial: { text: string }): Promise<void> {
     const question = this.addText(partial.text, this._user);
-    void ChatHelper.addChatMessage(LOCAL_ID, partial.text);
+    this.store(LOCAL_ID, partial.text);
     await this.askStructured(question);
   }
 
@@ -213,7 +250,7 @@ export class ChatPageState extends State<ChatPageProps> {
         metadata: { svgRaw: reply.svg },
       });
     } else if ('msg' in reply) {
-      void ChatHelper.addChatMessage(ASSISTANT_ID, reply.msg);
+      this.store(ASSISTANT_ID, reply.msg);
       this.addText(reply.msg, this._assistant);
     }
   }
