@@ -1,41 +1,21 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import {
-  eventually,
-  launchBrowser,
-  openPage,
-  phoneContext,
-  screenshot,
-  startService,
-  type Service,
-} from './harness.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { eventually, phonePageEachTest, screenshot, type Service } from './harness.js';
 
-let browser: Browser;
+const phone = phonePageEachTest({ service: 'per-file' });
 let service: Service;
 let context: BrowserContext;
 let page: Page;
-let errors: Error[];
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-afterAll(async () => {
-  await browser.close();
-  await service.close();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  ({ page, errors } = await openPage(context));
+beforeEach(() => {
+  ({ service, context, page } = phone);
 });
 let closeAfter: (() => Promise<void>) | undefined;
 afterEach(async () => {
-  await context.close();
   await closeAfter?.();
   closeAfter = undefined;
-  expect(errors, 'uncaught page errors').toEqual([]);
 });
 
 const BEAM = 'deflection of a simply supported steel beam 2 m long, 1 kN at midspan, I = 8e-6 m^4';
@@ -230,7 +210,12 @@ describe('the AI assistant', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    closeAfter = () => new Promise((resolve) => server.close(() => resolve()));
+    closeAfter = () =>
+      new Promise((resolve) => {
+        // The page may still hold a connection: this hook runs before its context closes.
+        server.closeAllConnections();
+        server.close(() => resolve());
+      });
     await page.route('**/api/gaitoolM?**', (route) =>
       route.continue({ url: `http://127.0.0.1:${port}/answer` }),
     );

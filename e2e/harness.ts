@@ -100,7 +100,7 @@ export async function eventually<T>(
   }
 }
 
-/** What each test of a file gets: its own service, phone context and page. */
+/** What each test of a file gets: a service, its own phone context and page. */
 export interface PhonePage {
   readonly service: Service;
   readonly context: BrowserContext;
@@ -108,19 +108,25 @@ export interface PhonePage {
 }
 
 /**
- * Registers the hooks that give each test of the calling file a fresh service, phone context and
- * page, on one browser for the file; an uncaught page error fails the test.
+ * Registers the hooks that give each test of the calling file a fresh phone context and page,
+ * on one browser for the file, and a fresh service, or with `service: 'per-file'` one service
+ * that the file's tests share; an uncaught page error fails the test.
  */
-export function phonePageEachTest(): PhonePage {
+export function phonePageEachTest(options: { service?: 'per-test' | 'per-file' } = {}): PhonePage {
+  const perFile = options.service === 'per-file';
   let browser: Browser | undefined;
+  let shared: Service | undefined;
   let current: (PhonePage & { errors: Error[] }) | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    [browser, shared] = await Promise.all([launchBrowser(), perFile ? startService() : undefined]);
   });
-  afterAll(() => browser?.close());
+  afterAll(async () => {
+    await browser?.close();
+    await shared?.close();
+  });
   beforeEach(async () => {
     if (browser === undefined) throw new Error('The browser did not start');
-    const service = await startService();
+    const service = shared ?? (await startService());
     const context = await phoneContext(browser);
     const { page, errors } = await openPage(context);
     current = { service, context, page, errors };
@@ -130,7 +136,7 @@ export function phonePageEachTest(): PhonePage {
     current = undefined;
     if (ended === undefined) return;
     await ended.context.close();
-    await ended.service.close();
+    if (!perFile) await ended.service.close();
     expect(ended.errors, 'uncaught page errors').toEqual([]);
   });
   const now = (): PhonePage => {

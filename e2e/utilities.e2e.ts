@@ -1,35 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './accessibility.js';
-import {
-  launchBrowser,
-  openPage,
-  phoneContext,
-  screenshot,
-  startService,
-  type Service,
-} from './harness.js';
+import { phonePageEachTest, screenshot, type Service } from './harness.js';
 
-let browser: Browser;
+const phone = phonePageEachTest({ service: 'per-file' });
 let service: Service;
-let context: BrowserContext;
 let page: Page;
-let errors: Error[];
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-afterAll(async () => {
-  await browser.close();
-  await service.close();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  ({ page, errors } = await openPage(context));
-});
-afterEach(async () => {
-  await context.close();
-  expect(errors, 'uncaught page errors').toEqual([]);
+beforeEach(() => {
+  ({ service, page } = phone);
 });
 
 /** Learn → "Mechanical Engineering" → "Handy Tools & Utilities" → the group named `group`. */
