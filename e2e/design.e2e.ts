@@ -1,39 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { expectAccessible } from './accessibility.js';
-import {
-  eventually,
-  launchBrowser,
-  openPage,
-  phoneContext,
-  screenshot,
-  startService,
-  type Service,
-} from './harness.js';
+import { eventually, phonePageEachTest, screenshot, type Service } from './harness.js';
 
-let browser: Browser;
+const phone = phonePageEachTest();
 let service: Service;
 let context: BrowserContext;
 let page: Page;
-let errors: Error[];
 let workers: string[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-
-beforeEach(async () => {
-  service = await startService();
-  context = await phoneContext(browser);
-  ({ page, errors } = await openPage(context));
+beforeEach(() => {
+  ({ service, context, page } = phone);
   workers = [];
   page.on('worker', (worker) => workers.push(worker.url()));
-});
-afterEach(async () => {
-  await context.close();
-  await service.close();
-  expect(errors, 'uncaught page errors').toEqual([]);
 });
 
 /** True once every picture inside `selector` has loaded and has a size. */

@@ -1,33 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './accessibility.js';
-import {
-  eventually,
-  launchBrowser,
-  openPage,
-  phoneContext,
-  screenshot,
-  startService,
-  type Service,
-} from './harness.js';
+import { eventually, phonePageEachTest, screenshot, type Service } from './harness.js';
 
-let browser: Browser;
+const phone = phonePageEachTest();
 let service: Service;
 let context: BrowserContext;
 let page: Page;
-let errors: Error[];
 let policyErrors: string[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-
 beforeEach(async () => {
-  service = await startService();
-  context = await phoneContext(browser);
+  ({ service, context, page } = phone);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
-  ({ page, errors } = await openPage(context));
   await page.addInitScript(recordModelEvents);
   policyErrors = [];
   page.on('console', (message) => {
@@ -36,10 +20,7 @@ beforeEach(async () => {
     }
   });
 });
-afterEach(async () => {
-  await context.close();
-  await service.close();
-  expect(errors, 'uncaught page errors').toEqual([]);
+afterEach(() => {
   expect(policyErrors, 'content policy errors').toEqual([]);
 });
 
