@@ -9,7 +9,7 @@ import {
 import type { CycloidalRatioParams } from './cycloidal.js';
 import { DesignInputError } from './params.js';
 import type { ParamSpec } from './params.js';
-import { meshFaults, selfCrossing, signedVolume } from './testMesh.js';
+import { distanceToOutline, meshFaults, selfCrossing, signedVolume } from './testMesh.js';
 
 const defaults = (specs: readonly ParamSpec[]) =>
   Object.fromEntries(specs.map((s) => [s.name, s.default]));
@@ -24,21 +24,6 @@ function discOutline(model: DesignModel): Outline {
   const outline = model.parts.find((p) => p.name === 'disc')?.section[0]?.outer;
   if (!outline) throw new Error('no disc');
   return outline;
-}
-
-function nearest(o: Outline, x: number, y: number): number {
-  let best = Infinity;
-  const n = o.length / 2;
-  for (let i = 0; i < n; i++) {
-    const j = (i + 1) % n;
-    const ax = o[2 * i] ?? 0;
-    const ay = o[2 * i + 1] ?? 0;
-    const dx = (o[2 * j] ?? 0) - ax;
-    const dy = (o[2 * j + 1] ?? 0) - ay;
-    const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
-    best = Math.min(best, Math.hypot(x - ax - t * dx, y - ay - t * dy));
-  }
-  return best;
 }
 
 const cases = [
@@ -105,7 +90,9 @@ describe('cycloidal drive', () => {
     const outline = discOutline(model());
     for (let j = 0; j <= lobes; j++) {
       const a = (2 * Math.PI * j) / (lobes + 1);
-      expect(Math.abs(nearest(outline, R * Math.cos(a), R * Math.sin(a)) - r)).toBeLessThan(0.01);
+      expect(
+        Math.abs(distanceToOutline(outline, R * Math.cos(a), R * Math.sin(a)) - r),
+      ).toBeLessThan(0.01);
     }
   });
 

@@ -3,7 +3,7 @@ import type { DesignModel, Outline } from '../model.js';
 import { DesignInputError } from './params.js';
 import { planetaryGearSystem, planetaryLayout } from './planetary.js';
 import type { PlanetaryParams } from './planetary.js';
-import { meshFaults, signedVolume } from './testMesh.js';
+import { distanceToOutline, meshFaults, signedVolume } from './testMesh.js';
 
 const set = (over: Partial<PlanetaryParams> = {}): PlanetaryParams => ({
   sunTeeth: 24,
@@ -31,28 +31,14 @@ function inside(o: Outline, x: number, y: number): boolean {
   return hit;
 }
 
-function distance(o: Outline, x: number, y: number): number {
-  let best = Infinity;
-  const n = o.length / 2;
-  for (let i = 0; i < n; i++) {
-    const j = (i + 1) % n;
-    const ax = o[2 * i] ?? 0;
-    const ay = o[2 * i + 1] ?? 0;
-    const dx = (o[2 * j] ?? 0) - ax;
-    const dy = (o[2 * j + 1] ?? 0) - ay;
-    const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
-    best = Math.min(best, Math.hypot(x - ax - t * dx, y - ay - t * dy));
-  }
-  return best;
-}
-
 /** How deep the points of `o` reach into the solid bounded by `solid` (inside, or outside it). */
 function depth(o: Outline, solid: Outline, solidInside: boolean): number {
   let worst = 0;
   for (let i = 0; i < o.length; i += 2) {
     const x = o[i] ?? 0;
     const y = o[i + 1] ?? 0;
-    if (inside(solid, x, y) === solidInside) worst = Math.max(worst, distance(solid, x, y));
+    if (inside(solid, x, y) === solidInside)
+      worst = Math.max(worst, distanceToOutline(solid, x, y));
   }
   return worst;
 }

@@ -104,3 +104,19 @@ export function selfCrossing(o: Float64Array): boolean {
   }
   return false;
 }
+
+/** The distance from (x, y) to the nearest point of the closed outline `o`. */
+export function distanceToOutline(o: Float64Array, x: number, y: number): number {
+  let best = Infinity;
+  const n = o.length / 2;
+  for (let i = 0; i < n; i++) {
+    const j = (i + 1) % n;
+    const ax = o[2 * i] ?? 0;
+    const ay = o[2 * i + 1] ?? 0;
+    const dx = (o[2 * j] ?? 0) - ax;
+    const dy = (o[2 * j + 1] ?? 0) - ay;
+    const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
+    best = Math.min(best, Math.hypot(x - ax - t * dx, y - ay - t * dy));
+  }
+  return best;
+}
