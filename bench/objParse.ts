@@ -5,11 +5,10 @@
 // of the text and a bare pass over the bytes are shown beside it.
 //
 //   npm run bench:obj   (node runs with --expose-gc there, for the memory figure)
-import { helicalGear } from '../server/src/compute/gears/designs.js';
-import { writeObj } from '../server/src/compute/writers/index.js';
 import { parseMtlLib } from '../app/src/objParser/mtl.js';
 import { ObjParserAV, type ObjMesh } from '../app/src/objParser/ObjParserAV.js';
 import { measureTogether } from './measure.js';
+import { LARGE_GEAR_MTL_NAME, largeGearObj } from './largeGear.js';
 
 const GOAL_VS_LOADER = 8;
 const GOAL_VS_BARE = 2;
@@ -26,17 +25,7 @@ function newObjLoader(): ObjLoaderLike {
   return new Loader();
 }
 
-// 400 teeth, helical with a wide face: the service twists the section in many slices.
-const model = helicalGear({
-  module: 2,
-  teeth: 400,
-  pressureAngle: 20,
-  faceWidth: 90,
-  profileShift: 0,
-  boreDiameter: 10,
-  helixAngle: 45,
-});
-const written = writeObj(model, { mtlFileName: 'AVRECbench.mtl' });
+const written = largeGearObj();
 // What the worker's download hands the reader: the body's bytes. The text is taken from them as
 // a response's `text()` would give it, one flat string: the writer's string is built of pieces
 // and slower to index, which would flatter the bare pass.
@@ -44,7 +33,7 @@ const bytes = new TextEncoder().encode(written.obj);
 const obj = new TextDecoder().decode(bytes);
 const mtl = written.mtl;
 const parser = new ObjParserAV();
-const libraries = new Map([['AVRECbench.mtl', parseMtlLib(mtl) ?? new Map()]]);
+const libraries = new Map([[LARGE_GEAR_MTL_NAME, parseMtlLib(mtl) ?? new Map()]]);
 const loader = newObjLoader();
 
 let sink = 0;

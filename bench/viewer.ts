@@ -8,12 +8,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { helicalGear } from '../server/src/compute/gears/designs.js';
-import { writeObj } from '../server/src/compute/writers/index.js';
 import { parseMtlLib } from '../app/src/objParser/mtl.js';
 import { ObjParserAV } from '../app/src/objParser/ObjParserAV.js';
 import { meshGeometry } from '../app/src/viewers/canvasScene.js';
 import { launchBrowser, phoneContext, startService, type Service } from '../e2e/harness.js';
+import { LARGE_GEAR_MTL_NAME, largeGearObj } from './largeGear.js';
 import { median } from './measure.js';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,7 +22,6 @@ const RUNS = Number(process.env['BENCH_VIEWER_RUNS'] ?? 3);
 const TURN_STEPS = 40;
 const GOAL_FIRST_FRAME_MS = 1000;
 const GOAL_FRAME_RATIO = 1.1;
-const MTL_NAME = 'AVRECbench.mtl';
 
 function ensureBuilt(): void {
   if (existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) return;
@@ -31,21 +29,12 @@ function ensureBuilt(): void {
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
 }
 
-// 400 teeth, helical with a wide face, as in the OBJ reader's benchmark.
-const model = helicalGear({
-  module: 2,
-  teeth: 400,
-  pressureAngle: 20,
-  faceWidth: 90,
-  profileShift: 0,
-  boreDiameter: 10,
-  helixAngle: 45,
-});
-const { obj, mtl } = writeObj(model, { mtlFileName: MTL_NAME });
+// The OBJ reader's benchmark model.
+const { obj, mtl } = largeGearObj();
 // The peer draws the same geometry the viewer builds from the reader's arrays.
 const mesh = new ObjParserAV().parseLines(
   obj,
-  new Map([[MTL_NAME, parseMtlLib(mtl) ?? new Map()]]),
+  new Map([[LARGE_GEAR_MTL_NAME, parseMtlLib(mtl) ?? new Map()]]),
 );
 const geometry = meshGeometry(mesh);
 const peerPositions = Buffer.from(geometry.getAttribute('position').array.buffer as ArrayBuffer);
@@ -114,7 +103,7 @@ async function serveBigGear(context: BrowserContext): Promise<void> {
   await context.route('**/store/files/**/*.obj', (route) =>
     route.fulfill({ body: obj, contentType: 'text/plain; charset=utf-8' }),
   );
-  await context.route(`**/${MTL_NAME}`, (route) =>
+  await context.route(`**/${LARGE_GEAR_MTL_NAME}`, (route) =>
     route.fulfill({ body: mtl, contentType: 'text/plain; charset=utf-8' }),
   );
 }
