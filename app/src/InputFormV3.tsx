@@ -24,9 +24,8 @@ import { State } from './framework/State';
 import { useScreenState } from './framework/useScreenState';
 import { isJsonObject, type JsonObject } from './json';
 import { copyText } from './platform/clipboard';
-import { send } from './platform/http';
 import { DesignAppBar } from './DesignAppBar';
-import { computeHeaders, ResultPage } from './ResultViewer';
+import { postToComputeService, ResultPage } from './ResultViewer';
 import { openChat, openSimulation } from './screenSeams';
 import { StorageHelper, type DesignOptions } from './StorageHelper';
 import { editPromptBeforeSending } from './utilsForDesign/TextEditDialog';
@@ -247,12 +246,7 @@ export class InputListState extends State<InputListProps> {
   async _apiRequest(request: JsonObject, context: BuildContext): Promise<void> {
     let link: string | undefined;
     try {
-      const answer = await send({
-        method: 'POST',
-        url: CONFIG.computeServiceUrl,
-        headers: computeHeaders('stop'),
-        body: JSON.stringify(request),
-      });
+      const answer = await postToComputeService(request);
       if (answer.status !== 200) return;
       const parsed = readSimulationAnswer(answer.text());
       if (!Array.isArray(parsed)) throw new Error('The simulation answer is not a list');

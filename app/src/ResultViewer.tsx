@@ -12,7 +12,7 @@ import { State } from './framework/State';
 import { useScreenState } from './framework/useScreenState';
 import { isJsonObject, type JsonObject } from './json';
 import { isHeaderName, isHeaderValue } from './platform/headerRules';
-import { HttpError, send, type HeaderList } from './platform/http';
+import { HttpError, send, type HeaderList, type HttpResponse } from './platform/http';
 import { launchUrl } from './platform/urlLauncher';
 import { openFullScreen, ScriptedFramePage } from './platform/WebViewPage';
 import { buildPlatformHeaders, type BadHeaderHandling } from './platformHeaders';
@@ -39,6 +39,16 @@ export function computeHeaders(handling: BadHeaderHandling): HeaderList {
   const platformData = session.platformData;
   if (platformData === undefined) throw new Error('No device description yet');
   return [['content-type', 'application/json'], ...buildPlatformHeaders(platformData, handling)];
+}
+
+/** Posts `request` to the design computation service, stopping at a bad "dfp-" header. */
+export async function postToComputeService(request: JsonObject): Promise<HttpResponse> {
+  return send({
+    method: 'POST',
+    url: CONFIG.computeServiceUrl,
+    headers: computeHeaders('stop'),
+    body: JSON.stringify(request),
+  });
 }
 
 function utf8Base64(text: string): string {

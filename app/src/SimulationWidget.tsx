@@ -20,7 +20,7 @@ import { digitsOnly, readSimulationAnswer } from './InputFormV3';
 import { isJsonObject, type JsonObject } from './json';
 import { getPreferences } from './platform/preferences';
 import { send } from './platform/http';
-import { computeHeaders } from './ResultViewer';
+import { postToComputeService } from './ResultViewer';
 import { openGlbViewer } from './screenSeams';
 import { formatNumber, readFigures, SimulationPlot, type Figure } from './SimulationPlot';
 import { StorageHelper, type DesignOptions } from './StorageHelper';
@@ -281,12 +281,7 @@ export class SimulationWidgetState extends State<SimulationWidgetProps> {
     let status: number;
     let body: string;
     try {
-      const answer = await send({
-        method: 'POST',
-        url: CONFIG.computeServiceUrl,
-        headers: computeHeaders('stop'),
-        body: JSON.stringify(request),
-      });
+      const answer = await postToComputeService(request);
       status = answer.status;
       body = status === 200 ? answer.text() : '';
     } catch (error) {
