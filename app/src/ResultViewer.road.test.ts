@@ -2,13 +2,14 @@ import type { ReactElement } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../server/src/app';
 import { RecordingContext } from '../test/RecordingContext';
-import { startReferenceService, useServiceAt } from '../test/referenceService';
-import { CONFIG } from './CONFIG';
+import {
+  registerDeviceInPreferences,
+  startReferenceService,
+  useServiceAt,
+} from '../test/referenceService';
 import { Designs } from './designs';
 import { mountState, unmountState } from './framework/State';
 import { InputFormV3State, InputListState } from './InputFormV3';
-import { NetworkHelper } from './NetworkHelper';
-import { getPreferences } from './platform/preferences';
 import { ResultPageState, type ResultPageProps } from './ResultViewer';
 import { session } from './session';
 
@@ -28,15 +29,7 @@ beforeAll(async () => {
   service = await startReferenceService();
   useServiceAt(service.url);
   session.platformData = DEVICE;
-  const key = 'design-road-device';
-  const answer = await NetworkHelper.registerDevice(
-    CONFIG.avAuth,
-    { requestType: 'pro', UUID: key, signature: key, timeStamp: Date.now(), signatureData: DEVICE },
-    DEVICE,
-  );
-  const tokens = JSON.parse(answer) as { usi: string; dfp: string };
-  await getPreferences().setString('usi', tokens.usi);
-  await getPreferences().setString('dfp', tokens.dfp);
+  await registerDeviceInPreferences('design-road-device', DEVICE);
 });
 afterAll(() => service.close());
 

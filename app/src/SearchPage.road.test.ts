@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../server/src/app';
 import { RecordingContext } from '../test/RecordingContext';
-import { startReferenceService, useServiceAt } from '../test/referenceService';
+import {
+  registerDeviceInPreferences,
+  startReferenceService,
+  useServiceAt,
+} from '../test/referenceService';
 import { CONFIG } from './CONFIG';
 import { HOMEPAGE } from './HOMEPAGE';
 import { NetworkHelper } from './NetworkHelper';
-import { getPreferences } from './platform/preferences';
 import type * as Seams from './screenSeams';
 import { openGlbViewer, openObjViewer } from './screenSeams';
 import { session } from './session';
@@ -23,15 +26,7 @@ beforeAll(async () => {
   service = await startReferenceService();
   useServiceAt(service.url);
   session.platformData = DEVICE;
-  const key = 'search-road-device';
-  const answer = await NetworkHelper.registerDevice(
-    CONFIG.avAuth,
-    { requestType: 'pro', UUID: key, signature: key, timeStamp: Date.now(), signatureData: DEVICE },
-    DEVICE,
-  );
-  const tokens = JSON.parse(answer) as { usi: string; dfp: string };
-  await getPreferences().setString('usi', tokens.usi);
-  await getPreferences().setString('dfp', tokens.dfp);
+  await registerDeviceInPreferences('search-road-device', DEVICE);
 });
 afterAll(() => service.close());
 beforeEach(() => {
