@@ -1,6 +1,6 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
@@ -11,11 +11,12 @@ import { aiRoutes } from './ai/routes.js';
 import { catalogueStoreRoutes } from './catalogue/catalogueStore.js';
 import { imageStoreRoutes } from './catalogue/imageStore.js';
 import { RecentDesigns } from './compute/service/regeneration.js';
-import { computeRoutes, regenerateResult } from './compute/service/routes.js';
-import { createComputePool } from './compute/service/simulation.js';
-import type { ComputePool } from './compute/service/simulation.js';
+import { createComputations, DEFAULT_COMPUTE_SETTINGS } from './compute/service/computations.js';
+import type { Computations } from './compute/service/computations.js';
+import { DesignIcons } from './compute/service/icons.js';
+import { computeRoutes } from './compute/service/routes.js';
 import { simulatorRoutes } from './compute/service/simulator.js';
-import type { ServerConfig } from './config.js';
+import { DEFAULT_RESULT_STORE_BYTES, type ServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { createRepository, type Repository } from './db/repository.js';
 import { SearchIndex } from './db/searchIndex.js';
@@ -48,8 +49,8 @@ declare module 'fastify' {
     repo: Repository;
     /** The computed designs' files, shared by the computation and result-storing services. */
     results: ResultStore;
-    /** The worker threads that compute simulation variants; they stop with the instance. */
-    computePool: ComputePool;
+    /** The compute threads behind their job queue; they stop with the instance. */
+    computations: Computations;
   }
 }
 
@@ -65,7 +66,7 @@ export interface RunningServer {
 export interface BuildOptions {
   /** Where the log lines go instead of stdout. */
   logStream?: FastifyLoggerOptions['stream'];
-  /** Worker threads for simulations, instead of one per core but one (at most eight). */
+  /** Compute threads, instead of one per core but one (at most eight). */
   computeWorkers?: number;
   /** The clock of the access codes, in milliseconds since the epoch, for tests to move. */
   now?: () => number;
@@ -113,6 +114,7 @@ export async function buildApp(
   });
   try {
     app.decorate('repo', createRepository(db));
+    app.decorate('publicOrigin', { value: config.publicOrigin ?? 'http://localhost' });
     app.decorateRequest('device', null);
     installErrorHandlers(app);
     app.addHook('onRequest', securityHeadersHook);
@@ -137,20 +139,27 @@ export async function buildApp(
     });
     // The detector loads on the first photo, not here: start-up stays quick.
     await app.register(recognitionRoutes, { detector: sharedDetector() });
-    await app.register(deviceDesignSaveRoutes);
+    const computations = createComputations({
+      ...DEFAULT_COMPUTE_SETTINGS,
+      ...config.compute,
+      ...(options.computeWorkers === undefined ? {} : { workers: options.computeWorkers }),
+    });
+    app.decorate('computations', computations);
+    app.addHook('onClose', () => computations.close());
     const indexer = new ModelIndexer(new SearchIndex(db));
-    const results = new ResultStore(
-      await resultFolder(app, config.dataDir),
-      regenerateResult,
-      (result) => indexer.stored(result),
-    );
+    const repo = app.repo;
+    const results = new ResultStore(await resultFolder(app, config.dataDir), computations, {
+      quotaBytes: config.resultStoreBytes ?? DEFAULT_RESULT_STORE_BYTES,
+      isKept: (id) => repo.isPublished(id),
+      onStored: (result) => indexer.stored(result),
+      onEvicted: (id) => indexer.evicted(id),
+    });
+    await results.open();
     app.decorate('results', results);
-    await app.register(catalogueStoreRoutes, { prefix: '/catalogue', logLevel: 'warn' });
-    const pool = createComputePool(options.computeWorkers);
-    app.decorate('computePool', pool);
-    app.addHook('onClose', () => pool.close());
+    const icons = new DesignIcons(computations);
+    await app.register(catalogueStoreRoutes, { prefix: '/catalogue', logLevel: 'warn', icons });
     const recent = new RecentDesigns();
-    await app.register(computeRoutes, { results, pool, recent });
+    await app.register(computeRoutes, { results, computations, recent });
     await app.register(kbeVariablesRoutes, { recent });
     await app.register(designGeneratorRoutes, { recent, provider: config.aiProvider });
     await app.register(simulatorRoutes);
@@ -159,7 +168,12 @@ export async function buildApp(
       results,
       onPublished: (page, result) => indexer.published(page, result),
     });
-    await app.register(searchRoutes, { results, indexer });
+    await app.register(searchRoutes, { results, indexer, icons, computations });
+    await app.register(deviceDesignSaveRoutes, {
+      db,
+      results,
+      storageLimitGB: config.storageLimitGB ?? 5,
+    });
     await app.register(activityRoutes, {
       db,
       results,
@@ -202,11 +216,22 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     throw new Error(`Cannot listen on ${config.host}:${config.port}`, { cause: error });
   }
   const { port } = app.server.address() as AddressInfo;
-  const host =
-    config.host === '127.0.0.1'
-      ? 'localhost'
-      : config.host.includes(':')
-        ? `[${config.host}]`
-        : config.host;
-  return { url: `http://${host}:${port}`, app, close: () => app.close() };
+  const url = `http://${listeningHost(config.host)}:${port}`;
+  if (config.publicOrigin === undefined) app.publicOrigin.value = url;
+  return { url, app, close: () => app.close() };
+}
+
+/**
+ * The host of the listening address as a browser is sent to it: "localhost" on loopback, and
+ * for every interface the machine's first address on the network, which a phone reaches.
+ */
+function listeningHost(host: string): string {
+  if (host === '127.0.0.1' || host === '::1') return 'localhost';
+  if (host === '0.0.0.0' || host === '::') {
+    const outside = Object.values(networkInterfaces())
+      .flat()
+      .find((face) => face !== undefined && face.family === 'IPv4' && !face.internal);
+    return outside?.address ?? 'localhost';
+  }
+  return host.includes(':') ? `[${host}]` : host;
 }

@@ -30,6 +30,10 @@ describe('configFromEnv', () => {
         LOG_LEVEL: 'warn',
         SQLITE_SYNCHRONOUS: 'full',
         STORAGE_LIMIT_GB: '20',
+        PUBLIC_ORIGIN: 'https://gears.example.org/',
+        COMPUTE_QUEUE_LIMIT: '16',
+        MODEL_TRIANGLE_LIMIT: '500000',
+        RESULT_STORE_LIMIT_MB: '300',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -39,6 +43,9 @@ describe('configFromEnv', () => {
       logLevel: 'warn',
       synchronous: 'full',
       storageLimitGB: 20,
+      publicOrigin: 'https://gears.example.org',
+      compute: { queueLimit: 16, triangleLimit: 500_000 },
+      resultStoreBytes: 300e6,
     });
     expect(configFromEnv({ DATA_DIR: ':memory:', PORT: '' })).toMatchObject({
       dataDir: ':memory:',
@@ -85,6 +92,12 @@ describe('configFromEnv', () => {
       env: { LOGIN_LIMIT_PER_ACCOUNT: '0' },
       error: /LOGIN_LIMIT_PER_ACCOUNT must be a whole number of at least 1, not "0"/,
     },
+    {
+      name: 'a public origin with a path',
+      env: { PUBLIC_ORIGIN: 'https://example.org/app' },
+      error: /PUBLIC_ORIGIN must be an http or https origin/,
+    },
+    { name: 'no queue at all', env: { COMPUTE_QUEUE_LIMIT: '0' }, error: /COMPUTE_QUEUE_LIMIT/ },
     {
       name: 'a provider address without a model',
       env: { AI_PROVIDER_URL: 'http://localhost:11434/v1' },

@@ -19,7 +19,26 @@ export interface ServerConfig {
   aiProvider?: AiProvider;
   /** Password attempts allowed per account and per client address; 10 and 30 a minute unless set. */
   attemptLimits?: AttemptLimits;
+  /** The origin the service's absolute addresses use; the listening address unless set. */
+  publicOrigin?: string;
+  /** Bounds of the heavy work; the defaults unless set. */
+  compute?: Partial<ComputeLimits>;
+  /** Bytes the computed results may take on disk before the least recently used go. */
+  resultStoreBytes?: number;
 }
+
+/** How much heavy work the service takes on. */
+export interface ComputeLimits {
+  /** Jobs that may wait for a compute thread; more get a 503. */
+  queueLimit: number;
+  /** The most triangles one model may have. */
+  triangleLimit: number;
+  /** Memory the compute threads' jobs may hold together, in megabytes. */
+  memoryMegabytes: number;
+}
+
+/** Results on disk may take 2 GB unless set: a small disk's share. */
+export const DEFAULT_RESULT_STORE_BYTES = 2048 * 1e6;
 
 /** How many password attempts a window allows. */
 export interface AttemptLimits {
@@ -74,7 +93,50 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
       value('LOGIN_LIMIT_PER_ADDRESS'),
       value('LOGIN_LIMIT_WINDOW_SECONDS'),
     ),
+    ...publicOriginOf(value('PUBLIC_ORIGIN')),
+    compute: {
+      ...countOf('COMPUTE_QUEUE_LIMIT', value('COMPUTE_QUEUE_LIMIT'), 'queueLimit'),
+      ...countOf('MODEL_TRIANGLE_LIMIT', value('MODEL_TRIANGLE_LIMIT'), 'triangleLimit'),
+      ...countOf('COMPUTE_MEMORY_MB', value('COMPUTE_MEMORY_MB'), 'memoryMegabytes'),
+    },
+    ...resultStoreOf(value('RESULT_STORE_LIMIT_MB')),
   };
+}
+
+function countOf<K extends keyof ComputeLimits>(
+  name: string,
+  text: string | undefined,
+  key: K,
+): Partial<Record<K, number>> {
+  const count = parseCount(name, text);
+  return count === undefined ? {} : ({ [key]: count } as Partial<Record<K, number>>);
+}
+
+function resultStoreOf(megabytes: string | undefined): { resultStoreBytes?: number } {
+  const count = parseCount('RESULT_STORE_LIMIT_MB', megabytes);
+  return count === undefined ? {} : { resultStoreBytes: count * 1e6 };
+}
+
+/** The public origin: an http or https address with nothing after the host and port. */
+function publicOriginOf(text: string | undefined): { publicOrigin?: string } {
+  if (text === undefined) return {};
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(text);
+  } catch {
+    parsed = undefined;
+  }
+  const bare = text.replace(/\/+$/, '');
+  if (
+    parsed === undefined ||
+    (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') ||
+    parsed.origin !== bare
+  ) {
+    throw new Error(
+      `PUBLIC_ORIGIN must be an http or https origin such as https://example.org, not "${text}"`,
+    );
+  }
+  return { publicOrigin: parsed.origin };
 }
 
 /** The attempt limits, when any of their variables is set; the others keep their defaults. */

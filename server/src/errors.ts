@@ -27,11 +27,34 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
-    options?: ErrorOptions,
+    options?: ErrorOptions & { headers?: Record<string, string> },
   ) {
     super(message, options);
     this.name = 'HttpError';
+    this.headers = options?.headers ?? {};
   }
+
+  /** Headers the answer carries, such as `retry-after`. */
+  readonly headers: Record<string, string>;
+}
+
+/** The disk (or the quota of its file system) is full: nothing more can be written. */
+const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+const DISK_FULL: ErrorBody = {
+  error: 'storage-full',
+  message:
+    'The service has no room left to store this. Nothing already saved is lost; try again later.',
+};
+
+/** Whether an error, or any error it was caused by, says the disk is full. */
+export function isDiskFull(error: unknown): boolean {
+  for (let at: unknown = error, depth = 0; at instanceof Error && depth < 8; depth++) {
+    const code = (at as { code?: unknown }).code;
+    if (typeof code === 'string' && DISK_FULL_CODES.has(code)) return true;
+    at = at.cause;
+  }
+  return false;
 }
 
 // Fastify's own texts for these never echo the request, but they can be clearer.
@@ -112,6 +135,7 @@ function toErrorAnswer(error: FastifyError, request: FastifyRequest): [number, E
     if (badBodyCode !== undefined) return [400, { error: badBodyCode, message }];
     return [error.statusCode ?? 400, { error: known.code, message }];
   }
+  if (isDiskFull(error)) return [507, DISK_FULL];
   const status = error.statusCode ?? 500;
   if (fastifyCode === 'FST_ERR_BAD_URL') return [400, BAD_URL];
   // Other messages (of plugins, of the file server) may echo the request.
@@ -129,7 +153,10 @@ function sendError(reply: FastifyReply, status: number, body: ErrorBody): Fastif
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const [status, body] = toErrorAnswer(error, request);
-    if (status >= 500) {
+    if (error instanceof HttpError) reply.headers(error.headers);
+    if (status === 507) {
+      request.log.error({ err: error }, 'the disk is full');
+    } else if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error({ err: error }, 'request failed');
     } else {
       // The message may describe the client's input; the code is enough here.

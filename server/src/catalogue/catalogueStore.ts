@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { DESIGN_FAMILIES } from '../compute/service/designs.js';
 import { STANDARD_CATEGORIES } from '../compute/standard/index.js';
 import type { StandardFamily } from '../compute/standard/index.js';
-import { ICON_VIEW, renderView } from '../compute/writers/view.js';
+import type { DesignIcons } from '../compute/service/icons.js';
 
 const CACHE_CONTROL = 'public, max-age=3600';
 
@@ -17,13 +17,6 @@ export function designsList(): Record<string, string | number>[] {
     type: family.type,
     computeCode: family.computeCode,
   }));
-}
-
-/** A family's icon: the shaded view of its first member, base64 PNG. */
-export function familyIcon(family: StandardFamily): string {
-  const first = family.rows()[0]?.[0]?.value;
-  if (first === undefined) throw new Error(`The family ${family.designjsonFile} has no rows`);
-  return renderView(family.build(first), ICON_VIEW).toString('base64');
 }
 
 /** The category index, "kbe/index.json"; a category's icon is that of its first family. */
@@ -76,17 +69,17 @@ function sendJson(reply: FastifyReply, text: string): FastifyReply {
  * The catalogue store: the flat design list and the standard designs' index and details, as
  * fixed files. Register it under the catalogue base path.
  */
-export async function catalogueStoreRoutes(app: FastifyInstance): Promise<void> {
-  // Drawn on first request and kept: the files change only with a release.
-  const icons = new Map<string, string>();
-  const icon = (family: StandardFamily): string => {
-    let known = icons.get(family.designjsonFile);
-    if (known === undefined) {
-      known = familyIcon(family);
-      icons.set(family.designjsonFile, known);
-    }
-    return known;
+export async function catalogueStoreRoutes(
+  app: FastifyInstance,
+  options: { icons: DesignIcons },
+): Promise<void> {
+  // The icons of these families, drawn on the compute threads, as a lookup the files use.
+  const iconsOf = async (families: readonly StandardFamily[]) => {
+    const drawn = await Promise.all(families.map((family) => options.icons.family(family)));
+    const byFile = new Map(families.map((family, i) => [family.designjsonFile, drawn[i] ?? '']));
+    return (family: StandardFamily) => byFile.get(family.designjsonFile) ?? '';
   };
+  // Made on first request and kept: the files change only with a release.
   let index: string | undefined;
   const details = new Map<string, string>();
   const designs = JSON.stringify(designsList());
@@ -94,7 +87,10 @@ export async function catalogueStoreRoutes(app: FastifyInstance): Promise<void> 
   app.get('/VavadIrovidavAzadezUzerUvo.json', async (_request, reply) => sendJson(reply, designs));
 
   app.get('/kbe/index.json', async (_request, reply) => {
-    index ??= JSON.stringify(categoryIndex(icon));
+    if (index === undefined) {
+      const firsts = STANDARD_CATEGORIES.flatMap((category) => category.families.slice(0, 1));
+      index = JSON.stringify(categoryIndex(await iconsOf(firsts)));
+    }
     return sendJson(reply, index);
   });
 
@@ -102,7 +98,9 @@ export async function catalogueStoreRoutes(app: FastifyInstance): Promise<void> 
     const { name } = request.params;
     let text = details.get(name);
     if (text === undefined) {
-      const file = categoryDetails(name, icon);
+      const category = STANDARD_CATEGORIES.find((c) => c.designName === name);
+      if (category === undefined) return reply.callNotFound();
+      const file = categoryDetails(name, await iconsOf(category.families));
       if (file === undefined) return reply.callNotFound();
       text = JSON.stringify(file);
       details.set(name, text);

@@ -94,6 +94,8 @@ export interface Repository {
   findSimulation(utility: string): SimulationRecord | undefined;
   insertPublication(id: string, resultId: string): void;
   findPublication(id: string): PublicationRecord | undefined;
+  /** Whether any publication shows this result. */
+  isPublished(resultId: string): boolean;
   insertDeviceDesign(design: NewDeviceDesign): number;
   listDeviceDesigns(deviceId: number): DeviceDesignRecord[];
 }
@@ -156,6 +158,11 @@ export function createRepository(db: Database): Repository {
   const insertPublication = db.prepare<[string, string]>(
     'INSERT INTO publications (id, result_id) VALUES (?, ?)',
   );
+  const publishedResult = db
+    .prepare<[string], { found: number }>(
+      'SELECT 1 AS found FROM publications WHERE result_id = ? LIMIT 1',
+    )
+    .pluck();
   const findPublication = db.prepare<[string], PublicationRecord>(
     'SELECT id, result_id AS resultId, created_at AS createdAt FROM publications WHERE id = ?',
   );
@@ -235,6 +242,7 @@ export function createRepository(db: Database): Repository {
       durably(db, () => insertPublication.run(id, resultId));
     },
     findPublication: (id) => findPublication.get(id),
+    isPublished: (resultId) => publishedResult.get(resultId) !== undefined,
     insertDeviceDesign(design) {
       const result = durably(db, () =>
         insertDeviceDesign.run(design.deviceId, design.publicationId, design.request),

@@ -80,6 +80,7 @@ export class SearchIndex {
   private readonly suggested;
   private readonly iconUpdate;
   private readonly ids;
+  private readonly removal;
 
   constructor(private readonly db: Database) {
     this.upsert = db.prepare<
@@ -118,6 +119,9 @@ export class SearchIndex {
       'UPDATE search_models SET icon = ? WHERE result_id = ?',
     );
     this.ids = db.prepare<[], string>('SELECT result_id FROM search_models').pluck();
+    this.removal = db
+      .prepare<[string], number>('DELETE FROM search_models WHERE result_id = ? RETURNING id')
+      .pluck();
   }
 
   /** Adds a model, or brings its entry up to date; once published, it stays published. */
@@ -147,6 +151,14 @@ export class SearchIndex {
   /** The ids of every indexed model. */
   modelIds(): Set<string> {
     return new Set(this.ids.all());
+  }
+
+  /** Drops a model that the store no longer holds. */
+  removeModel(resultId: string): void {
+    this.db.transaction(() => {
+      const id = this.removal.get(resultId);
+      if (id !== undefined) this.unindex.run(id);
+    })();
   }
 
   /** Keeps a model's picture for later answers. */

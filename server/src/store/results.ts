@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { decidingFigures } from '../compute/figures.js';
-import type { DataSheetEntry, DesignModel } from '../compute/model.js';
-import { modelFileNames, renderPicture, writeModelFiles } from '../compute/writers/index.js';
-import type { ModelFile } from '../compute/writers/index.js';
+import type { Computations } from '../compute/service/computations.js';
+import type { DesignRef } from '../compute/service/models.js';
+import type { DataSheetEntry } from '../compute/model.js';
+import { modelFileNames } from '../compute/writers/index.js';
 
 /** One input of a stored result, as the form showed it. */
 export interface ResultInput {
@@ -26,25 +26,31 @@ export interface StoredResult {
   figures?: DataSheetEntry[];
 }
 
-/** A model computed elsewhere (a worker thread): its summary and its files, named for its id. */
-export interface ComputedResult {
-  title: string;
-  dataSheet: DataSheetEntry[];
-  warnings: string[];
-  figures: DataSheetEntry[];
-  files: ModelFile[];
+/** A stored file found for a request: where it lies and whether it is the gzip copy. */
+export interface LocatedFile {
+  path: string;
+  size: number;
+  gzipped: boolean;
 }
 
-/** Rebuilds the model of a stored result, for the picture drawn on first demand. */
-export type Regenerate = (result: StoredResult) => DesignModel;
+/** Told of each result the store has just stored, or has evicted. */
+export type ResultListener = (result: StoredResult) => void;
 
-/** Told of each result the store has just stored. */
-export type StoredListener = (result: StoredResult) => void;
+export interface ResultStoreOptions {
+  /** Bytes the stored results may take together before the least recently used go. */
+  quotaBytes: number;
+  /** Whether a result must be kept whatever the quota says (a published one). */
+  isKept: (id: string) => boolean;
+  onStored?: ResultListener;
+  /** Told of each result evicted, after its folder is gone. */
+  onEvicted?: (id: string) => void;
+}
 
 const ID = /^[0-9a-f]{32}$/;
 const RECORD = 'result.json';
 /** Records kept in memory; older ones are read from disk again when asked for. */
 const MEMORY = 2000;
+const TEMPORARY = /^tmp-/;
 
 /** Whether a text has the shape of a result id (the store may still not hold it). */
 export function isResultId(text: string): boolean {
@@ -57,23 +63,87 @@ export function resultId(designName: string, inputs: readonly ResultInput[]): st
   return createHash('sha256').update(canonical).digest('hex').slice(0, 32);
 }
 
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
 /**
  * Computed designs on disk, one folder a result named by its id: the same request is served
- * from here without computing it again. The picture costs more than all other files together,
- * so it is drawn the first time it is asked for.
+ * from here without computing it again. Files are made on the compute threads; the picture
+ * costs more than all other files together, so it is drawn the first time it is asked for.
+ * Results are content-addressed, so the store can evict the least recently used ones past
+ * its quota (never a published one) and compute them again when next asked for.
  */
 export class ResultStore {
-  /** Results computed, and requests answered from the store. */
-  readonly stats = { computed: 0, served: 0, pictures: 0 };
+  /** Results computed, requests answered from the store, pictures drawn and results evicted. */
+  readonly stats = { computed: 0, served: 0, pictures: 0, evicted: 0 };
   private readonly records = new Map<string, StoredResult>();
   private readonly pending = new Map<string, Promise<StoredResult>>();
   private readonly drawing = new Map<string, Promise<Buffer | undefined>>();
+  /** Bytes of each result on disk, least recently used first. */
+  private readonly sizes = new Map<string, number>();
+  private total = 0;
 
   constructor(
     readonly root: string,
-    private readonly regenerate: Regenerate,
-    private readonly onStored: StoredListener = () => undefined,
+    private readonly computations: Computations,
+    private readonly options: ResultStoreOptions,
   ) {}
+
+  /** Bytes the stored results take now. */
+  get bytes(): number {
+    return this.total;
+  }
+
+  /**
+   * Takes stock of the folder: removes what a crash left half written (folders being filled,
+   * pictures being drawn), and sizes each result, the oldest taken as least recently used.
+   */
+  async open(): Promise<void> {
+    await mkdir(this.root, { recursive: true });
+    const entries = await readdir(this.root, { withFileTypes: true });
+    const found: { id: string; bytes: number; at: number }[] = [];
+    for (const entry of entries) {
+      const path = join(this.root, entry.name);
+      if (TEMPORARY.test(entry.name)) {
+        await rm(path, { recursive: true, force: true });
+        continue;
+      }
+      if (!entry.isDirectory() || !isResultId(entry.name)) continue;
+      const sized = await this.sweepFolder(path);
+      if (sized === undefined) await rm(path, { recursive: true, force: true });
+      else found.push({ id: entry.name, ...sized });
+    }
+    found.sort((a, b) => a.at - b.at);
+    for (const { id, bytes } of found) this.account(id, bytes);
+    await this.evict();
+  }
+
+  /** A result folder's size and age, its leftovers removed; undefined when it has no record. */
+  private async sweepFolder(path: string): Promise<{ bytes: number; at: number } | undefined> {
+    let bytes = 0;
+    let at = 0;
+    let record = false;
+    for (const name of await readdir(path)) {
+      const file = join(path, name);
+      if (name.endsWith('.tmp')) {
+        await rm(file, { force: true });
+        continue;
+      }
+      const info = await stat(file);
+      bytes += info.size;
+      if (name === RECORD) {
+        record = true;
+        at = info.mtimeMs;
+      }
+    }
+    return record ? { bytes, at } : undefined;
+  }
+
+  /** Bytes a stored result takes on disk, if the store holds it. */
+  sizeOf(id: string): number | undefined {
+    return this.sizes.get(id);
+  }
 
   /** The ids of every result on disk. */
   async ids(): Promise<string[]> {
@@ -89,34 +159,12 @@ export class ResultStore {
     return join(this.root, id);
   }
 
-  /** The stored result of this id, computing and storing it with `compute` when absent. */
-  async obtain(
-    designName: string,
-    inputs: ResultInput[],
-    compute: () => DesignModel,
-  ): Promise<StoredResult> {
-    return this.obtainComputed(designName, inputs, async (id) => {
-      const model = compute();
-      return {
-        title: model.title,
-        dataSheet: model.dataSheet,
-        warnings: model.warnings,
-        figures: decidingFigures(model),
-        files: await writeModelFiles(model, id, { picture: false }),
-      };
-    });
-  }
-
   /**
-   * As `obtain`, for a result whose files are made elsewhere: `produce` gets the result's id
-   * and is called only when the store does not hold it yet (concurrent asks share one call).
+   * The stored result of this design, computed on the compute threads and stored when absent
+   * (concurrent asks share one computation).
    */
-  async obtainComputed(
-    designName: string,
-    inputs: ResultInput[],
-    produce: (id: string) => Promise<ComputedResult>,
-  ): Promise<StoredResult> {
-    const id = resultId(designName, inputs);
+  async obtain(design: DesignRef): Promise<StoredResult> {
+    const id = resultId(design.designName, design.inputs);
     const known = await this.find(id);
     if (known !== undefined) {
       this.stats.served++;
@@ -124,49 +172,65 @@ export class ResultStore {
     }
     let job = this.pending.get(id);
     if (job === undefined) {
-      job = produce(id)
-        .then((computed) => this.store(id, designName, inputs, computed))
-        .finally(() => this.pending.delete(id));
+      job = this.compute(id, design).finally(() => this.pending.delete(id));
       this.pending.set(id, job);
     }
     return job;
   }
 
-  /** The stored result of this id, if any. */
+  /** The stored result of this id, if any; counts as a use. */
   async find(id: string): Promise<StoredResult | undefined> {
     const cached = this.records.get(id);
-    if (cached !== undefined) return cached;
+    if (cached !== undefined) {
+      this.touch(id);
+      return cached;
+    }
     let text: string;
     try {
       text = await readFile(join(this.folder(id), RECORD), 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      if (isMissing(error)) return undefined;
       throw new Error('A stored result could not be read', { cause: error });
     }
     const record = JSON.parse(text) as StoredResult;
     this.remember(record);
+    this.touch(id);
     return record;
   }
 
-  /** The figures that decide between variants; rebuilt for results stored before they were kept. */
-  figures(result: StoredResult): DataSheetEntry[] {
-    return result.figures ?? decidingFigures(this.regenerate(result));
+  /** The figures that decide between variants; worked out again for results stored without. */
+  async figures(result: StoredResult): Promise<DataSheetEntry[]> {
+    return result.figures ?? this.computations.figures(result);
   }
 
-  /** The bytes of one of a result's files; the picture is drawn when first asked for. */
-  async file(id: string, name: string): Promise<Buffer | undefined> {
+  /**
+   * One of a result's files, for sending: its gzip copy when the client takes one and the
+   * store has it. The picture is drawn when first asked for.
+   */
+  async locate(id: string, name: string, acceptsGzip: boolean): Promise<LocatedFile | undefined> {
     if (!isResultId(id)) return undefined;
     const names = modelFileNames(id);
     if (!Object.values(names).includes(name)) return undefined;
     const path = join(this.folder(id), name);
-    try {
-      return await readFile(path);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-        throw new Error('A stored file could not be read', { cause: error });
+    const candidates = acceptsGzip ? [`${path}.gz`, path] : [path];
+    for (const candidate of candidates) {
+      try {
+        const { size } = await stat(candidate);
+        this.touch(id);
+        return { path: candidate, size, gzipped: candidate !== path };
+      } catch (error) {
+        if (!isMissing(error)) throw new Error('A stored file could not be read', { cause: error });
       }
     }
-    return name === names.png ? this.picture(id) : undefined;
+    if (name !== names.png || (await this.picture(id)) === undefined) return undefined;
+    const { size } = await stat(path);
+    return { path, size, gzipped: false };
+  }
+
+  /** The bytes of one of a result's files, as stored; the picture is drawn when first asked for. */
+  async file(id: string, name: string): Promise<Buffer | undefined> {
+    const found = await this.locate(id, name, false);
+    return found === undefined ? undefined : readFile(found.path);
   }
 
   /** The result's picture, drawn once (concurrent asks share one drawing). */
@@ -188,43 +252,74 @@ export class ResultStore {
     }
     const record = await this.find(id);
     if (record === undefined) return undefined;
-    const png = renderPicture(this.regenerate(record));
-    const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-    await writeFile(temporary, png);
-    await rename(temporary, path);
+    const png = await this.computations.picture(record, path);
     this.stats.pictures++;
+    this.account(id, png.length);
+    await this.evict();
     return png;
   }
 
-  private async store(
-    id: string,
-    designName: string,
-    inputs: ResultInput[],
-    computed: ComputedResult,
-  ): Promise<StoredResult> {
-    const { files, title, dataSheet, warnings, figures } = computed;
-    const record: StoredResult = { id, designName, title, inputs, dataSheet, warnings, figures };
+  private async compute(id: string, design: DesignRef): Promise<StoredResult> {
     // Written aside and moved in whole, so a reader never sees half a result.
     const temporary = join(this.root, `tmp-${id}-${randomBytes(6).toString('hex')}`);
+    let record: StoredResult;
+    let bytes: number;
     try {
       await mkdir(temporary, { recursive: true });
-      await Promise.all([
-        ...files.map((file) => writeFile(join(temporary, file.name), file.body)),
-        writeFile(join(temporary, RECORD), JSON.stringify(record)),
-      ]);
+      const summary = await this.computations.design(design, id, temporary);
+      const { title, dataSheet, warnings, figures } = summary;
+      record = { id, ...design, title, dataSheet, warnings, figures };
+      const text = JSON.stringify(record);
+      await writeFile(join(temporary, RECORD), text);
+      bytes = summary.bytes + Buffer.byteLength(text);
       await rename(temporary, this.folder(id));
     } catch (error) {
       await rm(temporary, { recursive: true, force: true });
       // Another process stored the same result first: theirs is as good.
       const code = (error as NodeJS.ErrnoException).code;
-      if (code !== 'ENOTEMPTY' && code !== 'EEXIST') {
+      if (code !== 'ENOTEMPTY' && code !== 'EEXIST') throw error;
+      const theirs = await this.find(id);
+      if (theirs === undefined)
         throw new Error('A computed result could not be stored', { cause: error });
-      }
+      return theirs;
     }
     this.stats.computed++;
     this.remember(record);
-    this.onStored(record);
+    this.account(id, bytes);
+    this.options.onStored?.(record);
+    await this.evict();
     return record;
+  }
+
+  /** Adds bytes to a result's size and makes it the most recently used. */
+  private account(id: string, bytes: number): void {
+    const before = this.sizes.get(id) ?? 0;
+    this.sizes.delete(id);
+    this.sizes.set(id, before + bytes);
+    this.total += bytes;
+  }
+
+  private touch(id: string): void {
+    const bytes = this.sizes.get(id);
+    if (bytes === undefined) return;
+    this.sizes.delete(id);
+    this.sizes.set(id, bytes);
+  }
+
+  /** Removes the least recently used results nobody published until the store fits its quota. */
+  private async evict(): Promise<void> {
+    if (this.total <= this.options.quotaBytes) return;
+    for (const [id, bytes] of [...this.sizes]) {
+      if (this.total <= this.options.quotaBytes) return;
+      if (this.options.isKept(id) || this.pending.has(id) || this.drawing.has(id)) continue;
+      // Out of the books first, so a second eviction running meanwhile skips it.
+      this.sizes.delete(id);
+      this.total -= bytes;
+      this.records.delete(id);
+      await rm(this.folder(id), { recursive: true, force: true });
+      this.stats.evicted++;
+      this.options.onEvicted?.(id);
+    }
   }
 
   private remember(record: StoredResult): void {

@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
 import { requestOrigin, resultAddresses } from '../compute/service/routes.js';
-import { modelFileNames } from '../compute/writers/index.js';
+import { COMPRESSED_FILES, modelFileNames } from '../compute/writers/index.js';
 import { HttpError } from '../errors.js';
 import { escapeHtml, PAGE_STYLE_SOURCE, renderPage, sendPage } from '../web/html.js';
 import { storedFileAddress } from './addresses.js';
@@ -37,6 +38,19 @@ const ADDRESS_MEMBERS = [
   ['dxfFile', 'dxf', false],
   ['svgFile', 'svg', false],
 ] as const;
+
+const COMPRESSIBLE = new Set(COMPRESSED_FILES);
+
+/** Whether an Accept-Encoding header takes gzip (at a quality above 0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding !== 'gzip' && coding !== 'x-gzip' && coding !== '*') return false;
+    const quality = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return quality === undefined || Number(quality.slice(2)) > 0;
+  });
+}
 
 const storeBodySchema = {
   type: 'object',
@@ -208,15 +222,19 @@ export async function storeRoutes(
 
   app.get<{ Params: { id: string; name: string } }>('/files/:id/:name', async (request, reply) => {
     const { id, name } = request.params;
-    const body = await results.file(id, name);
-    if (body === undefined) return reply.callNotFound();
+    const found = await results.locate(id, name, acceptsGzip(request.headers['accept-encoding']));
+    if (found === undefined) return reply.callNotFound();
     const names = modelFileNames(id);
     const kind = (Object.keys(names) as (keyof typeof names)[]).find((k) => names[k] === name);
+    if (kind !== undefined && COMPRESSIBLE.has(kind)) reply.header('vary', 'accept-encoding');
+    if (found.gzipped) reply.header('content-encoding', 'gzip');
+    // Streamed: a large model never sits whole in the service's memory.
     return reply
       .type(kind === undefined ? 'application/octet-stream' : CONTENT_TYPES[kind])
       .header('cache-control', IMMUTABLE)
       .header('access-control-allow-origin', '*')
-      .send(body);
+      .header('content-length', String(found.size))
+      .send(createReadStream(found.path));
   });
 
   app.get('/assets/model-viewer.min.js', async (_request, reply) => {

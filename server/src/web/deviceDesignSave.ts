@@ -1,7 +1,10 @@
+import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { requestOrigin } from '../compute/service/routes.js';
 import { HttpError } from '../errors.js';
+import { devicesOfUser } from '../db/activity.js';
 import { publicPageId } from '../store/addresses.js';
+import type { ResultStore } from '../store/results.js';
 import { requireSession, sessionDevice } from './session.js';
 
 const BODY_LIMIT = 64 * 1024;
@@ -18,8 +21,46 @@ const bodySchema = {
 
 type Body = Record<string, string | number | boolean | null> & { publicHtmlURL: string };
 
-/** POST "/deviceDesignSave": records a published design for the session's device. */
-export async function deviceDesignSaveRoutes(app: FastifyInstance): Promise<void> {
+export interface DeviceDesignSaveOptions {
+  db: Database;
+  results: ResultStore;
+  /** The storage each user's saved designs may take, in gigabytes. */
+  storageLimitGB: number;
+}
+
+const BYTES_PER_GB = 1e9;
+
+/**
+ * POST "/deviceDesignSave": records a published design for the session's device, unless it
+ * would take the user's saved designs past their storage.
+ */
+export async function deviceDesignSaveRoutes(
+  app: FastifyInstance,
+  options: DeviceDesignSaveOptions,
+): Promise<void> {
+  const { db, results, storageLimitGB } = options;
+  const savedResults = db
+    .prepare<[string], string>(
+      `SELECT DISTINCT p.result_id
+       FROM device_designs dd JOIN publications p ON p.id = dd.publication_id
+       WHERE dd.device_id IN (SELECT value FROM json_each(?))`,
+    )
+    .pluck();
+  /** Refuses a save whose result would take the user past the limit; a result saved before is free. */
+  const checkStorage = (deviceIds: number[], resultId: string): void => {
+    const saved = savedResults.all(JSON.stringify(deviceIds));
+    if (saved.includes(resultId)) return;
+    const used = saved.reduce((sum, id) => sum + (results.sizeOf(id) ?? 0), 0);
+    const adding = results.sizeOf(resultId) ?? 0;
+    if (used + adding <= storageLimitGB * BYTES_PER_GB) return;
+    const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
+    throw new HttpError(
+      403,
+      'storage-limit-reached',
+      `Saving this design would take your Cloud Storage past its ${String(storageLimitGB)} GB: your designs take ${mb(used)} MB and this one ${mb(adding)} MB.`,
+    );
+  };
+
   app.post<{ Body: Body }>(
     '/deviceDesignSave',
     {
@@ -35,13 +76,15 @@ export async function deviceDesignSaveRoutes(app: FastifyInstance): Promise<void
         requestOrigin(request),
         '"publicHtmlURL"',
       );
-      if (app.repo.findPublication(page) === undefined) {
+      const publication = app.repo.findPublication(page);
+      if (publication === undefined) {
         throw new HttpError(
           400,
           'unknown-publication',
           '"publicHtmlURL" names no published design.',
         );
       }
+      checkStorage(devicesOfUser(db, device), publication.resultId);
       const id = app.repo.insertDeviceDesign({
         deviceId: device.id,
         publicationId: page,

@@ -1,17 +1,12 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
-import { familyIcon } from '../catalogue/catalogueStore.js';
 import { DESIGN_FAMILIES, findOption } from '../compute/service/designs.js';
 import type { DesignFamily, DesignOption } from '../compute/service/designs.js';
-import {
-  computeResult,
-  regenerateResult,
-  requestOrigin,
-  resultAddresses,
-} from '../compute/service/routes.js';
+import { computeResult, requestOrigin, resultAddresses } from '../compute/service/routes.js';
+import type { Computations } from '../compute/service/computations.js';
+import type { DesignIcons } from '../compute/service/icons.js';
 import { STANDARD_RESULT_PREFIX, StandardAnswers } from '../compute/service/standardRequests.js';
 import { STANDARD_CATEGORIES, findStandardFamily } from '../compute/standard/index.js';
 import type { StandardCategory, StandardFamily } from '../compute/standard/index.js';
-import { ICON_VIEW, renderView } from '../compute/writers/view.js';
 import type { CatalogueText, ModelEntry, ModelHit, SearchIndex } from '../db/searchIndex.js';
 import { HttpError } from '../errors.js';
 import type { ResultStore, StoredResult } from '../store/results.js';
@@ -163,6 +158,14 @@ export class ModelIndexer {
     this.add(result, true);
   }
 
+  evicted(resultId: string): void {
+    try {
+      this.index.removeModel(resultId);
+    } catch (error) {
+      this.log?.error({ err: error, resultId }, 'An evicted model could not be unindexed');
+    }
+  }
+
   private add(result: StoredResult, published: boolean): void {
     try {
       this.index.addModel(modelEntry(result, published));
@@ -213,6 +216,8 @@ function suggestionOrder(texts: readonly string[], typed: string): string[] {
 export interface SearchRoutesOptions {
   results: ResultStore;
   indexer: ModelIndexer;
+  icons: DesignIcons;
+  computations: Computations;
 }
 
 /**
@@ -224,40 +229,26 @@ export async function searchRoutes(
   app: FastifyInstance,
   options: SearchRoutesOptions,
 ): Promise<void> {
-  const { results, indexer } = options;
+  const { results, indexer, icons } = options;
   const index = indexer.index;
   indexer.useLog(app.log);
   const entries = catalogueEntries();
   const catalogue = index.catalogue(entries);
   const entriesByKey = new Map(entries.map((entry) => [entry.key, entry]));
   await indexStoredResults(results, index);
-  const standard = new StandardAnswers();
-  // Icons are drawn the first time they are shown and kept: the catalogue changes only with a
-  // release.
-  const designIcons = new Map<string, string>();
+  const standard = new StandardAnswers(options.computations);
   // The result of each catalogue entry at its defaults, once computed here.
   const computedDefaults = new Map<string, string>();
 
-  const entryIcon = (entry: CatalogueEntry): string => {
-    let icon = designIcons.get(entry.key);
-    if (icon === undefined) {
-      icon =
-        entry.kind === 'design'
-          ? renderView(entry.option.generate(defaultValues(entry.option)), ICON_VIEW).toString(
-              'base64',
-            )
-          : familyIcon(entry.family);
-      designIcons.set(entry.key, icon);
-    }
-    return icon;
-  };
+  const entryIcon = (entry: CatalogueEntry): Promise<string> =>
+    entry.kind === 'design' ? icons.option(entry.option) : icons.family(entry.family);
 
   const modelIcon = async (hit: ModelHit, draw: boolean): Promise<string> => {
     if (hit.icon !== null) return hit.icon;
     if (draw) {
       const result = await results.find(hit.resultId);
       if (result !== undefined) {
-        const icon = renderView(regenerateResult(result), ICON_VIEW).toString('base64');
+        const icon = await icons.design(result);
         index.setIcon(hit.resultId, icon);
         return icon;
       }
@@ -293,7 +284,9 @@ export async function searchRoutes(
     { schema: { querystring: textQuery('txt') } },
     async (request, reply) => {
       const origin = requestOrigin(request);
-      const dataArray: ResultCard[] = catalogue.search(request.query.txt, RESULTS).map((entry) => {
+      const found = catalogue.search(request.query.txt, RESULTS);
+      const drawn = await Promise.all(found.map(entryIcon));
+      const dataArray: ResultCard[] = found.map((entry, i) => {
         const computed = computedDefaults.get(entry.key);
         const parameter = entry.kind === 'design' ? 'design' : 'family';
         return {
@@ -303,7 +296,7 @@ export async function searchRoutes(
               ? `/modelPath?${parameter}=${encodeURIComponent(entry.key)}`
               : glbAddress(origin, computed),
           designDesc: entry.description,
-          designIconB64: entryIcon(entry),
+          designIconB64: drawn[i] ?? '',
         };
       });
       return sendJson(reply, { dataArray });

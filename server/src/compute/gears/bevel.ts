@@ -7,6 +7,7 @@ import {
   RACK_TIP_RADIUS,
   fmt,
 } from './basicRack.js';
+import { claimTriangles } from '../mesh/budget.js';
 import { multiply, rotationY, rotationZ, transformMesh } from '../mesh/index.js';
 import type { DataSheetEntry, DesignModel, Mesh, Region } from '../model.js';
 import {
@@ -146,6 +147,7 @@ export function bevelBody(
   const backApex = outerConeDistance / cosD;
   const t = (outerConeDistance - faceWidth) / outerConeDistance;
   const perEnd = n + count + 1;
+  claimTriangles(2 * n + 2 * (cap.length / 3) + 2 * count);
   const positions = new Float32Array(perEnd * 2 * 3);
   for (let e = 0; e < 2; e++) {
     const scale = e === 0 ? 1 : t;

@@ -1,4 +1,5 @@
 import earcut from 'earcut';
+import { claimTriangles } from '../mesh/budget.js';
 import type { Mesh } from '../model.js';
 
 /** The face of a prism: its boundary rings and how its face is cut into triangles. */
@@ -45,6 +46,7 @@ export function extrude(face: Face, height: number, twist = 0, slices = 1): Mesh
   const ringPoints = face.rings.reduce((sum, ring) => sum + ring.length / 2, 0);
   const innerPoints = face.inner.length / 2;
   const layers = slices + 1;
+  claimTriangles(ringPoints * slices * 2 + (face.triangles.length * 2) / 3);
   const positions = new Float32Array((ringPoints * layers + innerPoints * 2) * 3);
   const capTurn = [0, twist];
   for (let k = 0; k < layers; k++) {

@@ -1,3 +1,4 @@
+import { claimTriangles } from './budget.js';
 import type { Mesh } from '../model.js';
 
 /**
@@ -26,6 +27,7 @@ export function ringSurface(rings: readonly Ring[], segments: number): Mesh {
   if (m < 2) throw new RangeError('a closed surface needs at least two rings');
   const start = new Uint32Array(m);
   let vertices = 0;
+  let triangles = 0;
   for (let j = 0; j < m; j++) {
     const ring = rings[j] as Ring;
     if (typeof ring.r !== 'number' && ring.r.length !== n) {
@@ -35,7 +37,10 @@ export function ringSurface(rings: readonly Ring[], segments: number): Mesh {
     }
     start[j] = vertices;
     vertices += isPole(ring) ? 1 : n;
+    const poles = Number(isPole(ring)) + Number(isPole(rings[(j + 1) % m] as Ring));
+    triangles += poles === 0 ? 2 * n : poles === 1 ? n : 0;
   }
+  claimTriangles(triangles);
   const cos = new Float64Array(n);
   const sin = new Float64Array(n);
   for (let k = 0; k < n; k++) {
@@ -45,12 +50,8 @@ export function ringSurface(rings: readonly Ring[], segments: number): Mesh {
   }
   const positions = new Float32Array(vertices * 3);
   let v = 0;
-  let triangles = 0;
   for (let j = 0; j < m; j++) {
     const ring = rings[j] as Ring;
-    const next = rings[(j + 1) % m] as Ring;
-    const poles = Number(isPole(ring)) + Number(isPole(next));
-    triangles += poles === 0 ? 2 * n : poles === 1 ? n : 0;
     if (isPole(ring)) {
       positions[v++] = 0;
       positions[v++] = 0;

@@ -1,96 +1,194 @@
-// A compute worker thread: each job is one design at one set of values. The worker generates
-// the model and writes every file the store keeps, picture included, and sends them back in a
-// single buffer that is moved to the main thread rather than copied.
+// A compute worker thread: every job that builds a model (a design's files, its picture, a
+// shaded view, a standard family's table) runs here, away from the service's event loop.
+import { randomBytes } from 'node:crypto';
+import { rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
+import { gzipSync } from 'node:zlib';
+import { MemoryGate } from '../../jobs/memoryGate.js';
 import { decidingFigures } from '../figures.js';
 import { DesignInputError } from '../gears/params.js';
-import type { ParamValues } from '../gears/params.js';
-import type { DataSheetEntry } from '../model.js';
-import { writeModelFiles } from '../writers/index.js';
-import { findOption } from './designs.js';
+import { ModelTooLargeError, withTriangleBudget } from '../mesh/budget.js';
+import type { DataSheetEntry, DesignModel } from '../model.js';
+import { findStandardFamily } from '../standard/index.js';
+import type { StandardCell } from '../standard/index.js';
+import {
+  COMPRESSED_FILES,
+  modelFileNames,
+  pendingModelFiles,
+  renderPicture,
+} from '../writers/index.js';
+import { ICON_VIEW, PICTURE_VIEW, renderView } from '../writers/view.js';
+import { buildModel } from './models.js';
+import type { DesignRef } from './models.js';
+import { standardTable } from './standardRequests.js';
 
-/** What the pool's threads are started with, so that importing this module elsewhere does nothing. */
+/** What marks the pool's threads, so that importing this module elsewhere does nothing. */
 export const COMPUTE_WORKER = 'altavine-compute-worker';
 
-export interface ComputeJob {
-  designName: string;
-  values: ParamValues<string>;
-  /** The result id the files are named for. */
-  id: string;
+/** What a compute thread is started with. */
+export interface ComputeWorkerData {
+  tag: typeof COMPUTE_WORKER;
+  /** The most triangles one model may have. */
+  triangleLimit: number;
+  /** The pool's memory budget (a MemoryGate) and this thread's slot in it. */
+  memory: SharedArrayBuffer;
+  slot: number;
 }
 
-/** Where one file lies in the reply's buffer. */
-export interface PackedFile {
-  name: string;
-  offset: number;
-  length: number;
-}
+export type ComputeJob =
+  /** A design's files, written into `folder` (made by the caller), picture left for later. */
+  | { kind: 'design'; design: DesignRef; id: string; folder: string }
+  /** A design's picture, written at `path` and sent back. */
+  | { kind: 'picture'; design: DesignRef; path: string }
+  /** A shaded view of a design, sent back. */
+  | { kind: 'view'; design: DesignRef; view: 'icon' | 'picture' }
+  /** A standard family's table with each member's deciding figures. */
+  | { kind: 'table'; designjsonFile: string }
+  /** The figures that decide between variants. */
+  | { kind: 'figures'; design: DesignRef };
 
 export type ComputeReply =
   | {
-      kind: 'done';
+      kind: 'stored';
       title: string;
       dataSheet: DataSheetEntry[];
       warnings: string[];
       figures: DataSheetEntry[];
-      files: PackedFile[];
-      bytes: ArrayBuffer;
+      /** Bytes written into the folder, compressed copies included. */
+      bytes: number;
+      triangles: number;
     }
+  | { kind: 'image'; png: Uint8Array; triangles: number }
+  | { kind: 'table'; rows: StandardCell[][] }
+  | { kind: 'figures'; figures: DataSheetEntry[] }
   /** The kernel refused the values (a DesignInputError). */
   | { kind: 'refused'; variable: string; message: string }
+  /** The model would have more triangles than the limit. */
+  | { kind: 'too-large'; triangles: number; limit: number }
   | { kind: 'failed'; message: string; stack: string | undefined };
 
-/** Computes one job; the buffer to move with the reply comes beside it. */
-export async function runComputeJob(
-  job: ComputeJob,
-): Promise<{ reply: ComputeReply; transfer: ArrayBuffer[] }> {
-  try {
-    const generate = findOption(job.designName)?.generate;
-    if (generate === undefined) {
-      throw new Error(`The design "${job.designName}" has no generator`);
+/**
+ * Memory that writing a model's files takes, from measurements of the writers (about 450
+ * bytes a triangle at the peak, the GLB and OBJ writers' buffers) plus a floor for the
+ * thread itself.
+ */
+export function writingMegabytes(triangles: number): number {
+  return 16 + (triangles * 450) / 1e6;
+}
+
+function triangleCount(model: DesignModel): number {
+  return model.parts.reduce((sum, part) => sum + part.mesh.indices.length / 3, 0);
+}
+
+/** Runs jobs in this thread, within its triangle limit and the pool's memory budget. */
+export class ComputeJobRunner {
+  constructor(
+    private readonly triangleLimit: number,
+    private readonly gate: MemoryGate | undefined,
+  ) {}
+
+  /** The reply to one job, and the buffers to move with it. */
+  async run(job: ComputeJob): Promise<{ reply: ComputeReply; transfer: ArrayBuffer[] }> {
+    try {
+      return await this.answer(job);
+    } catch (error) {
+      return { reply: failureReply(error), transfer: [] };
+    } finally {
+      this.gate?.release();
     }
-    const model = generate(job.values);
-    const written = await writeModelFiles(model, job.id);
-    // Written files may be views into Node's shared buffer pool, which cannot be moved: copy
-    // them once into a buffer of their own.
-    const bytes = new ArrayBuffer(written.reduce((sum, file) => sum + file.body.length, 0));
-    const view = new Uint8Array(bytes);
-    let offset = 0;
-    const files = written.map((file) => {
-      view.set(file.body, offset);
-      const packed = { name: file.name, offset, length: file.body.length };
-      offset += file.body.length;
-      return packed;
-    });
-    const reply: ComputeReply = {
-      kind: 'done',
-      title: model.title,
-      dataSheet: model.dataSheet,
-      warnings: model.warnings,
-      figures: decidingFigures(model),
-      files,
-      bytes,
-    };
-    return { reply, transfer: [bytes] };
-  } catch (error) {
-    if (error instanceof DesignInputError) {
-      return {
-        reply: { kind: 'refused', variable: error.variable, message: error.message },
-        transfer: [],
-      };
+  }
+
+  private model(design: DesignRef): DesignModel {
+    const model = withTriangleBudget(this.triangleLimit, () => buildModel(design));
+    this.gate?.acquire(writingMegabytes(triangleCount(model)));
+    return model;
+  }
+
+  private async answer(job: ComputeJob): Promise<{ reply: ComputeReply; transfer: ArrayBuffer[] }> {
+    switch (job.kind) {
+      case 'design': {
+        const model = this.model(job.design);
+        let bytes = 0;
+        const names = modelFileNames(job.id);
+        const compressed = new Set(COMPRESSED_FILES.map((kind) => names[kind]));
+        // One file in memory at a time: written, then dropped before the next is made.
+        for (const file of pendingModelFiles(model, job.id, { picture: false })) {
+          const body = await file.make();
+          await writeFile(join(job.folder, file.name), body);
+          bytes += body.length;
+          if (compressed.has(file.name)) {
+            const packed = gzipSync(body, { level: 6 });
+            await writeFile(join(job.folder, `${file.name}.gz`), packed);
+            bytes += packed.length;
+          }
+        }
+        const reply: ComputeReply = {
+          kind: 'stored',
+          title: model.title,
+          dataSheet: model.dataSheet,
+          warnings: model.warnings,
+          figures: decidingFigures(model),
+          bytes,
+          triangles: triangleCount(model),
+        };
+        return { reply, transfer: [] };
+      }
+      case 'picture': {
+        const model = this.model(job.design);
+        const png = renderPicture(model);
+        // Written aside and moved in whole, so a reader never sees half a picture.
+        const temporary = `${job.path}.${randomBytes(6).toString('hex')}.tmp`;
+        await writeFile(temporary, png);
+        await rename(temporary, job.path);
+        return imageReply(png, triangleCount(model));
+      }
+      case 'view': {
+        const model = this.model(job.design);
+        const png = renderView(model, job.view === 'icon' ? ICON_VIEW : PICTURE_VIEW);
+        return imageReply(png, triangleCount(model));
+      }
+      case 'table': {
+        const family = findStandardFamily(job.designjsonFile);
+        if (family === undefined) throw new Error(`No standard family "${job.designjsonFile}"`);
+        return { reply: { kind: 'table', rows: standardTable(family) }, transfer: [] };
+      }
+      case 'figures': {
+        const figures = decidingFigures(this.model(job.design));
+        return { reply: { kind: 'figures', figures }, transfer: [] };
+      }
     }
-    const failure = error instanceof Error ? error : new Error(String(error));
-    return {
-      reply: { kind: 'failed', message: failure.message, stack: failure.stack },
-      transfer: [],
-    };
   }
 }
 
+/** A PNG in a buffer of its own, so that it is moved to the main thread rather than copied. */
+function imageReply(
+  png: Buffer,
+  triangles: number,
+): { reply: ComputeReply; transfer: ArrayBuffer[] } {
+  const own = new Uint8Array(png.length);
+  own.set(png);
+  return { reply: { kind: 'image', png: own, triangles }, transfer: [own.buffer] };
+}
+
+function failureReply(error: unknown): ComputeReply {
+  if (error instanceof DesignInputError) {
+    return { kind: 'refused', variable: error.variable, message: error.message };
+  }
+  if (error instanceof ModelTooLargeError) {
+    return { kind: 'too-large', triangles: error.triangles, limit: error.limit };
+  }
+  const failure = error instanceof Error ? error : new Error(String(error));
+  return { kind: 'failed', message: failure.message, stack: failure.stack };
+}
+
 const port = parentPort;
-if (port !== null && workerData === COMPUTE_WORKER) {
+const data = workerData as Partial<ComputeWorkerData> | undefined;
+if (port !== null && data?.tag === COMPUTE_WORKER) {
+  const gate = data.memory === undefined ? undefined : new MemoryGate(data.memory, data.slot ?? 0);
+  const runner = new ComputeJobRunner(data.triangleLimit ?? Infinity, gate);
   port.on('message', (job: ComputeJob) => {
-    void runComputeJob(job).then(({ reply, transfer }) => {
+    void runner.run(job).then(({ reply, transfer }) => {
       port.postMessage(reply, transfer);
     });
   });

@@ -21,6 +21,8 @@ export interface DesignOption {
   readonly designElement: string;
   readonly params: readonly ParamSpec[];
   readonly generate: (values: ParamValues<string>) => DesignModel;
+  /** The variables that set how many triangles the model has, to name when it is too large. */
+  readonly sizeInputs: readonly string[];
 }
 
 /** One parametric design of the catalogue, with its options. */
@@ -37,10 +39,21 @@ export interface DesignFamily {
 
 // The kernel takes each design's own value type; the service hands it values it has read
 // against the same list of variables.
-function gearOption<K extends keyof typeof gearDesigns>(name: K, text: string): DesignOption {
+function gearOption<K extends keyof typeof gearDesigns>(
+  name: K,
+  text: string,
+  sizeInputs: readonly string[],
+): DesignOption {
   const design = gearDesigns[name];
   const generate = design.generate as (values: ParamValues<string>) => DesignModel;
-  return { name, text, designElement: 'involuteGears', params: design.params, generate };
+  return {
+    name,
+    text,
+    designElement: 'involuteGears',
+    params: design.params,
+    generate,
+    sizeInputs,
+  };
 }
 
 function kernelOption<S extends readonly ParamSpec[]>(
@@ -48,9 +61,10 @@ function kernelOption<S extends readonly ParamSpec[]>(
   text: string,
   params: S,
   generate: (values: ParamValues<S[number]['name']>) => DesignModel,
+  sizeInputs: readonly S[number]['name'][],
 ): DesignOption {
   const loose = generate as (values: ParamValues<string>) => DesignModel;
-  return { name, text, designElement: 'involuteGears', params, generate: loose };
+  return { name, text, designElement: 'involuteGears', params, generate: loose, sizeInputs };
 }
 
 /** The cycloidal drive's options share its design element. */
@@ -59,8 +73,12 @@ function cycloidalOption<S extends readonly ParamSpec[]>(
   text: string,
   params: S,
   generate: (values: ParamValues<S[number]['name']>) => DesignModel,
+  sizeInputs: readonly S[number]['name'][],
 ): DesignOption {
-  return { ...kernelOption(name, text, params, generate), designElement: 'cycloidalDrive' };
+  return {
+    ...kernelOption(name, text, params, generate, sizeInputs),
+    designElement: 'cycloidalDrive',
+  };
 }
 
 /** The parametric designs, in catalogue order. */
@@ -74,23 +92,27 @@ export const DESIGN_FAMILIES: readonly DesignFamily[] = [
     icon: 'gear',
     computeCode: 101,
     options: [
-      gearOption('spurGear', 'Spur Gear'),
-      gearOption('helicalGear', 'Helical Gear'),
+      gearOption('spurGear', 'Spur Gear', ['teeth']),
+      gearOption('helicalGear', 'Helical Gear', ['teeth', 'faceWidth', 'helixAngle']),
       // Quick-search key INTERNAL_GEAR.
-      gearOption('internalGear', 'Internal Ring Gear'),
-      gearOption('rackAndPinion', 'Rack and Pinion'),
+      gearOption('internalGear', 'Internal Ring Gear', ['teeth', 'pinionTeeth']),
+      gearOption('rackAndPinion', 'Rack and Pinion', ['rackTeeth', 'pinionTeeth']),
       kernelOption(
         'BevelGearStraightType',
         'Straight Bevel Gear Pair',
         bevelGearParams,
         bevelGearPair,
+        ['pinionTeeth', 'gearTeeth'],
       ),
-      kernelOption('SphericalGearZaxis', 'Spherical Gear', sphericalGearParams, sphericalGear),
+      kernelOption('SphericalGearZaxis', 'Spherical Gear', sphericalGearParams, sphericalGear, [
+        'teeth',
+      ]),
       kernelOption(
         'PlanetaryGearSystem',
         'Planetary Gear System',
         planetaryParams,
         planetaryGearSystem,
+        ['sunTeeth', 'planetTeeth', 'planets'],
       ),
     ],
   },
@@ -108,6 +130,7 @@ export const DESIGN_FAMILIES: readonly DesignFamily[] = [
         'Teeth and Module',
         cycloidalDriveParams,
         cycloidalByModule,
+        ['teeth'],
       ),
       // The simulation page selects the last option first.
       cycloidalOption(
@@ -115,6 +138,7 @@ export const DESIGN_FAMILIES: readonly DesignFamily[] = [
         'Ratio and Pin Circle',
         cycloidalRatioParams,
         cycloidalByRatio,
+        ['ratio'],
       ),
     ],
   },

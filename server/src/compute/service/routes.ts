@@ -4,13 +4,12 @@ import { HttpError } from '../../errors.js';
 import type { ResultInput, ResultStore, StoredResult } from '../../store/results.js';
 import { DesignInputError } from '../gears/params.js';
 import type { ParamValues } from '../gears/params.js';
-import type { DesignModel } from '../model.js';
 import { findStandardFamily } from '../standard/index.js';
 import { modelFileNames } from '../writers/index.js';
 import { DESIGN_FAMILIES, findOption, readValues, regExCheck } from './designs.js';
 import type { DesignOption } from './designs.js';
+import type { Computations } from './computations.js';
 import { simulate } from './simulation.js';
-import type { ComputePool } from './simulation.js';
 import {
   RecentDesigns,
   cookieDevice,
@@ -22,12 +21,7 @@ import {
   startValues,
 } from './regeneration.js';
 import type { DesignValues, RegenerationDesign } from './regeneration.js';
-import {
-  StandardAnswers,
-  buildMember,
-  regenerateStandard,
-  standardFamilyOf,
-} from './standardRequests.js';
+import { StandardAnswers, buildMember, standardFamilyOf } from './standardRequests.js';
 
 /** Requests are small maps of texts: anything larger is not the app's. */
 const BODY_LIMIT = 64 * 1024;
@@ -59,9 +53,19 @@ const previewQuerySchema = {
   },
 } as const;
 
-/** The origin the request was addressed to, for answers that hold addresses. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The origin of the addresses the service writes: set, or where it listens. */
+    publicOrigin: { value: string };
+  }
+}
+
+/**
+ * The origin for answers that hold addresses: the service's own, never the request's Host
+ * header, which any client may set.
+ */
 export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  return request.server.publicOrigin.value;
 }
 
 /** The option-list answer: one member per design name, each its options. */
@@ -170,9 +174,8 @@ export async function computeResult(
   option: DesignOption,
   values: ParamValues<string>,
 ): Promise<StoredResult> {
-  const generate = option.generate;
   try {
-    return await store.obtain(option.name, inputsOf(option, values), () => generate(values));
+    return await store.obtain({ designName: option.name, inputs: inputsOf(option, values) });
   } catch (error) {
     throw asInputError(error);
   }
@@ -184,7 +187,11 @@ export async function computeDesign(
   design: RegenerationDesign,
   values: DesignValues,
 ): Promise<StoredResult> {
-  if (design.kind === 'standard') return buildMember(store, design.family, values.id0 ?? '');
+  if (design.kind === 'standard') {
+    return buildMember(store, design.family, values.id0 ?? '').catch((error: unknown) => {
+      throw asInputError(error);
+    });
+  }
   return computeResult(store, design.option, readOptionValues(design.option, values));
 }
 
@@ -205,17 +212,6 @@ function regenerationDesign(body: Body): RegenerationDesign | undefined {
     { file, name: body.designName },
     (family) => optionByKeys(family, body) ?? firstOption(family),
   );
-}
-
-/** Rebuilds the model of a stored result from its design and inputs. */
-export function regenerateResult(result: StoredResult): DesignModel {
-  const member = regenerateStandard(result);
-  if (member !== undefined) return member;
-  const generate = findOption(result.designName)?.generate;
-  if (generate === undefined) {
-    throw new Error(`The stored design "${result.designName}" has no generator`);
-  }
-  return generate(Object.fromEntries(result.inputs.map((input) => [input.name, input.value])));
 }
 
 function asInputError(error: unknown): unknown {
@@ -253,8 +249,8 @@ function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
 /** Options for the compute routes. */
 export interface ComputeRoutesOptions {
   results: ResultStore;
-  /** The threads that compute a simulation's variants. */
-  pool: ComputePool;
+  /** The compute threads, for the standard families' tables and previews. */
+  computations: Computations;
   /** Where each device's last computed designs are noted, for the design-variables answer. */
   recent?: RecentDesigns;
 }
@@ -267,7 +263,7 @@ export async function computeRoutes(
   app: FastifyInstance,
   options: ComputeRoutesOptions,
 ): Promise<void> {
-  const { results, pool } = options;
+  const { results, computations } = options;
   const recent = options.recent ?? new RecentDesigns();
   const note = async (
     request: FastifyRequest,
@@ -277,7 +273,7 @@ export async function computeRoutes(
     const device = await cookieDevice(request);
     if (device !== undefined) recent.remember(device, design, values);
   };
-  const standard = new StandardAnswers();
+  const standard = new StandardAnswers(computations);
 
   app.post<{ Body: Body }>(
     '/compute',
@@ -302,14 +298,16 @@ export async function computeRoutes(
           return sendJson(reply, cacheAnswer(requestOrigin(request), result));
         }
         case 'kbeDesignTable':
-          return sendJson(reply, standard.table(standardFamilyOf(body)));
+          return sendJson(reply, await standard.table(standardFamilyOf(body)));
         case 'kbeDesignParams':
-          return sendJson(reply, standard.params(standardFamilyOf(body)));
+          return sendJson(reply, await standard.params(standardFamilyOf(body)));
         case 'kbeDesign': {
           const design = regenerationDesign(body);
           if (design === undefined) {
             const family = standardFamilyOf(body);
-            const result = await standard.design(results, family, body);
+            const result = await standard.design(results, family, body).catch((error: unknown) => {
+              throw asInputError(error);
+            });
             await note(request, { kind: 'standard', family }, { id0: String(body.id0) });
             return sendJson(reply, memberAnswer(requestOrigin(request), result));
           }
@@ -335,7 +333,7 @@ export async function computeRoutes(
           const utility = utilityId(option, values, varForSim);
           // A request the kernel refuses gets its message now, not a broken simulator later.
           const variants = await simulate(
-            { results, pool, addresses },
+            { results, addresses },
             option,
             values,
             varForSim,

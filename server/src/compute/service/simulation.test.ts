@@ -118,10 +118,10 @@ describe('getSimulationRes', () => {
       }
     }
     expect(new Set(variants.map((v) => v.respCache)).size).toBe(1);
-    // Mass grows with the tooth count; the workers drew every picture.
+    // Mass grows with the tooth count; each picture was drawn on its first GET.
     const masses = variants.map((v) => v.figures[0]?.value ?? 0);
     expect(masses).toEqual([...masses].sort((a, b) => a - b));
-    expect(app.results.stats.pictures).toBe(0);
+    expect(app.results.stats.pictures).toBe(variants.length);
 
     // The simulator page of the form's web link still opens.
     const page = await app.inject({
@@ -169,12 +169,8 @@ describe('getSimulationRes', () => {
       payload: { ...SPUR_40, faceWidth: '21' },
     });
     expect(response.statusCode).toBe(200);
-    expect(own.computePool.threads).toBe(2);
     await own.close();
-    expect(own.computePool.threads).toBe(0);
-    await expect(
-      own.computePool.run({ designName: 'spurGear', values: {}, id: 'x' }),
-    ).rejects.toThrow('closed');
+    await expect(own.computations.table('iso4032HexNut.json')).rejects.toThrow('closed');
   });
 });
 

@@ -1,22 +1,9 @@
+import { HttpError } from '../../errors.js';
 import type { ResultStore, StoredResult } from '../../store/results.js';
 import { DesignInputError } from '../gears/params.js';
 import type { ParamSpec, ParamValues } from '../gears/params.js';
 import type { DataSheetEntry } from '../model.js';
-import { COMPUTE_WORKER } from './computeWorker.js';
-import type { ComputeJob, ComputeReply } from './computeWorker.js';
 import type { DesignOption } from './designs.js';
-import { WorkerPool, defaultPoolSize, startModuleWorker } from './workerPool.js';
-
-/** The threads that compute a simulation's variants. */
-export type ComputePool = WorkerPool<ComputeJob, ComputeReply>;
-
-/** A pool of compute workers; no thread starts before the first job. */
-export function createComputePool(size: number = defaultPoolSize()): ComputePool {
-  // The worker module sits beside this one, as TypeScript when this runs from the sources.
-  const extension = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
-  const url = new URL(`./computeWorker${extension}`, import.meta.url);
-  return new WorkerPool(() => startModuleWorker(url, COMPUTE_WORKER), size);
-}
 
 const SERIES_LENGTH = 7;
 
@@ -54,12 +41,11 @@ export interface Variant {
 /** What a simulation needs beside the request. */
 export interface SimulationContext {
   results: ResultStore;
-  pool: ComputePool;
   /** The addresses of a stored result's files. */
   addresses: (id: string) => Record<string, string>;
 }
 
-/** The stored result of the option at these values, computed on a worker when new. */
+/** The stored result of the option at these values, computed on the threads when new. */
 function variantResult(
   context: SimulationContext,
   option: DesignOption,
@@ -70,33 +56,13 @@ function variantResult(
     description: spec.description,
     value: values[spec.name] ?? NaN,
   }));
-  return context.results.obtainComputed(option.name, inputs, async (id) => {
-    const reply = await context.pool.run({ designName: option.name, values, id });
-    switch (reply.kind) {
-      case 'done': {
-        const { files, bytes, ...summary } = reply;
-        return {
-          ...summary,
-          files: files.map((file) => ({
-            name: file.name,
-            body: Buffer.from(bytes, file.offset, file.length),
-          })),
-        };
-      }
-      case 'refused':
-        throw new DesignInputError(reply.variable, reply.message);
-      case 'failed': {
-        const cause = Object.assign(new Error(reply.message), { stack: reply.stack });
-        throw new Error(`The variant of "${option.name}" could not be computed`, { cause });
-      }
-    }
-  });
+  return context.results.obtain({ designName: option.name, inputs });
 }
 
 /**
  * The variants of a simulation of `varForSim`, in the order of its values, computed side by
- * side on the pool. Values the kernel refuses are left out, except the entered one: its
- * DesignInputError is thrown.
+ * side on the compute threads. Values the kernel refuses (or that would make too large a
+ * model) are left out, except the entered one: its refusal is thrown.
  */
 export async function simulate(
   context: SimulationContext,
@@ -120,7 +86,9 @@ export async function simulate(
   for (const [i, outcome] of settled.entries()) {
     const variant = series[i] ?? values;
     if (outcome.status === 'rejected') {
-      const refused = outcome.reason instanceof DesignInputError;
+      const refused =
+        outcome.reason instanceof DesignInputError ||
+        (outcome.reason instanceof HttpError && outcome.reason.code === 'model-too-large');
       if (!refused || variant[varForSim] === entered) throw outcome.reason;
       continue;
     }
@@ -129,7 +97,7 @@ export async function simulate(
       respCache: utility,
       cacheResp: context.addresses(result.id),
       simResp: Object.fromEntries(option.params.map((s) => [s.name, variant[s.name] ?? NaN])),
-      figures: context.results.figures(result),
+      figures: await context.results.figures(result),
     });
   }
   return variants;

@@ -16,8 +16,15 @@ import { DesignInputError } from '../gears/params.js';
 import type { DesignModel } from '../model.js';
 import { STANDARD_CATEGORIES } from '../standard/index.js';
 import type { StandardCell, StandardFamily } from '../standard/index.js';
-import { regenerateResult } from './routes.js';
-import { STANDARD_RESULT_PREFIX, StandardAnswers, regenerateStandard } from './standardRequests.js';
+import { DEFAULT_COMPUTE_SETTINGS, createComputations } from './computations.js';
+import type { Computations } from './computations.js';
+import {
+  STANDARD_RESULT_PREFIX,
+  StandardAnswers,
+  memberRef,
+  regenerateStandard,
+  standardTable,
+} from './standardRequests.js';
 
 /** Hexagon bars as a small standard: across flats and length, one member a row. */
 const BARS = [
@@ -58,22 +65,25 @@ function barFamily(builds: string[]): StandardFamily {
 
 describe('standard answers', () => {
   let root: string;
+  let computations: Computations;
   let store: ResultStore;
 
   beforeEach(async () => {
     root = await mkdtemp(join(tmpdir(), 'standard-'));
-    store = new ResultStore(root, regenerateResult);
+    computations = createComputations({ ...DEFAULT_COMPUTE_SETTINGS, workers: 1 });
+    store = new ResultStore(root, computations, { quotaBytes: 1e9, isKept: () => false });
+    await store.open();
   });
 
   afterEach(async () => {
+    await computations.close();
     await rm(root, { recursive: true, force: true });
   });
 
-  it('follows every row with its mass in steel, worked out once', () => {
+  it('follows every row with its mass in steel', () => {
     const builds: string[] = [];
-    const answers = new StandardAnswers();
     const family = barFamily(builds);
-    const table = answers.table(family);
+    const table = standardTable(family);
     expect(table[1]?.slice(3)).toEqual([
       {
         id: 'id3',
@@ -85,24 +95,20 @@ describe('standard answers', () => {
     // A hexagon of across flats s has the area s² √3 / 2.
     const mass = ((12.5 ** 2 * Math.sqrt(3)) / 2) * 30 * STEEL_DENSITY * 1e-9;
     expect(Number(table[1]?.[3]?.value)).toBeCloseTo(mass, 4);
-    expect(answers.table(family)).toBe(table);
     expect(builds).toEqual(['H10', 'H12.5']);
   });
 
-  it('stores a member under its family with its numbers as inputs, and rebuilds it', async () => {
+  it('names a member by its family with its numbers as inputs, and rebuilds it', () => {
     const family = barFamily([]);
-    const result = await new StandardAnswers().design(store, family, {
-      id0: 'H12.5',
-      familyGenArray: '0',
-    });
-    expect(result.designName).toBe(`${STANDARD_RESULT_PREFIX}testHexBar.json`);
-    expect(result.inputs).toEqual([
+    const member = memberRef(family, family.rows()[1] ?? []);
+    expect(member.designName).toBe(`${STANDARD_RESULT_PREFIX}testHexBar.json`);
+    expect(member.inputs).toEqual([
       { name: 's', description: 'Width across flats (mm)', value: 12.5 },
       { name: 'l', description: 'Length (mm)', value: 30 },
     ]);
-    expect(regenerateStandard({ ...result, designName: 'spurGear' })).toBeUndefined();
+    expect(regenerateStandard({ ...member, designName: 'spurGear' })).toBeUndefined();
     // The rebuild looks the family up by its file, which the registry does not hold.
-    expect(() => regenerateStandard(result)).toThrow(/testHexBar/);
+    expect(() => regenerateStandard(member)).toThrow(/testHexBar/);
   });
 
   it.each([
@@ -111,7 +117,7 @@ describe('standard answers', () => {
     { name: 'more than one member', body: { id0: 'H10', familyGenArray: '0_1' }, text: '"0"' },
     { name: 'no member', body: { id0: 'H10', familyGenArray: '' }, text: '"familyGenArray"' },
   ])('refuses $name with a 400 that says why', async ({ body, text }) => {
-    const request = new StandardAnswers().design(store, barFamily([]), body);
+    const request = new StandardAnswers(computations).design(store, barFamily([]), body);
     await expect(request).rejects.toMatchObject({ statusCode: 400 });
     await expect(request).rejects.toThrow(text);
     expect(store.stats.computed).toBe(0);

@@ -1,11 +1,11 @@
 import { HttpError } from '../../errors.js';
 import type { ResultInput, ResultStore, StoredResult } from '../../store/results.js';
 import { decidingFigures } from '../figures.js';
-import { DesignInputError } from '../gears/params.js';
 import type { DataSheetEntry, DesignModel } from '../model.js';
 import { findStandardFamily } from '../standard/index.js';
 import type { StandardCell, StandardFamily } from '../standard/index.js';
-import { PICTURE_VIEW, renderView } from '../writers/view.js';
+import type { Computations } from './computations.js';
+import type { DesignRef } from './models.js';
 
 /**
  * Stored standard members are named by this prefix and their design file: option names are
@@ -80,44 +80,69 @@ export interface StandardParamsAnswer {
   designFamilyMemberCount: string;
 }
 
+/** A family's table: each row of the standard followed by its member's deciding figures. */
+export function standardTable(family: StandardFamily): StandardCell[][] {
+  return family
+    .rows()
+    .map((row) => [
+      ...row,
+      ...figureCells(decidingFigures(family.build(designationOf(row))), row.length),
+    ]);
+}
+
+/** The stored name and inputs of a family's member, as the store keys it. */
+export function memberRef(family: StandardFamily, row: readonly StandardCell[]): DesignRef {
+  return {
+    designName: `${STANDARD_RESULT_PREFIX}${family.designjsonFile}`,
+    inputs: memberInputs(row),
+  };
+}
+
 /**
  * The answers about standard families. Tables and previews cost a model a row, so each is
- * worked out the first time a family is asked about and kept: they change only with a release.
+ * worked out on the compute threads the first time a family is asked about and kept: they
+ * change only with a release.
  */
 export class StandardAnswers {
-  private readonly tables = new Map<string, StandardCell[][]>();
-  private readonly previews = new Map<string, string>();
+  private readonly tables = new Map<string, Promise<StandardCell[][]>>();
+  private readonly previews = new Map<string, Promise<string>>();
+
+  constructor(private readonly computations: Computations) {}
 
   /** The family's table: each row of the standard followed by its member's deciding figures. */
-  table(family: StandardFamily): StandardCell[][] {
-    let table = this.tables.get(family.designjsonFile);
-    if (table === undefined) {
-      table = family
-        .rows()
-        .map((row) => [
-          ...row,
-          ...figureCells(decidingFigures(family.build(designationOf(row))), row.length),
-        ]);
-      this.tables.set(family.designjsonFile, table);
-    }
-    return table;
+  table(family: StandardFamily): Promise<StandardCell[][]> {
+    return this.kept(this.tables, family, () => this.computations.table(family.designjsonFile));
   }
 
   /** The family's parameters: the shaded view of its first member, base64 PNG. */
-  params(family: StandardFamily): StandardParamsAnswer {
-    let preview = this.previews.get(family.designjsonFile);
-    if (preview === undefined) {
+  async params(family: StandardFamily): Promise<StandardParamsAnswer> {
+    const preview = await this.kept(this.previews, family, async () => {
       const first = family.rows()[0];
       if (first === undefined) throw new Error(`The family ${family.designjsonFile} has no rows`);
-      preview = renderView(family.build(designationOf(first)), PICTURE_VIEW).toString('base64');
-      this.previews.set(family.designjsonFile, preview);
-    }
+      const png = await this.computations.view(memberRef(family, first), 'picture');
+      return png.toString('base64');
+    });
     return {
       images: { first: preview },
       designDescription: family.description,
       designNotes: family.notes,
       designFamilyMemberCount: '1',
     };
+  }
+
+  /** One answer a family, worked out once; a failed one is worked out again next time. */
+  private kept<T>(
+    answers: Map<string, Promise<T>>,
+    family: StandardFamily,
+    work: () => Promise<T>,
+  ): Promise<T> {
+    let answer = answers.get(family.designjsonFile);
+    if (answer === undefined) {
+      answer = work();
+      answers.set(family.designjsonFile, answer);
+      answer.catch(() => answers.delete(family.designjsonFile));
+    }
+    return answer;
   }
 
   /**
@@ -164,25 +189,16 @@ export async function buildMember(
       `"${echo(designation)}" is not a member of ${family.standard}.`,
     );
   }
-  try {
-    return await store.obtain(
-      `${STANDARD_RESULT_PREFIX}${family.designjsonFile}`,
-      memberInputs(row),
-      () => family.build(designation),
-    );
-  } catch (error) {
-    if (error instanceof DesignInputError) {
-      throw new HttpError(400, 'bad-design-input', error.message, { cause: error });
-    }
-    throw error;
-  }
+  return store.obtain(memberRef(family, row));
 }
 
 /**
  * Rebuilds a stored standard member: the row whose numbers are the stored inputs. Undefined for
  * a result that is not a standard member.
  */
-export function regenerateStandard(result: StoredResult): DesignModel | undefined {
+export function regenerateStandard(
+  result: Pick<StoredResult, 'designName' | 'inputs'>,
+): DesignModel | undefined {
   if (!result.designName.startsWith(STANDARD_RESULT_PREFIX)) return undefined;
   const file = result.designName.slice(STANDARD_RESULT_PREFIX.length);
   const family = findStandardFamily(file);

@@ -38,6 +38,8 @@ export class WorkerPool<Job, Reply> {
   constructor(
     private readonly start: () => Worker,
     readonly size: number = defaultPoolSize(),
+    /** Whether the thread that sent this reply should stop (its heap grew), for a fresh one. */
+    private readonly retire: (reply: Reply) => boolean = () => false,
   ) {
     if (!Number.isInteger(size) || size < 1) throw new RangeError('A pool has at least one worker');
   }
@@ -87,7 +89,12 @@ export class WorkerPool<Job, Reply> {
       const task = this.busy.get(worker);
       this.busy.delete(worker);
       worker.unref();
-      this.idle.push(worker);
+      if (this.retire(reply)) {
+        this.live.delete(worker);
+        void worker.terminate();
+      } else {
+        this.idle.push(worker);
+      }
       task?.resolve(reply);
       this.dispatch();
     });

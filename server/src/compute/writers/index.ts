@@ -10,7 +10,7 @@ import { writeSvg } from './svg.js';
 
 export { writeDxf } from './dxf.js';
 export { shadeMesh, writeGlb } from './glb.js';
-export { modelFileNames } from './names.js';
+export { COMPRESSED_FILES, modelFileNames } from './names.js';
 export type { ModelFileNames } from './names.js';
 export { writeObj } from './obj.js';
 export type { ObjFiles, ObjOptions } from './obj.js';
@@ -35,24 +35,61 @@ export interface WriteOptions {
   picture: boolean;
 }
 
+/** One file still to be written: its name and how to make its bytes. */
+export interface PendingFile {
+  name: string;
+  make: () => Buffer | Promise<Buffer>;
+}
+
+/**
+ * Every file of a model, named for `id`, in the order glb, obj, mtl, stl, ply, dxf, svg, png,
+ * each made only when asked: a caller that writes each to disk before making the next holds
+ * one file in memory at a time.
+ */
+export function pendingModelFiles(
+  model: DesignModel,
+  id: string,
+  options: WriteOptions = { picture: true },
+): PendingFile[] {
+  const names = modelFileNames(id);
+  const objOptions = { mtlFileName: names.mtl };
+  // The MTL comes out of the OBJ writer's run; kept for its own file, which follows.
+  let mtl: string | undefined;
+  const files: PendingFile[] = [
+    {
+      name: names.glb,
+      make: async () => {
+        const glb = await writeGlb(model);
+        return Buffer.from(glb.buffer, glb.byteOffset, glb.byteLength);
+      },
+    },
+    {
+      name: names.obj,
+      make: () => {
+        const written = writeObj(model, objOptions);
+        mtl = written.mtl;
+        return Buffer.from(written.obj);
+      },
+    },
+    { name: names.mtl, make: () => Buffer.from(mtl ?? writeObj(model, objOptions).mtl) },
+    { name: names.stl, make: () => writeStl(model) },
+    { name: names.ply, make: () => writePly(model) },
+    { name: names.dxf, make: () => Buffer.from(writeDxf(model)) },
+    { name: names.svg, make: () => Buffer.from(writeSvg(model)) },
+  ];
+  if (options.picture) files.push({ name: names.png, make: () => renderPicture(model) });
+  return files;
+}
+
 /** Every file of a model, named for `id`, in the order glb, obj, mtl, stl, ply, dxf, svg, png. */
 export async function writeModelFiles(
   model: DesignModel,
   id: string,
   options: WriteOptions = { picture: true },
 ): Promise<ModelFile[]> {
-  const names = modelFileNames(id);
-  const { obj, mtl } = writeObj(model, { mtlFileName: names.mtl });
-  const glb = await writeGlb(model);
-  const files = [
-    { name: names.glb, body: Buffer.from(glb.buffer, glb.byteOffset, glb.byteLength) },
-    { name: names.obj, body: Buffer.from(obj) },
-    { name: names.mtl, body: Buffer.from(mtl) },
-    { name: names.stl, body: writeStl(model) },
-    { name: names.ply, body: writePly(model) },
-    { name: names.dxf, body: Buffer.from(writeDxf(model)) },
-    { name: names.svg, body: Buffer.from(writeSvg(model)) },
-  ];
-  if (options.picture) files.push({ name: names.png, body: renderPicture(model) });
+  const files: ModelFile[] = [];
+  for (const file of pendingModelFiles(model, id, options)) {
+    files.push({ name: file.name, body: await file.make() });
+  }
   return files;
 }

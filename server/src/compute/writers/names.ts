@@ -30,3 +30,13 @@ export function modelFileNames(id: string): ModelFileNames {
     png: `AVREC-${id}.png`,
   };
 }
+
+/** The files that travel well compressed: each is stored with a gzip copy beside it. */
+export const COMPRESSED_FILES: readonly (keyof ModelFileNames)[] = [
+  'obj',
+  'mtl',
+  'stl',
+  'ply',
+  'dxf',
+  'svg',
+];

@@ -1,0 +1,180 @@
+import { HttpError } from '../../errors.js';
+import { MemoryGate } from '../../jobs/memoryGate.js';
+import { LocalJobQueue } from '../../jobs/queue.js';
+import type { JobQueue } from '../../jobs/queue.js';
+import { DesignInputError } from '../gears/params.js';
+import type { DataSheetEntry } from '../model.js';
+import type { StandardCell } from '../standard/index.js';
+import { COMPUTE_WORKER } from './computeWorker.js';
+import type { ComputeJob, ComputeReply, ComputeWorkerData } from './computeWorker.js';
+import { findOption } from './designs.js';
+import type { DesignRef } from './models.js';
+import { WorkerPool, defaultPoolSize, startModuleWorker } from './workerPool.js';
+
+/** What a design job leaves beside its files. */
+export interface DesignSummary {
+  title: string;
+  dataSheet: DataSheetEntry[];
+  warnings: string[];
+  figures: DataSheetEntry[];
+  bytes: number;
+}
+
+/** Settings of the compute threads. */
+export interface ComputeSettings {
+  /** Threads; one a core but one, at most eight, unless set. */
+  workers?: number;
+  /** Jobs that may wait beyond the running ones before new ones get a 503. */
+  queueLimit: number;
+  /** The most triangles one model may have. */
+  triangleLimit: number;
+  /** Memory the threads' jobs may hold together, in megabytes. */
+  memoryMegabytes: number;
+}
+
+export const DEFAULT_COMPUTE_SETTINGS: ComputeSettings = {
+  queueLimit: 256,
+  triangleLimit: 2_000_000,
+  memoryMegabytes: 1024,
+};
+
+/** Threads whose job built a model this large are replaced, so their heap goes back. */
+const RETIRE_TRIANGLES = 300_000;
+
+const RETRY_AFTER_SECONDS = 5;
+
+function designJobKey(design: DesignRef): string {
+  return JSON.stringify([design.designName, design.inputs.map((i) => [i.name, i.value])]);
+}
+
+/** The compute threads behind one job queue; start with `createComputations`. */
+export class Computations {
+  constructor(
+    private readonly queue: JobQueue<ComputeJob, ComputeReply>,
+    /** The most triangles one model may have, for the refusal's message. */
+    readonly triangleLimit: number,
+  ) {}
+
+  /** Jobs accepted and not answered yet. */
+  get pending(): number {
+    return this.queue.pending;
+  }
+
+  /** Writes a design's files into `folder` (which must exist) and gives its summary. */
+  async design(design: DesignRef, id: string, folder: string): Promise<DesignSummary> {
+    // The folder is the caller's own: the same design asked again gets a folder of its own.
+    const reply = await this.run({ kind: 'design', design, id, folder }, `design:${folder}`);
+    if (reply.kind !== 'stored') throw unexpected(reply);
+    const { title, dataSheet, warnings, figures, bytes } = reply;
+    return { title, dataSheet, warnings, figures, bytes };
+  }
+
+  /** Draws a design's picture at `path` and gives its bytes. */
+  async picture(design: DesignRef, path: string): Promise<Buffer> {
+    const reply = await this.run({ kind: 'picture', design, path }, `picture:${path}`);
+    if (reply.kind !== 'image') throw unexpected(reply);
+    return Buffer.from(reply.png.buffer, reply.png.byteOffset, reply.png.byteLength);
+  }
+
+  /** A shaded view of a design, PNG. */
+  async view(design: DesignRef, view: 'icon' | 'picture'): Promise<Buffer> {
+    const reply = await this.run(
+      { kind: 'view', design, view },
+      `view:${view}:${designJobKey(design)}`,
+    );
+    if (reply.kind !== 'image') throw unexpected(reply);
+    return Buffer.from(reply.png.buffer, reply.png.byteOffset, reply.png.byteLength);
+  }
+
+  /** A standard family's table with its members' deciding figures. */
+  async table(designjsonFile: string): Promise<StandardCell[][]> {
+    const reply = await this.run({ kind: 'table', designjsonFile }, `table:${designjsonFile}`);
+    if (reply.kind !== 'table') throw unexpected(reply);
+    return reply.rows;
+  }
+
+  /** The figures that decide between variants of a design. */
+  async figures(design: DesignRef): Promise<DataSheetEntry[]> {
+    const reply = await this.run({ kind: 'figures', design }, `figures:${designJobKey(design)}`);
+    if (reply.kind !== 'figures') throw unexpected(reply);
+    return reply.figures;
+  }
+
+  close(): Promise<void> {
+    return this.queue.close();
+  }
+
+  private async run(job: ComputeJob, key: string): Promise<ComputeReply> {
+    const reply = await this.queue.run(job, key);
+    switch (reply.kind) {
+      case 'refused':
+        throw new DesignInputError(reply.variable, reply.message);
+      case 'too-large':
+        throw tooLarge('design' in job ? job.design.designName : '', reply.limit);
+      case 'failed': {
+        const cause = Object.assign(new Error(reply.message), { stack: reply.stack });
+        throw new Error(`A compute job (${job.kind}) failed`, { cause });
+      }
+      default:
+        return reply;
+    }
+  }
+}
+
+function unexpected(reply: ComputeReply): Error {
+  return new Error(`A compute thread answered "${reply.kind}" to another kind of job`);
+}
+
+/** The refusal of a model past the triangle limit, naming the variables that set its size. */
+export function tooLarge(designName: string, limit: number): HttpError {
+  const inputs = findOption(designName)?.sizeInputs ?? [];
+  const names = inputs.map((name) => `"${name}"`);
+  const lower =
+    names.length === 0
+      ? ''
+      : ` Lower ${names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} or ${names.at(-1)}`}.`;
+  return new HttpError(
+    400,
+    'model-too-large',
+    `These values make a model of more than ${limit.toLocaleString('en')} triangles, more than this service builds or a phone can show.${lower}`,
+  );
+}
+
+/** Compute threads over a bounded queue; no thread starts before the first job. */
+export function createComputations(settings: ComputeSettings): Computations {
+  const size = settings.workers ?? defaultPoolSize();
+  // The worker module sits beside this one, as TypeScript when this runs from the sources.
+  const extension = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
+  const url = new URL(`./computeWorker${extension}`, import.meta.url);
+  // A dead thread's replacement may start before the old one has gone: room for both.
+  const slots = 2 * size;
+  const memory = MemoryGate.create(settings.memoryMegabytes, slots);
+  const free = Array.from({ length: slots }, (_, i) => slots - 1 - i);
+  const start = () => {
+    const slot = free.pop();
+    if (slot === undefined) throw new Error('Every memory slot of the compute pool is taken');
+    const data: ComputeWorkerData = {
+      tag: COMPUTE_WORKER,
+      triangleLimit: settings.triangleLimit,
+      memory,
+      slot,
+    };
+    const worker = startModuleWorker(url, data);
+    worker.once('exit', () => {
+      MemoryGate.reclaim(memory, slot);
+      free.push(slot);
+    });
+    return worker;
+  };
+  const pool = new WorkerPool<ComputeJob, ComputeReply>(
+    start,
+    size,
+    (reply) => 'triangles' in reply && reply.triangles > RETIRE_TRIANGLES,
+  );
+  const queue = new LocalJobQueue(pool, {
+    waiting: settings.queueLimit,
+    retryAfterSeconds: RETRY_AFTER_SECONDS,
+    what: 'other designs',
+  });
+  return new Computations(queue, settings.triangleLimit);
+}

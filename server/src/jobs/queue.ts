@@ -1,0 +1,85 @@
+import { HttpError } from '../errors.js';
+
+/**
+ * Heavy work, run away from the event loop: submit a job, await its reply. Identical jobs in
+ * flight (the same key) share one run, and a full queue refuses new work with `BusyError`
+ * rather than letting waits and memory grow without bound.
+ */
+export interface JobQueue<Job, Reply> {
+  /** The reply to `job`; `key` names jobs that are the same work. */
+  run(job: Job, key: string): Promise<Reply>;
+  /** Jobs accepted and not answered yet, running or waiting. */
+  readonly pending: number;
+  close(): Promise<void>;
+}
+
+/** Where jobs run: anything that takes one job and answers it once. */
+export interface JobRunner<Job, Reply> {
+  run(job: Job): Promise<Reply>;
+  /** How many jobs it runs at once. */
+  readonly size: number;
+  close(): Promise<void>;
+}
+
+/** The queue is full: answered 503 with a `retry-after` of this many seconds. */
+export class BusyError extends HttpError {
+  constructor(
+    readonly retryAfterSeconds: number,
+    what: string,
+  ) {
+    super(
+      503,
+      'busy',
+      `The service is busy with ${what}. Try again in ${String(retryAfterSeconds)} seconds.`,
+      { headers: { 'retry-after': String(retryAfterSeconds) } },
+    );
+    this.name = 'BusyError';
+  }
+}
+
+export interface LocalJobQueueOptions {
+  /** Jobs that may wait beyond those running; more are refused. */
+  waiting: number;
+  /** Told to a refused caller: when to try again. */
+  retryAfterSeconds: number;
+  /** What the jobs are, for the refusal's message ("designs", "photos"). */
+  what: string;
+}
+
+/** A bounded queue over a runner in this process (the worker threads). */
+export class LocalJobQueue<Job, Reply> implements JobQueue<Job, Reply> {
+  private readonly inFlight = new Map<string, Promise<Reply>>();
+  private count = 0;
+
+  constructor(
+    private readonly runner: JobRunner<Job, Reply>,
+    private readonly options: LocalJobQueueOptions,
+  ) {
+    if (!Number.isInteger(options.waiting) || options.waiting < 0) {
+      throw new RangeError('A queue lets a whole number of jobs wait');
+    }
+  }
+
+  get pending(): number {
+    return this.count;
+  }
+
+  run(job: Job, key: string): Promise<Reply> {
+    const shared = this.inFlight.get(key);
+    if (shared !== undefined) return shared;
+    if (this.count >= this.runner.size + this.options.waiting) {
+      return Promise.reject(new BusyError(this.options.retryAfterSeconds, this.options.what));
+    }
+    this.count++;
+    const running = this.runner.run(job).finally(() => {
+      this.count--;
+      this.inFlight.delete(key);
+    });
+    this.inFlight.set(key, running);
+    return running;
+  }
+
+  close(): Promise<void> {
+    return this.runner.close();
+  }
+}
