@@ -34,7 +34,7 @@ export interface ComputeSettings {
 
 export const DEFAULT_COMPUTE_SETTINGS: ComputeSettings = {
   queueLimit: 256,
-  triangleLimit: 2_000_000,
+  triangleLimit: 1_500_000,
   memoryMegabytes: 1024,
 };
 
@@ -112,7 +112,10 @@ export class Computations {
       case 'too-large':
         throw tooLarge('design' in job ? job.design.designName : '', reply.limit);
       case 'failed': {
-        const cause = Object.assign(new Error(reply.message), { stack: reply.stack });
+        const cause = Object.assign(new Error(reply.message), {
+          stack: reply.stack,
+          code: reply.code,
+        });
         throw new Error(`A compute job (${job.kind}) failed`, { cause });
       }
       default:

@@ -66,15 +66,16 @@ export type ComputeReply =
   | { kind: 'refused'; variable: string; message: string }
   /** The model would have more triangles than the limit. */
   | { kind: 'too-large'; triangles: number; limit: number }
-  | { kind: 'failed'; message: string; stack: string | undefined };
+  /** Any other failure; `code` keeps a system error's code (ENOSPC) across the thread. */
+  | { kind: 'failed'; message: string; stack: string | undefined; code?: string };
 
 /**
- * Memory that writing a model's files takes, from measurements of the writers (about 450
- * bytes a triangle at the peak, the GLB and OBJ writers' buffers) plus a floor for the
- * thread itself.
+ * Memory that writing a model's files takes, from measurements of the writers (460 to 550
+ * bytes a triangle at the peak for the largest helical and spherical gears) plus a floor for
+ * the thread itself.
  */
 export function writingMegabytes(triangles: number): number {
-  return 16 + (triangles * 450) / 1e6;
+  return 16 + (triangles * 560) / 1e6;
 }
 
 function triangleCount(model: DesignModel): number {
@@ -179,7 +180,13 @@ function failureReply(error: unknown): ComputeReply {
     return { kind: 'too-large', triangles: error.triangles, limit: error.limit };
   }
   const failure = error instanceof Error ? error : new Error(String(error));
-  return { kind: 'failed', message: failure.message, stack: failure.stack };
+  const code = (failure as NodeJS.ErrnoException).code;
+  return {
+    kind: 'failed',
+    message: failure.message,
+    stack: failure.stack,
+    ...(typeof code === 'string' ? { code } : {}),
+  };
 }
 
 const port = parentPort;
