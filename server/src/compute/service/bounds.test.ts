@@ -10,8 +10,8 @@ import { buildApp } from '../../app.js';
 import type { ServerConfig } from '../../config.js';
 import { LocalJobQueue } from '../../jobs/queue.js';
 import type { JobRunner } from '../../jobs/queue.js';
-import { testConfig } from '../../testing/fixtures.js';
-import { SPUR_GEAR, storeBody } from '../../testing/publish.js';
+import { registerDevice, testConfig } from '../../testing/fixtures.js';
+import { SPUR_GEAR, publishDesign, saveDesign, storeBody } from '../../testing/publish.js';
 
 const apps: FastifyInstance[] = [];
 const folders: string[] = [];
@@ -193,6 +193,27 @@ describe('the result store', () => {
       headers: { 'accept-encoding': 'gzip' },
     });
     expect(glb.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('Cloud Storage', () => {
+  it("refuses a save past the user's storage, saying how much is used, and saves nothing", async () => {
+    // 1 MB: room for one small spur gear's files (about 0.7 MB), not two.
+    const app = await start({ storageLimitGB: 0.001 });
+    const session = await registerDevice(app);
+    const first = await publishDesign(app, spur(17));
+    expect((await saveDesign(app, session, first)).statusCode).toBe(200);
+    // The same design again takes no more room.
+    expect((await saveDesign(app, session, first)).statusCode).toBe(200);
+    const second = await publishDesign(app, spur(18));
+    const refused = await saveDesign(app, session, second);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toMatchObject({
+      error: 'storage-limit-reached',
+      message: expect.stringMatching(/past its 0\.001 GB: your designs take [\d.]+ MB/) as unknown,
+    });
+    const [device] = app.repo.listDevices();
+    expect(app.repo.listDeviceDesigns(device?.id ?? 0)).toHaveLength(2);
   });
 });
 
