@@ -1,5 +1,6 @@
 // `npm run dev`: the reference service from source (tsx, no build) on SERVICE_PORT (default 8080)
-// and the Vite dev server (5173, or the next free port), which forwards every service path to it.
+// and the Vite dev server on APP_PORT (default 5173), which forwards every service path to it.
+// The service writes its addresses for the dev server's origin, the one the browser is on.
 // Both print here with a prefix; Ctrl-C, or the end of either one, stops both.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -7,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const servicePort = process.env.SERVICE_PORT ?? '8080';
+const appPort = process.env.APP_PORT ?? '5173';
 const colour = process.stdout.isTTY ? { FORCE_COLOR: '1' } : {};
 
 function start(name, command, args, env) {
@@ -29,8 +31,9 @@ function start(name, command, args, env) {
 const children = [
   start('service', process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     PORT: servicePort,
+    PUBLIC_ORIGIN: `http://localhost:${appPort}`,
   }),
-  start('app', 'npm', ['run', 'dev', '-w', 'app'], {
+  start('app', 'npm', ['run', 'dev', '-w', 'app', '--', '--port', appPort, '--strictPort'], {
     SERVICE_URL: `http://localhost:${servicePort}`,
   }),
 ];
