@@ -77,7 +77,7 @@ try {
   ]);
   const ratio = seven / one;
   console.log(
-    `Spur gear, 40 teeth; median of ${String(RUNS)} runs; pool of ${String(app.computePool.size)} workers`,
+    `Spur gear, 40 teeth; median of ${String(RUNS)} runs; pool of ${String(app.computations.workers)} workers`,
   );
   console.log(`${'request'.padEnd(36)}${'median ms'.padStart(10)}${'x one'.padStart(8)}`);
   const row = (name: string, ms: number) =>

@@ -53,6 +53,8 @@ export class Computations {
     private readonly queue: JobQueue<ComputeJob, ComputeReply>,
     /** The most triangles one model may have, for the refusal's message. */
     readonly triangleLimit: number,
+    /** How many compute threads run jobs at once. */
+    readonly workers: number,
   ) {}
 
   /** Jobs accepted and not answered yet. */
@@ -179,5 +181,5 @@ export function createComputations(settings: ComputeSettings): Computations {
     retryAfterSeconds: RETRY_AFTER_SECONDS,
     what: 'other designs',
   });
-  return new Computations(queue, settings.triangleLimit);
+  return new Computations(queue, settings.triangleLimit, size);
 }
