@@ -54,6 +54,8 @@ declare module 'fastify' {
   }
 }
 
+const CLOSE_GRACE_MS = 2000;
+
 /** A running service. */
 export interface RunningServer {
   /** Where it answers, as http://host:port with no trailing "/". */
@@ -107,6 +109,11 @@ export async function buildApp(
     // JSON bodies must have the types they declare, not strings that look like them; a value
     // may be declared as one of several types.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+  });
+  // A closing service gives answers still being sent (a large model to a slow or stalled
+  // client) a moment to finish, then cuts them, so that it always stops.
+  app.addHook('preClose', async () => {
+    setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref();
   });
   const db = openDatabase(config.dataDir, { synchronous: config.synchronous });
   app.addHook('onClose', async () => {

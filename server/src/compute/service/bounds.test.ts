@@ -1,12 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { connect } from 'node:net';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../../app.js';
+import { buildApp, startServer } from '../../app.js';
 import type { ServerConfig } from '../../config.js';
 import { LocalJobQueue } from '../../jobs/queue.js';
 import type { JobRunner } from '../../jobs/queue.js';
@@ -193,6 +194,26 @@ describe('the result store', () => {
       headers: { 'accept-encoding': 'gzip' },
     });
     expect(glb.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('closing', () => {
+  it('stops though a client stalls in the middle of a large model', async () => {
+    const server = await startServer(testConfig());
+    const answer = await fetch(`${server.url}/compute`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...spur(19), teeth: '400' }),
+    });
+    const addresses = (await answer.json()) as Record<string, string>;
+    const obj = new URL(addresses['3DObjCacheURL'] ?? '').pathname;
+    // A client that asks and then reads nothing: the answer stalls once the buffers are full.
+    const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+    socket.write(`GET ${obj} HTTP/1.1\r\nhost: localhost\r\n\r\n`);
+    await new Promise((resolve) => socket.once('data', resolve));
+    socket.pause();
+    await server.close();
+    socket.destroy();
   });
 });
 
