@@ -16,6 +16,7 @@ import { createComputePool } from './compute/service/simulation.js';
 import type { ComputePool } from './compute/service/simulation.js';
 import { simulatorRoutes } from './compute/service/simulator.js';
 import type { ServerConfig } from './config.js';
+import { lockDataFolder } from './db/dataFolderLock.js';
 import { openDatabase } from './db/database.js';
 import { createRepository, type Repository } from './db/repository.js';
 import { SearchIndex } from './db/searchIndex.js';
@@ -35,6 +36,7 @@ import { appSiteRoutes } from './web/appSite.js';
 import { blogRoutes } from './web/blog.js';
 import { designGeneratorRoutes } from './web/designGenerator.js';
 import { deviceLoginRoutes } from './web/deviceLogin.js';
+import { registerLimitStore } from './web/limits.js';
 import { eventStreamRoutes } from './web/eventStream.js';
 import { feedbackRoutes } from './web/feedback.js';
 import { kbeVariablesRoutes } from './web/kbeVariables.js';
@@ -107,9 +109,18 @@ export async function buildApp(
     // may be declared as one of several types.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
-  const db = openDatabase(config.dataDir, { synchronous: config.synchronous });
+  // One service per data folder: a second one would keep attempt counters of its own.
+  const lock = lockDataFolder(config.dataDir);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(config.dataDir, { synchronous: config.synchronous });
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   app.addHook('onClose', async () => {
     db.close();
+    lock.release();
   });
   try {
     app.decorate('repo', createRepository(db));
@@ -119,7 +130,8 @@ export async function buildApp(
     app.addHook('preValidation', refuseIllFormedText);
     await app.register(fastifyCookie);
     await app.register(fastifyFormbody);
-    await app.register(deviceLoginRoutes);
+    await registerLimitStore(app);
+    await app.register(deviceLoginRoutes, { limit: config.registrationLimit });
     await app.register(accountRoutes, {
       db,
       attemptLimits: config.attemptLimits,
