@@ -16,7 +16,7 @@ import {
   accountBody,
   cookieOf,
   JSON_HEADERS,
-  RAISED_LOGIN_LIMITS,
+  RAISED_LIMITS,
   registerDevice,
   REGISTRATION_HEADERS,
   registrationBody,
@@ -252,7 +252,7 @@ async function main(): Promise<void> {
     const service = await startService(
       join(work, 'data'),
       join(work, 'service.out'),
-      RAISED_LOGIN_LIMITS,
+      RAISED_LIMITS,
     );
     children.push(service);
     const fixture = await prepare(service.url);

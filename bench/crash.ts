@@ -17,7 +17,7 @@ import {
   cookieOf,
   JSON_HEADERS,
   postJson,
-  RAISED_LOGIN_LIMITS,
+  RAISED_LIMITS,
   registerDevice,
   startService,
   stop,
@@ -198,7 +198,7 @@ async function main(): Promise<void> {
   const dataDir = join(work, 'data');
   const dbFile = join(dataDir, 'altavine.sqlite');
   // Each round's logins of the round before would soon meet the limits on one address.
-  const env = RAISED_LOGIN_LIMITS;
+  const env = RAISED_LIMITS;
   let service: Child | undefined;
   let integrityFailures = 0;
   let startMs = 0;

@@ -82,11 +82,14 @@ export function stop(child: Child, signal: NodeJS.Signals): Promise<void> {
 const SESSION_KEY = 'a5f1c3b2-7d0e-5c4a-9b8f-2e6d1a0c9b7e';
 const PLATFORM = { brand: 'google', model: 'Pixel 7', 'version.sdkInt': 35 };
 
-// Password hashing is slow on purpose; the per-address and per-account limits would soon refuse
-// a benchmark's sign-ups and logins from one address, so the runs raise them far above their rate.
-export const RAISED_LOGIN_LIMITS = {
+// The password attempt limits and the registration limit would soon refuse a benchmark's
+// sign-ups, logins and registrations from one address, so the runs raise them far above their
+// rate.
+export const RAISED_LIMITS = {
   LOGIN_LIMIT_PER_ADDRESS: '100000000',
   LOGIN_LIMIT_PER_ACCOUNT: '100000000',
+  LOGIN_LIMIT_ACCOUNT_CEILING: '100000000',
+  REGISTRATION_LIMIT_PER_ADDRESS: '100000000',
 };
 
 /** The members every registration and sign-up of the app starts with. */

@@ -17,6 +17,7 @@ import { DesignIcons } from './compute/service/icons.js';
 import { computeRoutes } from './compute/service/routes.js';
 import { simulatorRoutes } from './compute/service/simulator.js';
 import { DEFAULT_RESULT_STORE_BYTES, type ServerConfig } from './config.js';
+import { lockDataFolder } from './db/dataFolderLock.js';
 import { openDatabase } from './db/database.js';
 import { createRepository, type Repository } from './db/repository.js';
 import { SearchIndex } from './db/searchIndex.js';
@@ -36,6 +37,7 @@ import { appSiteRoutes } from './web/appSite.js';
 import { blogRoutes } from './web/blog.js';
 import { designGeneratorRoutes } from './web/designGenerator.js';
 import { deviceLoginRoutes } from './web/deviceLogin.js';
+import { registerLimitStore } from './web/limits.js';
 import { eventStreamRoutes } from './web/eventStream.js';
 import { feedbackRoutes } from './web/feedback.js';
 import { kbeVariablesRoutes } from './web/kbeVariables.js';
@@ -115,9 +117,18 @@ export async function buildApp(
   app.addHook('preClose', async () => {
     setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref();
   });
-  const db = openDatabase(config.dataDir, { synchronous: config.synchronous });
+  // One service per data folder: a second one would keep attempt counters of its own.
+  const lock = lockDataFolder(config.dataDir);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(config.dataDir, { synchronous: config.synchronous });
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   app.addHook('onClose', async () => {
     db.close();
+    lock.release();
   });
   try {
     app.decorate('repo', createRepository(db));
@@ -128,7 +139,8 @@ export async function buildApp(
     app.addHook('preValidation', refuseIllFormedText);
     await app.register(fastifyCookie);
     await app.register(fastifyFormbody);
-    await app.register(deviceLoginRoutes);
+    await registerLimitStore(app);
+    await app.register(deviceLoginRoutes, { limit: config.registrationLimit });
     await app.register(accountRoutes, {
       db,
       attemptLimits: config.attemptLimits,

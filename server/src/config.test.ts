@@ -72,7 +72,24 @@ describe('configFromEnv', () => {
     expect(
       configFromEnv({ LOGIN_LIMIT_PER_ADDRESS: '5000', LOGIN_LIMIT_WINDOW_SECONDS: '10' })
         .attemptLimits,
-    ).toEqual({ perAccount: 10, perAddress: 5000, windowMs: 10_000 });
+    ).toEqual({ perAccount: 10, accountCeiling: 100, perAddress: 5000, windowMs: 10_000 });
+    // The ceiling follows a raised per-account limit unless set itself.
+    expect(configFromEnv({ LOGIN_LIMIT_PER_ACCOUNT: '50' }).attemptLimits).toMatchObject({
+      perAccount: 50,
+      accountCeiling: 500,
+    });
+    expect(
+      configFromEnv({ LOGIN_LIMIT_PER_ACCOUNT: '5', LOGIN_LIMIT_ACCOUNT_CEILING: '5' })
+        .attemptLimits,
+    ).toMatchObject({ perAccount: 5, accountCeiling: 5, perAddress: 30 });
+  });
+
+  it('reads the registration limit only when set', () => {
+    expect(configFromEnv({})).not.toHaveProperty('registrationLimit');
+    expect(configFromEnv({ REGISTRATION_LIMIT_PER_ADDRESS: '500' }).registrationLimit).toEqual({
+      perAddress: 500,
+      windowMs: 60_000,
+    });
   });
 
   it.each([
@@ -98,6 +115,16 @@ describe('configFromEnv', () => {
       error: /PUBLIC_ORIGIN must be an http or https origin/,
     },
     { name: 'no queue at all', env: { COMPUTE_QUEUE_LIMIT: '0' }, error: /COMPUTE_QUEUE_LIMIT/ },
+    {
+      name: 'a ceiling below the per-account limit, which would leave that limit no use',
+      env: { LOGIN_LIMIT_PER_ACCOUNT: '20', LOGIN_LIMIT_ACCOUNT_CEILING: '19' },
+      error: /^LOGIN_LIMIT_ACCOUNT_CEILING \(19\) must be at least LOGIN_LIMIT_PER_ACCOUNT \(20\)$/,
+    },
+    {
+      name: 'no registrations at all',
+      env: { REGISTRATION_LIMIT_PER_ADDRESS: '0' },
+      error: /REGISTRATION_LIMIT_PER_ADDRESS must be a whole number of at least 1, not "0"/,
+    },
     {
       name: 'a provider address without a model',
       env: { AI_PROVIDER_URL: 'http://localhost:11434/v1' },

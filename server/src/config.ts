@@ -17,7 +17,7 @@ export interface ServerConfig {
   storageLimitGB?: number;
   /** An OpenAI-compatible model for design values and AI questions; offline when absent. */
   aiProvider?: AiProvider;
-  /** Password attempts allowed per account and per client address; 10 and 30 a minute unless set. */
+  /** The password attempt limits; DEFAULT_ATTEMPT_LIMITS unless set. */
   attemptLimits?: AttemptLimits;
   /** The origin the service's absolute addresses use; the listening address unless set. */
   publicOrigin?: string;
@@ -25,6 +25,8 @@ export interface ServerConfig {
   compute?: Partial<ComputeLimits>;
   /** Bytes the computed results may take on disk before the least recently used go. */
   resultStoreBytes?: number;
+  /** Device registrations allowed per client address; DEFAULT_REGISTRATION_LIMIT unless set. */
+  registrationLimit?: RegistrationLimit;
 }
 
 /** How much heavy work the service takes on. */
@@ -42,18 +44,29 @@ export const DEFAULT_RESULT_STORE_BYTES = 2048 * 1e6;
 
 /** How many password attempts a window allows. */
 export interface AttemptLimits {
-  /** Attempts on one account (e-mail address). */
+  /** Failed attempts on one account (e-mail address) from one client address. */
   perAccount: number;
-  /** Attempts from one client address. */
+  /** Failed attempts on one account from all client addresses together. */
+  accountCeiling: number;
+  /** Attempts, right or wrong, from one client address. */
   perAddress: number;
   windowMs: number;
 }
 
 export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = {
   perAccount: 10,
+  accountCeiling: 100,
   perAddress: 30,
   windowMs: 60_000,
 };
+
+/** How many device registrations ("/deviceLoginM") one client address may make in a window. */
+export interface RegistrationLimit {
+  perAddress: number;
+  windowMs: number;
+}
+
+export const DEFAULT_REGISTRATION_LIMIT: RegistrationLimit = { perAddress: 30, windowMs: 60_000 };
 
 /** An OpenAI-compatible chat completions service. */
 export interface AiProvider {
@@ -90,9 +103,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     ...aiProviderOf(value('AI_PROVIDER_URL'), value('AI_PROVIDER_KEY'), value('AI_PROVIDER_MODEL')),
     ...attemptLimitsOf(
       value('LOGIN_LIMIT_PER_ACCOUNT'),
+      value('LOGIN_LIMIT_ACCOUNT_CEILING'),
       value('LOGIN_LIMIT_PER_ADDRESS'),
       value('LOGIN_LIMIT_WINDOW_SECONDS'),
     ),
+    ...registrationLimitOf(value('REGISTRATION_LIMIT_PER_ADDRESS')),
     ...publicOriginOf(value('PUBLIC_ORIGIN')),
     compute: {
       ...countOf('COMPUTE_QUEUE_LIMIT', value('COMPUTE_QUEUE_LIMIT'), 'queueLimit'),
@@ -139,25 +154,46 @@ function publicOriginOf(text: string | undefined): { publicOrigin?: string } {
   return { publicOrigin: parsed.origin };
 }
 
-/** The attempt limits, when any of their variables is set; the others keep their defaults. */
+/**
+ * The attempt limits, when any of their variables is set; the others keep their defaults,
+ * but for the ceiling, which is ten times the per-account limit unless set.
+ */
 function attemptLimitsOf(
   perAccount: string | undefined,
+  accountCeiling: string | undefined,
   perAddress: string | undefined,
   windowSeconds: string | undefined,
 ): { attemptLimits?: AttemptLimits } {
-  if (perAccount === undefined && perAddress === undefined && windowSeconds === undefined) {
+  if ([perAccount, accountCeiling, perAddress, windowSeconds].every((v) => v === undefined)) {
     return {};
   }
   const defaults = DEFAULT_ATTEMPT_LIMITS;
+  const account = parseCount('LOGIN_LIMIT_PER_ACCOUNT', perAccount) ?? defaults.perAccount;
+  const ceiling = parseCount('LOGIN_LIMIT_ACCOUNT_CEILING', accountCeiling) ?? account * 10;
+  if (ceiling < account) {
+    throw new Error(
+      `LOGIN_LIMIT_ACCOUNT_CEILING (${ceiling}) must be at least LOGIN_LIMIT_PER_ACCOUNT (${account})`,
+    );
+  }
   return {
     attemptLimits: {
-      perAccount: parseCount('LOGIN_LIMIT_PER_ACCOUNT', perAccount) ?? defaults.perAccount,
+      perAccount: account,
+      accountCeiling: ceiling,
       perAddress: parseCount('LOGIN_LIMIT_PER_ADDRESS', perAddress) ?? defaults.perAddress,
       windowMs:
         (parseCount('LOGIN_LIMIT_WINDOW_SECONDS', windowSeconds) ?? defaults.windowMs / 1000) *
         1000,
     },
   };
+}
+
+/** The registration limit, when its variable is set. */
+function registrationLimitOf(perAddress: string | undefined): {
+  registrationLimit?: RegistrationLimit;
+} {
+  const count = parseCount('REGISTRATION_LIMIT_PER_ADDRESS', perAddress);
+  if (count === undefined) return {};
+  return { registrationLimit: { ...DEFAULT_REGISTRATION_LIMIT, perAddress: count } };
 }
 
 function parseCount(name: string, text: string | undefined): number | undefined {

@@ -1,5 +1,6 @@
 import { startServer } from './app.js';
 import { configFromEnv } from './config.js';
+import { DataFolderInUseError } from './db/dataFolderLock.js';
 
 async function main(): Promise<void> {
   const server = await startServer(configFromEnv(process.env));
@@ -18,6 +19,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('Altavine could not start:', error);
+  // That refusal says all there is to say; a stack would only bury it.
+  const shown = error instanceof DataFolderInUseError ? error.message : error;
+  console.error('Altavine could not start:', shown);
   process.exitCode = 1;
 });

@@ -44,7 +44,10 @@ export interface Accounts {
   /** Stores a new device linked to the account, durably; returns its id. */
   addDevice(accountId: number, device: NewDevice): number;
   profile(accountId: number): AccountProfile | undefined;
-  /** Keeps a code's hash for the device; false when that hash is already stored. */
+  /**
+   * Keeps a code's hash for the device in place of its earlier unused codes, which can no
+   * longer be spent; false when that hash is already stored.
+   */
   insertAccessCode(codeHash: string, deviceId: number, expiresAt: Date, now: Date): boolean;
   /** Marks the code used and links its device to the account, if the code may still be used. */
   useAccessCode(codeHash: string, accountId: number, now: Date): CodeUse;
@@ -70,8 +73,8 @@ export function createAccounts(db: Database, repo: Repository): Accounts {
        (SELECT count(*) FROM devices WHERE account_id = accounts.id) AS linkedDevices
      FROM accounts WHERE id = ?`,
   );
-  const deleteExpiredCodes = db.prepare<[number, string]>(
-    'DELETE FROM access_codes WHERE device_id = ? AND expires_at <= ?',
+  const deleteSpentCodes = db.prepare<[number, string]>(
+    'DELETE FROM access_codes WHERE device_id = ? AND (used_at IS NULL OR expires_at <= ?)',
   );
   const insertCode = db.prepare<[string, number, string]>(
     'INSERT INTO access_codes (code_hash, device_id, expires_at) VALUES (?, ?, ?)',
@@ -110,8 +113,10 @@ export function createAccounts(db: Database, repo: Repository): Accounts {
     insertAccessCode(codeHash, deviceId, expiresAt, now) {
       try {
         db.transaction(() => {
-          // A device's spent chances go as it asks for new ones, so the table stays small.
-          deleteExpiredCodes.run(deviceId, now.toISOString());
+          // The new code replaces the device's unused ones, and expired ones go as well, so a
+          // device has one code to spend at most and the table stays small. A used code stays
+          // while it is valid, for the page to say that it was used.
+          deleteSpentCodes.run(deviceId, now.toISOString());
           insertCode.run(codeHash, deviceId, expiresAt.toISOString());
         }).immediate();
         return true;

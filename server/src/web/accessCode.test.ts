@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { registerDevice, registrationBody, testConfig, type Session } from '../testing/fixtures.js';
-import { CODE_ALPHABET, CODE_LIFETIME_MS } from './accessCode.js';
+import { CODE_ALPHABET, CODE_ISSUE_LIMIT, CODE_LIFETIME_MS } from './accessCode.js';
 
 const START = Date.parse('2026-03-01T09:00:00Z');
 let clock = START;
@@ -59,13 +59,66 @@ const linkedDevices = async (session: Session): Promise<unknown> =>
     await app.inject({ url: '/profileJSON', cookies: { usi: session.usi, dfp: session.dfp } })
   ).json<{ linkedDevices?: string }>().linkedDevices;
 
+async function askCode(target: FastifyInstance, session: Session) {
+  return target.inject({
+    method: 'POST',
+    url: '/getAccLinkKey',
+    headers: { 'content-type': 'application/json' },
+    cookies: { usi: session.usi, dfp: session.dfp },
+    payload: '{}',
+  });
+}
+
+function expectTooMany(response: Awaited<ReturnType<typeof askCode>>): void {
+  expect(response.statusCode).toBe(429);
+  expect(response.json()).toEqual({
+    error: 'too-many-requests',
+    message: expect.stringMatching(/^Too many requests\. Try again in \d+ seconds\.$/),
+  });
+  expect(Number(response.headers['retry-after'])).toBeGreaterThan(0);
+}
+
 describe('POST /getAccLinkKey', () => {
-  it('answers a fresh code of eight characters without look-alikes', async () => {
+  it('answers fresh codes of eight characters without look-alikes, five a device', async () => {
     const session = await registerDevice(app);
-    const codes = await Promise.all(Array.from({ length: 20 }, () => fetchCode(app, session)));
+    const codes = [];
+    for (let i = 0; i < CODE_ISSUE_LIMIT; i++) codes.push(await fetchCode(app, session));
     for (const code of codes) expect(code).toMatch(new RegExp(`^[${CODE_ALPHABET}]{8}$`));
     expect(new Set(codes).size).toBe(codes.length);
     expect(CODE_ALPHABET).not.toMatch(/[0O1IL5S2Z8B]/);
+
+    expectTooMany(await askCode(app, session));
+    // Another device has its own count.
+    await fetchCode(app, await registerDevice(app));
+  });
+
+  it('issues five codes an account across its devices, its guests aside', async () => {
+    const first = await signUp(app);
+    const second = await signUp(app);
+    for (let i = 0; i < 3; i++) await fetchCode(app, first);
+    for (let i = 0; i < 2; i++) await fetchCode(app, second);
+    expectTooMany(await askCode(app, second));
+    expectTooMany(await askCode(app, first));
+    await fetchCode(app, await registerDevice(app));
+  });
+
+  it('replaces the device’s earlier code with the new one', async () => {
+    await signUp(app);
+    const guest = await registerDevice(app);
+    const earlier = await fetchCode(app, guest);
+    const other = await registerDevice(app);
+    const othersCode = await fetchCode(app, other);
+    const newest = await fetchCode(app, guest);
+
+    const stale = await link(app, { email: EMAIL, password: PASSWORD, code: earlier });
+    expect(stale.statusCode).toBe(400);
+    expect(stale.body).toContain('is not known');
+    expect(stale.body).toContain('newest code');
+    // Another device's code is not touched.
+    for (const code of [newest, othersCode]) {
+      expect((await link(app, { email: EMAIL, password: PASSWORD, code })).statusCode).toBe(200);
+    }
+    expect(await linkedDevices(guest)).toBe('3');
   });
 
   it('needs a session', async () => {
@@ -155,7 +208,9 @@ describe('the page /link-device', () => {
 
   it('answers a page with status 429 once the attempts are spent', async () => {
     const limited = await buildApp(
-      testConfig({ attemptLimits: { perAccount: 1, perAddress: 10, windowMs: 60_000 } }),
+      testConfig({
+        attemptLimits: { perAccount: 1, accountCeiling: 10, perAddress: 10, windowMs: 60_000 },
+      }),
     );
     try {
       const form = { email: EMAIL, password: PASSWORD, code: 'AAAAAAAA' };
@@ -164,6 +219,42 @@ describe('the page /link-device', () => {
       expect(refused.statusCode).toBe(429);
       expect(refused.headers['content-type']).toMatch(/^text\/html/);
       expect(refused.body).toMatch(/Too many attempts\. Try again in \d+ seconds\./);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('counts a code that cannot be spent as a failed attempt, though the password is right', async () => {
+    const limited = await buildApp(
+      testConfig({
+        attemptLimits: { perAccount: 2, accountCeiling: 20, perAddress: 30, windowMs: 60_000 },
+      }),
+    );
+    try {
+      await signUp(limited);
+      const guest = await registerDevice(limited);
+      const code = await fetchCode(limited, guest);
+      const guess = { email: EMAIL, password: PASSWORD, code: 'AAAAAAAA' };
+      for (let i = 0; i < 2; i++) expect((await link(limited, guess)).statusCode).toBe(400);
+      // The two guesses spent this address's failures on the account: the real code waits.
+      const refused = await link(limited, { email: EMAIL, password: PASSWORD, code });
+      expect(refused.statusCode).toBe(429);
+      const elsewhere = await link(
+        limited,
+        { email: EMAIL, password: PASSWORD, code },
+        '192.0.2.8',
+      );
+      expect(elsewhere.statusCode).toBe(200);
+      // A code that is spent counts no failure: the same address links again and again.
+      for (let i = 0; i < 3; i++) {
+        const again = await fetchCode(limited, await registerDevice(limited));
+        const linked = await link(
+          limited,
+          { email: EMAIL, password: PASSWORD, code: again },
+          '192.0.2.8',
+        );
+        expect(linked.statusCode).toBe(200);
+      }
     } finally {
       await limited.close();
     }

@@ -3,13 +3,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountRecord, Accounts } from '../db/accounts.js';
 import { HttpError } from '../errors.js';
 import { escapeHtml, renderPage, sendPage } from './html.js';
-import { WRONG_LOGIN } from './passwords.js';
+import { createLimit, takeEach, tooManyRequests, type Limit } from './limits.js';
+import { WRONG_LOGIN, type PasswordAttempt } from './passwords.js';
 import { requireSession, sessionDevice } from './session.js';
 
 /** Letters and digits that no one reads as another: no 0/O, 1/I/L, 2/Z, 5/S, 8/B. */
 export const CODE_ALPHABET = 'ACDEFGHJKMNPQRTUVWXY34679';
 export const CODE_LENGTH = 8;
 export const CODE_LIFETIME_MS = 10 * 60_000;
+/**
+ * Codes one device may be issued in a code's lifetime, and all the devices of one account
+ * together. Each new code replaces the device's earlier unused ones, so a device has at most
+ * one code that can still be spent.
+ */
+export const CODE_ISSUE_LIMIT = 5;
 
 export function newAccessCode(): string {
   let code = '';
@@ -28,15 +35,16 @@ export interface AccessCodeOptions {
   accounts: Accounts;
   now: () => number;
   /**
-   * The account whose password this is, counted against the attempt limits (which throw
-   * their 429 refusal); undefined for a wrong password and for an address without an account.
+   * The account whose password this is (undefined for a wrong password and for an address
+   * without an account), and the attempt as the attempt limits counted it: as a failure
+   * unless told that it succeeded. The limits throw their 429 refusal.
    */
   logIn(
     request: FastifyRequest,
     reply: FastifyReply,
     email: string,
     password: string,
-  ): Promise<AccountRecord | undefined>;
+  ): Promise<{ account: AccountRecord | undefined; attempt: PasswordAttempt }>;
 }
 
 interface LinkForm {
@@ -55,7 +63,7 @@ const linkFormSchema = {
 const FETCH_AGAIN = 'Fetch a new one in the app: Profile, then "Access Code".';
 
 const CODE_REFUSALS = {
-  unknown: `This code is not known: check what you typed. ${FETCH_AGAIN}`,
+  unknown: `This code is not known: check what you typed, and that it is the newest code the app showed. ${FETCH_AGAIN}`,
   expired: `This code has expired: a code is valid for 10 minutes. ${FETCH_AGAIN}`,
   used: `This code has already been used: a code links a device once. ${FETCH_AGAIN}`,
 } as const;
@@ -66,7 +74,7 @@ function renderForm(email: string, error?: string): string {
   return renderPage(
     'Link a device · Altavine',
     `<h1>Link a device to your account</h1>
-<p>In the app on the device, open Profile and tap "Access Code". Enter the code it shows here, with your account's e-mail address and password. A code is valid for 10 minutes and links one device once.</p>
+<p>In the app on the device, open Profile and tap "Access Code". Enter the code it shows here, with your account's e-mail address and password. A code is valid for 10 minutes and links one device once; a new code replaces the one before.</p>
 ${errorBox}
 <form method="post" action="link-device">
 <label for="email">E-mail</label>
@@ -94,12 +102,18 @@ export async function accessCodeRoutes(
   options: AccessCodeOptions,
 ): Promise<void> {
   const { accounts, now } = options;
+  const issueLimit = { max: CODE_ISSUE_LIMIT, windowMs: CODE_LIFETIME_MS };
+  const perDevice = createLimit(app, { name: 'access-code-device', ...issueLimit });
+  const perAccount = createLimit(app, { name: 'access-code-account', ...issueLimit });
 
   app.post(
     '/getAccLinkKey',
     { onRequest: requireSession, bodyLimit: 1024, config: { badBodyCode: 'bad-access-key' } },
     async (request, reply) => {
       const device = sessionDevice(request);
+      const counts: [Limit, string][] = [[perDevice, String(device.id)]];
+      if (device.accountId !== null) counts.push([perAccount, String(device.accountId)]);
+      await takeEach(request, reply, counts, tooManyRequests);
       const issuedAt = now();
       const expiresAt = new Date(issuedAt + CODE_LIFETIME_MS);
       // A clash with a stored code is rare enough that a few draws always find a free one.
@@ -131,18 +145,22 @@ export async function accessCodeRoutes(
           renderForm(email, 'Enter the e-mail address, the password and the code.'),
         );
       }
-      let account: AccountRecord | undefined;
+      let login: Awaited<ReturnType<AccessCodeOptions['logIn']>>;
       try {
-        account = await options.logIn(request, reply, email, password);
+        login = await options.logIn(request, reply, email, password);
       } catch (error) {
         if (error instanceof HttpError && error.statusCode === 429) {
           return sendPage(reply, 429, renderForm(email, error.message));
         }
         throw error;
       }
+      const { account, attempt } = login;
       if (account === undefined) return sendPage(reply, 400, renderForm(email, WRONG_LOGIN));
       const use = accounts.useAccessCode(codeHash(code), account.id, new Date(now()));
+      // A code that cannot be spent stays a failed attempt, as a wrong password does: guessing
+      // codes with the account's password is held to the same limits.
       if (!use.ok) return sendPage(reply, 400, renderForm(email, CODE_REFUSALS[use.reason]));
+      await attempt.succeeded();
       return sendPage(reply, 200, renderLinked(account.email));
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
+import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from '../config.js';
 import { registerDevice, registrationBody, testConfig, type Session } from '../testing/fixtures.js';
 import { MESSAGES } from './accounts.js';
 
@@ -197,6 +198,12 @@ describe('POST /regDeviceCall', () => {
       name: 'an e-mail address given as a list',
       payload: { ...signUpRequest('', 'x'), email: ['a'] },
     },
+    {
+      name: 'a device description larger than a device sends',
+      payload: signUpRequest('ada@example.com', 'engine1843', 'engine1843', {
+        signatureData: { systemFeatures: Array.from({ length: 500 }, () => 'f'.repeat(60)) },
+      }),
+    },
     { name: 'a body that is not JSON', payload: '{"email": "a@b.co", "psw": ' },
     { name: 'a body that is JSON null', payload: 'null' },
   ])('refuses $name with 400 and the error body', async ({ payload }) => {
@@ -207,32 +214,116 @@ describe('POST /regDeviceCall', () => {
 });
 
 describe('attempt limits', () => {
-  it('answers 429 past the limits per account and per address', async () => {
+  const OWNER = 'ada@example.com';
+  const PASSWORD = 'engine1843';
+  const OWNER_ADDRESS = '192.0.2.7';
+
+  async function withLimits(
+    limits: Partial<AttemptLimits>,
+    run: (limited: FastifyInstance) => Promise<void>,
+  ): Promise<void> {
     const limited = await buildApp(
-      testConfig({ attemptLimits: { perAccount: 2, perAddress: 4, windowMs: 60_000 } }),
+      testConfig({ attemptLimits: { ...DEFAULT_ATTEMPT_LIMITS, ...limits } }),
     );
     try {
-      const attempt = (email: string, address: string) =>
-        post(limited, signUpRequest(email, 'wrong'), address);
-      expect((await attempt('ada@example.com', '10.0.0.1')).statusCode).toBe(200);
-      expect((await attempt('ADA@example.com', '10.0.0.2')).statusCode).toBe(200);
-      // The account's third attempt, though from a third address.
-      const refused = await attempt('ada@example.com', '10.0.0.3');
-      expect(refused.statusCode).toBe(429);
-      expect(refused.json()).toEqual({
-        error: 'too-many-attempts',
-        message: expect.stringMatching(/^Too many attempts\. Try again in \d+ seconds\.$/),
-      });
-      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-
-      const fromOne = await Promise.all(
-        ['b', 'c', 'd', 'e'].map((name) => attempt(`${name}@example.com`, '10.0.0.1')),
-      );
-      expect(fromOne.map((response) => response.statusCode)).toEqual([200, 200, 200, 429]);
-      expect((await attempt('f@example.com', '10.0.0.4')).statusCode).toBe(200);
+      const created = await post(limited, signUpRequest(OWNER, PASSWORD), OWNER_ADDRESS);
+      expect(created.json<Answer>().message).toBe(MESSAGES.created);
+      await run(limited);
     } finally {
       await limited.close();
     }
+  }
+
+  const attempt = (limited: FastifyInstance, address: string, psw = 'engine1844', email = OWNER) =>
+    post(limited, signUpRequest(email, psw), address);
+
+  function expectRefused(response: Awaited<ReturnType<typeof post>>): void {
+    expect(response.statusCode).toBe(429);
+    expect(response.json()).toEqual({
+      error: 'too-many-attempts',
+      message: expect.stringMatching(/^Too many attempts\. Try again in \d+ seconds\.$/),
+    });
+    expect(Number(response.headers['retry-after'])).toBeGreaterThan(0);
+  }
+
+  it('lets the owner log in from their address after a stranger spent the account elsewhere', async () => {
+    // The defaults: 10 failures per account and address.
+    await withLimits({}, async (limited) => {
+      for (let i = 0; i < 10; i++) {
+        const wrong = await attempt(limited, '203.0.113.9');
+        expect(wrong.json<Answer>().message).toBe(MESSAGES.wrongLogin);
+      }
+      expectRefused(await attempt(limited, '203.0.113.9'));
+      // The stranger's address is held to it even with the right password ...
+      expectRefused(await attempt(limited, '203.0.113.9', PASSWORD));
+      // ... while the owner's is not.
+      const owner = await attempt(limited, OWNER_ADDRESS, PASSWORD);
+      expect(owner.statusCode).toBe(200);
+      expect(owner.json<Answer>()).toMatchObject({
+        message: MESSAGES.loggedIn,
+        dfp: expect.any(String),
+      });
+    });
+  });
+
+  it('counts only failures on the account: right passwords spend nothing', async () => {
+    await withLimits({ perAccount: 2 }, async (limited) => {
+      for (let i = 0; i < 5; i++) {
+        expect((await attempt(limited, OWNER_ADDRESS, PASSWORD)).json<Answer>().message).toBe(
+          MESSAGES.loggedIn,
+        );
+      }
+      // A form refused before any password is checked is no failure either.
+      expect((await attempt(limited, OWNER_ADDRESS, 'short')).json<Answer>().message).toMatch(
+        /^This password cannot be used/,
+      );
+      for (let i = 0; i < 2; i++) {
+        expect((await attempt(limited, OWNER_ADDRESS)).json<Answer>().message).toBe(
+          MESSAGES.wrongLogin,
+        );
+      }
+      expectRefused(await attempt(limited, OWNER_ADDRESS, PASSWORD));
+    });
+  });
+
+  it('holds the ceiling per account across all addresses, and only for that account', async () => {
+    await withLimits({ perAccount: 2, accountCeiling: 5 }, async (limited) => {
+      const strangers = ['203.0.113.1', '203.0.113.2', '203.0.113.3'];
+      const answers = [];
+      for (const address of strangers) {
+        for (let i = 0; i < 2; i++) answers.push((await attempt(limited, address)).statusCode);
+      }
+      // Five failures pass the ceiling's count; the sixth, from an address with one to spare, not.
+      expect(answers).toEqual([200, 200, 200, 200, 200, 429]);
+      expectRefused(await attempt(limited, '203.0.113.4'));
+      // The last guard holds for the owner as well, until the window ends.
+      expectRefused(await attempt(limited, OWNER_ADDRESS, PASSWORD));
+      const other = await attempt(limited, '203.0.113.4', PASSWORD, 'bob@example.com');
+      expect(other.json<Answer>().message).toBe(MESSAGES.created);
+    });
+  });
+
+  it('lets no more failures through than the limit when attempts arrive together', async () => {
+    await withLimits({ perAccount: 3 }, async (limited) => {
+      const together = await Promise.all(
+        Array.from({ length: 8 }, () => attempt(limited, '203.0.113.9')),
+      );
+      const statuses = together.map((response) => response.statusCode).sort();
+      expect(statuses).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
+    });
+  });
+
+  it('answers 429 past the limit per address, whichever accounts it tries', async () => {
+    await withLimits({ perAccount: 2, perAddress: 4 }, async (limited) => {
+      const fromOne = await Promise.all(
+        ['b', 'c', 'd', 'e'].map((name) =>
+          attempt(limited, '10.0.0.1', 'wrong', `${name}@example.com`),
+        ),
+      );
+      expect(fromOne.map((response) => response.statusCode)).toEqual([200, 200, 200, 200]);
+      expectRefused(await attempt(limited, '10.0.0.1', 'wrong', 'f@example.com'));
+      expect((await attempt(limited, '10.0.0.4', 'wrong', 'f@example.com')).statusCode).toBe(200);
+    });
   });
 });
 

@@ -5,7 +5,12 @@ import type { Database } from '../db/database.js';
 import type { NewDevice } from '../db/repository.js';
 import { HttpError } from '../errors.js';
 import { accessCodeRoutes } from './accessCode.js';
-import { newDevice, registrationSchema, type RegistrationBody } from './deviceLogin.js';
+import {
+  limitPlatformData,
+  newDevice,
+  registrationSchema,
+  type RegistrationBody,
+} from './deviceLogin.js';
 import {
   WRONG_LOGIN,
   createAttemptCheck,
@@ -78,22 +83,20 @@ export async function accountRoutes(
   options: AccountRoutesOptions,
 ): Promise<void> {
   const accounts = createAccounts(options.db, app.repo);
-  const checkAttempt = await createAttemptCheck(
-    app,
-    options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS,
-  );
+  const checkAttempt = createAttemptCheck(app, options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS);
 
   app.post<{ Body: SignUpBody }>(
     '/regDeviceCall',
     {
       schema: { body: signUpSchema },
       bodyLimit: 64 * 1024,
+      preHandler: limitPlatformData,
       config: { badBodyCode: 'bad-sign-up' },
     },
     async (request, reply) => {
       const body = request.body;
       const email = normaliseEmail(body.email);
-      await checkAttempt(request, reply, email);
+      const attempt = await checkAttempt(request, reply, email);
       // The checks that need no account come first and read the same for every address, so
       // a refusal does not tell whether an account exists. No stored password breaks the
       // rules, so a login with one that does could not succeed either.
@@ -104,6 +107,8 @@ export async function accountRoutes(
         body['psw-repeat'],
         newDevice(body, request.headers),
       );
+      // Only a wrong password counts against the account; a refused form checked none.
+      if (answer.message !== MESSAGES.wrongLogin) await attempt.succeeded();
       return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
@@ -127,10 +132,10 @@ export async function accountRoutes(
     now: options.now ?? Date.now,
     async logIn(request, reply, typedEmail, password) {
       const email = normaliseEmail(typedEmail);
-      await checkAttempt(request, reply, email);
+      const attempt = await checkAttempt(request, reply, email);
       const account = accounts.findByEmail(email);
       const right = await verifyPassword(account?.passwordHash, password);
-      return right ? account : undefined;
+      return { account: right ? account : undefined, attempt };
     },
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { registrationBody, testConfig } from '../testing/fixtures.js';
+import { PLATFORM_DATA_MAX_BYTES } from './deviceLogin.js';
 
 let app: FastifyInstance;
 
@@ -55,8 +56,49 @@ const WEB_PLATFORM_DATA = {
   displayYDpi: 288,
 };
 
-function register(payload: unknown, headers: Record<string, string> = {}) {
-  return app.inject({
+/**
+ * The largest description the schema lets the app send at real lengths: all 34 entries, and
+ * 500 system features (a recent Pixel lists 141), one in ten as long as its longest name (57
+ * characters), 34 characters on average as its names are.
+ */
+const LARGEST_ANDROID_PLATFORM_DATA = {
+  ...ANDROID_PLATFORM_DATA,
+  bootloader: 'ripcurrent-15.2-12345678',
+  device: 'shiba',
+  display: 'BP1A.250905.005',
+  hardware: 'shiba',
+  host: 'abfarm-release-2004-0123',
+  id: 'BP1A.250905.005',
+  manufacturer: 'Google',
+  model: 'Pixel 8',
+  product: 'shiba',
+  tags: 'release-keys',
+  type: 'user',
+  displayHeightPixels: 2400,
+  displayHeightInches: 5.714285714285714,
+  displayYDpi: 420,
+  systemFeatures: range(500).map((i) =>
+    i % 10 === 0
+      ? `com.google.android.feature.PIXEL_2019_MIDYEAR_EXPERIENCE${i}`.slice(0, 57)
+      : `android.hardware.sensor.accel${i}`,
+  ),
+};
+
+/** A description of `bytes` bytes as JSON, in entries of texts within the schema's bounds. */
+function describedIn(bytes: number): Record<string, string> {
+  const data: Record<string, string> = {};
+  let index = 0;
+  while (Buffer.byteLength(JSON.stringify(data)) < bytes) {
+    const key = `k${index++}`;
+    data[key] = '';
+    const room = bytes - Buffer.byteLength(JSON.stringify(data));
+    data[key] = 'x'.repeat(Math.min(1000, room));
+  }
+  return data;
+}
+
+function register(payload: unknown, headers: Record<string, string> = {}, target = app) {
+  return target.inject({
     method: 'POST',
     url: '/deviceLoginM',
     headers: { 'content-type': 'application/json', ...headers },
@@ -97,6 +139,11 @@ describe('POST /deviceLoginM', () => {
   it.each([
     { name: 'an Android device', signatureData: ANDROID_PLATFORM_DATA },
     { name: 'a web browser', signatureData: WEB_PLATFORM_DATA },
+    { name: 'the largest Android device', signatureData: LARGEST_ANDROID_PLATFORM_DATA },
+    {
+      name: 'a description of exactly the most bytes kept',
+      signatureData: describedIn(PLATFORM_DATA_MAX_BYTES),
+    },
     {
       name: 'a device that could not describe itself',
       signatureData: { 'Error:': 'Failed to get platform version.' },
@@ -175,6 +222,18 @@ describe('POST /deviceLoginM', () => {
       payload: nestedBody(10_000),
       message: /"signatureData.a"/,
     },
+    {
+      name: 'a description one byte over the most kept',
+      payload: registrationBody(describedIn(PLATFORM_DATA_MAX_BYTES + 1)),
+      message: new RegExp(
+        `^Body field "signatureData" is ${PLATFORM_DATA_MAX_BYTES + 1} bytes as JSON, more than the ${PLATFORM_DATA_MAX_BYTES}`,
+      ),
+    },
+    {
+      name: 'a description of 61 kB, each entry within the schema',
+      payload: registrationBody(describedIn(61_000)),
+      message: /"signatureData" is 61000 bytes/,
+    },
     { name: 'a body that is not JSON', payload: '{"requestType":', message: /not valid JSON/ },
     {
       name: 'a body over 64 KiB',
@@ -189,5 +248,56 @@ describe('POST /deviceLoginM', () => {
       message: expect.stringMatching(message),
     });
     expect(app.repo.listDevices()).toEqual([]);
+  });
+});
+
+describe('the registration limit', () => {
+  it('answers 429 past the registrations one address may make, before reading the body', async () => {
+    const limited = await buildApp(
+      testConfig({ registrationLimit: { perAddress: 3, windowMs: 60_000 } }),
+    );
+    try {
+      const from = (remoteAddress: string, payload: unknown = registrationBody()) =>
+        limited.inject({
+          method: 'POST',
+          url: '/deviceLoginM',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify(payload),
+          remoteAddress,
+        });
+      const answers = await Promise.all([1, 2, 3, 4].map(() => from('198.51.100.1')));
+      expect(answers.map((response) => response.statusCode)).toEqual([200, 200, 200, 429]);
+      const refused = answers[3];
+      expect(refused?.json()).toEqual({
+        error: 'too-many-requests',
+        message: expect.stringMatching(/^Too many requests\. Try again in \d+ seconds\.$/),
+      });
+      expect(Number(refused?.headers['retry-after'])).toBeGreaterThan(0);
+      // Counted before the body is read: a malformed one is refused the same way.
+      expect((await from('198.51.100.1', { requestType: 'basic' })).statusCode).toBe(429);
+      expect(limited.repo.listDevices()).toHaveLength(3);
+
+      // Another address, and an IPv6 host beside it, have their own counts.
+      expect((await from('198.51.100.2')).statusCode).toBe(200);
+      const host = [
+        '2001:db8:1:2::1',
+        '2001:db8:1:2::2',
+        '2001:db8:1:2:ffff::3',
+        '2001:db8:1:2::4',
+      ];
+      const fromHost = [];
+      for (const address of host) fromHost.push((await from(address)).statusCode);
+      // One /64 is one host's.
+      expect(fromHost).toEqual([200, 200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('allows 30 a minute unless set', async () => {
+    const answers = [];
+    for (let i = 0; i < 31; i++) answers.push((await register(registrationBody())).statusCode);
+    expect(answers.filter((status) => status === 200)).toHaveLength(30);
+    expect(answers.at(-1)).toBe(429);
   });
 });

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { hash, verify, type Algorithm, type Options } from '@node-rs/argon2';
-import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AttemptLimits } from '../config.js';
 import { HttpError } from '../errors.js';
+import { addressKey, createLimit, takeEach } from './limits.js';
 
 // The package's enum is declared `const`, which a file compiled on its own cannot read.
 const ARGON2ID: Algorithm = 2;
@@ -67,13 +67,6 @@ export async function verifyPassword(
   }
 }
 
-/** Counts one password attempt; throws the 429 refusal when a limit is spent. */
-export type AttemptCheck = (
-  request: FastifyRequest,
-  reply: FastifyReply,
-  email: string,
-) => Promise<void>;
-
 /** The message of a refused attempt. */
 export function tooManyAttempts(seconds: number): HttpError {
   return new HttpError(
@@ -83,30 +76,62 @@ export function tooManyAttempts(seconds: number): HttpError {
   );
 }
 
+/** A password attempt that the limits let through; it counts as a failure unless told otherwise. */
+export interface PasswordAttempt {
+  /**
+   * The attempt did not fail (the password was right, or none was checked): the counts of the
+   * account take it off again, so that only failures lock an account.
+   */
+  succeeded(): Promise<void>;
+}
+
 /**
- * The attempt limits shared by every route that checks a password: one counter per client
- * address and one per e-mail address, each over its own window.
+ * Counts one password attempt on a normalised e-mail address; throws the 429 refusal, with
+ * "retry-after", when a limit is spent.
  */
-export async function createAttemptCheck(
-  app: FastifyInstance,
-  limits: AttemptLimits,
-): Promise<AttemptCheck> {
-  await app.register(fastifyRateLimit, { global: false });
-  const emailOf = new WeakMap<FastifyRequest, string>();
-  const perAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs });
-  const perAccount = app.createRateLimit({
+export type AttemptCheck = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  email: string,
+) => Promise<PasswordAttempt>;
+
+/**
+ * The attempt limits shared by every route that checks a password:
+ * - every attempt from one client address, right or wrong, which bounds the hashing a client
+ *   can ask for;
+ * - the failures on one account from one client address, so that a stranger elsewhere cannot
+ *   lock its owner out;
+ * - the failures on one account from all addresses together, the last guard against guessing
+ *   from many addresses, well above what one address may try.
+ *
+ * An attempt counts on the account's limits before its password is checked, so that attempts
+ * that arrive together cannot pass a limit between them, and is taken off again when it did
+ * not fail.
+ */
+export function createAttemptCheck(app: FastifyInstance, limits: AttemptLimits): AttemptCheck {
+  const window = { windowMs: limits.windowMs };
+  const perAddress = createLimit(app, {
+    name: 'password-address',
+    max: limits.perAddress,
+    ...window,
+  });
+  const perAccountAddress = createLimit(app, {
+    name: 'password-account-address',
     max: limits.perAccount,
-    timeWindow: limits.windowMs,
-    keyGenerator: (request) => emailOf.get(request) ?? '',
+    ...window,
+  });
+  const perAccount = createLimit(app, {
+    name: 'password-account',
+    max: limits.accountCeiling,
+    ...window,
   });
   return async (request, reply, email) => {
-    emailOf.set(request, email);
-    for (const limit of [perAddress, perAccount]) {
-      const outcome = await limit(request);
-      if (!outcome.isAllowed && outcome.isExceeded) {
-        reply.header('retry-after', String(outcome.ttlInSeconds));
-        throw tooManyAttempts(outcome.ttlInSeconds);
-      }
-    }
+    const address = addressKey(request);
+    await takeEach(request, reply, [[perAddress, address]], tooManyAttempts);
+    // JSON keeps the two parts apart whatever either holds.
+    const pair = JSON.stringify([email, address]);
+    const counts = [[perAccountAddress, pair] as const, [perAccount, email] as const];
+    const taken = await takeEach(request, reply, counts, tooManyAttempts);
+    return { succeeded: () => taken.giveBack() };
   };
 }
