@@ -24,7 +24,7 @@ import { SearchIndex } from './db/searchIndex.js';
 import { answerClientError, answerFrameworkError, installErrorHandlers } from './errors.js';
 import { loadLessonStore } from './learn/lessonStore.js';
 import { learnRoutes } from './learn/routes.js';
-import { sharedDetector } from './recognition/detector.js';
+import { createPhotoRecognition } from './recognition/recogniser.js';
 import { recognitionRoutes } from './recognition/routes.js';
 import { RequestLog } from './requestLog.js';
 import { securityHeadersHook } from './securityHeaders.js';
@@ -156,8 +156,10 @@ export async function buildApp(
       responder: new Responder(await loadEngine(), lessons),
       provider: config.aiProvider,
     });
-    // The detector loads on the first photo, not here: start-up stays quick.
-    await app.register(recognitionRoutes, { detector: sharedDetector() });
+    // The photo thread starts, and loads the detector, on the first photo: start-up stays quick.
+    const photos = createPhotoRecognition({ workers: config.photoWorkers ?? 1 });
+    app.addHook('onClose', () => photos.close());
+    await app.register(recognitionRoutes, { recognition: photos });
     const computations = createComputations({
       ...DEFAULT_COMPUTE_SETTINGS,
       ...config.compute,

@@ -34,6 +34,7 @@ describe('configFromEnv', () => {
         COMPUTE_QUEUE_LIMIT: '16',
         MODEL_TRIANGLE_LIMIT: '500000',
         RESULT_STORE_LIMIT_MB: '300',
+        PHOTO_WORKERS: '2',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -46,6 +47,7 @@ describe('configFromEnv', () => {
       publicOrigin: 'https://gears.example.org',
       compute: { queueLimit: 16, triangleLimit: 500_000 },
       resultStoreBytes: 300e6,
+      photoWorkers: 2,
     });
     expect(configFromEnv({ DATA_DIR: ':memory:', PORT: '' })).toMatchObject({
       dataDir: ':memory:',
@@ -115,6 +117,7 @@ describe('configFromEnv', () => {
       error: /PUBLIC_ORIGIN must be an http or https origin/,
     },
     { name: 'no queue at all', env: { COMPUTE_QUEUE_LIMIT: '0' }, error: /COMPUTE_QUEUE_LIMIT/ },
+    { name: 'no photo thread', env: { PHOTO_WORKERS: '0' }, error: /PHOTO_WORKERS/ },
     {
       name: 'a ceiling below the per-account limit, which would leave that limit no use',
       env: { LOGIN_LIMIT_PER_ACCOUNT: '20', LOGIN_LIMIT_ACCOUNT_CEILING: '19' },

@@ -27,6 +27,8 @@ export interface ServerConfig {
   resultStoreBytes?: number;
   /** Device registrations allowed per client address; DEFAULT_REGISTRATION_LIMIT unless set. */
   registrationLimit?: RegistrationLimit;
+  /** Photo threads, each with its own copy of the detector's model; 1 unless set. */
+  photoWorkers?: number;
 }
 
 /** How much heavy work the service takes on. */
@@ -115,7 +117,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
       ...countOf('COMPUTE_MEMORY_MB', value('COMPUTE_MEMORY_MB'), 'memoryMegabytes'),
     },
     ...resultStoreOf(value('RESULT_STORE_LIMIT_MB')),
+    ...photoWorkersOf(value('PHOTO_WORKERS')),
   };
+}
+
+function photoWorkersOf(text: string | undefined): { photoWorkers?: number } {
+  const count = parseCount('PHOTO_WORKERS', text);
+  return count === undefined ? {} : { photoWorkers: count };
 }
 
 function countOf<K extends keyof ComputeLimits>(

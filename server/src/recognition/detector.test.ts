@@ -5,8 +5,10 @@ import { Resvg } from '@resvg/resvg-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../app.js';
 import { testConfig } from '../testing/fixtures.js';
+import { CentreNetDetector } from './detector.js';
 
-// Slow: these tests load the real COCO model (once for the file) and run it on the wasm backend.
+// Slow: these tests load the real COCO model (on the service's photo thread, and once more in
+// this thread to watch its loader) and run it on the wasm backend.
 
 const fixture = (name: string) => readFile(new URL(`fixtures/${name}`, import.meta.url));
 const render = (svg: string) => new Resvg(svg).render().asPng();
@@ -58,7 +60,12 @@ describe('photo recognition with the real COCO model (slow)', () => {
     expect(answers[2]).toEqual(answers[0]);
     expect(answers[3]).toEqual({ results: [] });
     expect(answers[4]).toEqual(answers[1]);
-    expect(fetched.filter((url) => !url.startsWith(server.url))).toEqual([]);
     expect(await readdir(dataDir, { recursive: true })).toEqual(before);
+  });
+
+  it('reads the model and the wasm binaries from the installed packages, fetching nothing', async () => {
+    // The photo thread's fetch cannot be watched from here: the same loader runs in this one.
+    await new CentreNetDetector().load();
+    expect(fetched.filter((url) => !url.startsWith(server.url))).toEqual([]);
   });
 });

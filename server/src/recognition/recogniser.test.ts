@@ -1,13 +1,10 @@
 import { Resvg } from '@resvg/resvg-js';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { FOUND } from '../testing/scriptedDetector.js';
 import type { Detection, PixelDetector } from './detector.js';
 import type { Pixels } from './picture.js';
-import {
-  MAX_WAITING,
-  PhotoRecogniser,
-  RecogniserBusyError,
-  recognisedNames,
-} from './recogniser.js';
+import { createPhotoRecognition, recognisedNames } from './recogniser.js';
+import { RecognitionJobRunner } from './recognitionWorker.js';
 
 const photo = new Resvg(
   '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><rect width="64" height="48" fill="#468"/></svg>',
@@ -36,54 +33,86 @@ describe('recognisedNames', () => {
   });
 });
 
-/** A slow detector that records how many photos it held at once; its second photo fails. */
-class SlowDetector implements PixelDetector {
-  busy = 0;
-  mostAtOnce = 0;
+/** A detector that records what it was asked; its second photo fails. */
+class RecordingDetector implements PixelDetector {
+  loads = 0;
   sizes: [number, number][] = [];
 
   load(): Promise<number> {
+    this.loads += 1;
     return Promise.resolve(32);
   }
 
-  async detect(pixels: Pixels): Promise<Detection[]> {
-    this.busy += 1;
-    this.mostAtOnce = Math.max(this.mostAtOnce, this.busy);
+  detect(pixels: Pixels): Promise<Detection[]> {
     this.sizes.push([pixels.width, pixels.height]);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-    this.busy -= 1;
-    if (this.sizes.length === 2) throw new Error('the detector broke');
-    return [{ label: 'kite', score: 0.5 }];
+    if (this.sizes.length === 2) return Promise.reject(new Error('the detector broke'));
+    return Promise.resolve([{ label: 'kite', score: 0.5 }]);
   }
 }
 
-describe('PhotoRecogniser', () => {
-  it('runs photos one at a time at the detector’s size, past a failure, and refuses a crowd', async () => {
-    const detector = new SlowDetector();
-    const recogniser = new PhotoRecogniser(detector);
-    const answers = Array.from({ length: MAX_WAITING }, () =>
-      recogniser.recognise(photo).then(
-        (found) => found.map((d) => d.label).join(),
-        (error: Error) => error.message,
-      ),
-    );
-    await expect(recogniser.recognise(photo)).rejects.toBeInstanceOf(RecogniserBusyError);
-    const settled = await Promise.all(answers);
+describe('RecognitionJobRunner', () => {
+  const job = (bytes: Uint8Array) => ({ bytes: new Uint8Array(bytes) });
 
-    expect(detector.mostAtOnce).toBe(1);
-    expect(detector.sizes[0]).toEqual([32, 24]);
-    expect(settled[0]).toBe('kite');
-    expect(settled[1]).toBe('the detector broke');
-    expect(settled.slice(2)).toEqual(Array(MAX_WAITING - 2).fill('kite'));
-    // The queue has room again.
-    await expect(recogniser.recognise(photo)).resolves.toEqual([{ label: 'kite', score: 0.5 }]);
+  it('decodes at the detector’s size and answers its detections, or its failure', async () => {
+    const detector = new RecordingDetector();
+    const runner = new RecognitionJobRunner(detector);
+    expect(await runner.run(job(photo))).toEqual({
+      kind: 'found',
+      detections: [{ label: 'kite', score: 0.5 }],
+    });
+    expect(await runner.run(job(photo))).toMatchObject({
+      kind: 'failed',
+      message: 'the detector broke',
+    });
+    expect(detector.sizes).toEqual([
+      [32, 24],
+      [32, 24],
+    ]);
   });
 
-  it('refuses a file that is not a picture without waiting for the detector', async () => {
-    const detector = new SlowDetector();
-    await expect(
-      new PhotoRecogniser(detector).recognise(Buffer.from('hello')),
-    ).rejects.toMatchObject({ code: 'not-an-image' });
+  // The model is loaded only for what its header says is a picture this service reads.
+  it.each([
+    { name: 'text', bytes: Buffer.from('hello'), code: 'not-an-image', loads: 0 },
+    {
+      name: 'a WebP picture',
+      bytes: Buffer.from('RIFF\0\0\0\0WEBPVP8L\0\0\0\0\0\x2b\xc0\x31\0\0\0\0\0\0'),
+      code: 'unsupported-image',
+      loads: 0,
+    },
+    {
+      name: 'a GIF header over nothing',
+      bytes: Buffer.from('GIF89a\x01\0\x01\0'),
+      code: 'not-an-image',
+      loads: 1,
+    },
+  ])('refuses $name with its code', async ({ bytes, code, loads }) => {
+    const detector = new RecordingDetector();
+    expect(await new RecognitionJobRunner(detector).run(job(bytes))).toEqual({
+      kind: 'refused',
+      code,
+      message: expect.any(String) as string,
+    });
+    expect(detector.loads).toBe(loads);
     expect(detector.sizes).toEqual([]);
+  });
+});
+
+describe('PhotoRecognition', () => {
+  const recognition = createPhotoRecognition({
+    workers: 1,
+    detectorModule: new URL('../testing/scriptedDetector.ts', import.meta.url),
+  });
+  afterAll(() => recognition.close());
+
+  it('moves a photo’s own buffer to the thread, and copies a view into a shared one', async () => {
+    const own = new Uint8Array(photo);
+    await expect(recognition.recognise(own)).resolves.toEqual(FOUND);
+    expect(own.byteLength).toBe(0);
+
+    const shared = new Uint8Array(photo.length + 10);
+    const view = shared.subarray(5, 5 + photo.length);
+    view.set(photo);
+    await expect(recognition.recognise(view)).resolves.toEqual(FOUND);
+    expect(shared.byteLength).toBe(photo.length + 10);
   });
 });

@@ -1,16 +1,26 @@
-import type { Detection, PixelDetector } from './detector.js';
-import { checkPicture, decodePicture } from './picture.js';
+import { Worker } from 'node:worker_threads';
+import type { TransferListItem, WorkerOptions } from 'node:worker_threads';
+import { WorkerPool } from '../compute/service/workerPool.js';
+import { LocalJobQueue } from '../jobs/queue.js';
+import type { JobQueue } from '../jobs/queue.js';
+import type { Detection } from './detector.js';
+import { PictureError } from './picture.js';
+import { RECOGNITION_WORKER } from './recognitionWorker.js';
+import type {
+  RecognitionJob,
+  RecognitionReply,
+  RecognitionWorkerData,
+} from './recognitionWorker.js';
 
-/** Photos that may wait for the detector; more are refused, so memory stays bounded. */
+/** Photos that may wait for a photo thread; more are refused, so memory stays bounded. */
 export const MAX_WAITING = 8;
-
-/** The detector is busy with too many photos. */
-export class RecogniserBusyError extends Error {
-  constructor() {
-    super('Too many photos are waiting for recognition.');
-    this.name = 'RecogniserBusyError';
-  }
-}
+/** Told to a refused caller: when to try again. */
+export const RETRY_AFTER_SECONDS = 2;
+/**
+ * The JavaScript heap of a photo thread: the detector takes about 30 MB of it and a 10 MB photo
+ * about 30 MB more as text for the renderer. Pixels and the model's tensors live outside it.
+ */
+export const PHOTO_HEAP_MEGABYTES = 256;
 
 /**
  * The distinct names of the detections, most confident first, at most `depth` of them. A name
@@ -25,34 +35,106 @@ export function recognisedNames(detections: readonly Detection[], depth: number)
   return [...names];
 }
 
-/**
- * Recognises photos one at a time through one detector: each decoded picture, and the
- * detector's working memory, exists for one photo at a time.
- */
-export class PhotoRecogniser {
-  private tail: Promise<unknown> = Promise.resolve();
-  private waiting = 0;
+/** Recognises photos on the photo threads, behind a bounded job queue. */
+export class PhotoRecognition {
+  private jobs = 0;
 
-  constructor(private readonly detector: PixelDetector) {}
+  constructor(private readonly queue: JobQueue<RecognitionJob, RecognitionReply>) {}
+
+  /** Photos accepted and not answered yet. */
+  get pending(): number {
+    return this.queue.pending;
+  }
 
   /**
-   * The objects in a photo. A photo that is not a readable picture fails with a PictureError
-   * before it waits for the detector.
+   * The objects in a photo. Its buffer moves to the thread when the photo has it to itself, so
+   * `bytes` may be empty afterwards. A photo that is not a readable picture fails with a
+   * PictureError; a full queue with a BusyError.
    */
   async recognise(bytes: Uint8Array): Promise<Detection[]> {
-    checkPicture(bytes);
-    if (this.waiting >= MAX_WAITING) throw new RecogniserBusyError();
-    this.waiting += 1;
-    const run = async () => {
-      try {
-        const side = await this.detector.load();
-        return await this.detector.detect(decodePicture(bytes, side));
-      } finally {
-        this.waiting -= 1;
+    // Every upload is its own job: two photos are never answered by one run.
+    const reply = await this.queue.run({ bytes: movable(bytes) }, String(this.jobs++));
+    switch (reply.kind) {
+      case 'found':
+        return reply.detections;
+      case 'refused':
+        throw new PictureError(reply.code, reply.message);
+      case 'failed': {
+        const cause = Object.assign(new Error(reply.message), { stack: reply.stack });
+        throw new Error('A photo thread could not recognise the photo', { cause });
       }
-    };
-    const result = this.tail.then(run);
-    this.tail = result.catch(() => undefined);
-    return result;
+    }
   }
+
+  /** Stops the threads; photos not answered yet are rejected. */
+  close(): Promise<void> {
+    return this.queue.close();
+  }
+}
+
+/** The bytes in a buffer of their own, which can be moved to another thread. */
+function movable(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const { buffer } = bytes;
+  if (
+    buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === buffer.byteLength
+  ) {
+    return new Uint8Array(buffer);
+  }
+  // A view into a larger buffer (small Buffers share a pool): moving that would take the rest.
+  return new Uint8Array(bytes);
+}
+
+/** A photo thread: the pool posts a job as it is, and its photo's buffer moves with it. */
+class PhotoWorker extends Worker {
+  override postMessage(job: RecognitionJob, transferList?: readonly TransferListItem[]): void {
+    super.postMessage(job, transferList ?? [job.bytes.buffer]);
+  }
+}
+
+/**
+ * Starts a photo thread. Run from the sources its module is TypeScript, which a thread loads
+ * only once tsx's hooks are registered in it, as the compute threads' bootstrap does.
+ */
+function startPhotoWorker(url: URL, options: WorkerOptions): Worker {
+  if (!url.pathname.endsWith('.ts')) return new PhotoWorker(url, options);
+  const bootstrap = `import('tsx/esm/api').then((api) => { api.register(); return import(${JSON.stringify(url.href)}); });`;
+  return new PhotoWorker(bootstrap, { ...options, eval: true });
+}
+
+/** Settings of the photo threads. */
+export interface PhotoRecognitionSettings {
+  /** Threads, each with its own copy of the model (about 300 MB). */
+  workers: number;
+  /** The JavaScript heap of each thread; a photo that needs more ends its thread. */
+  heapMegabytes?: number;
+  /** A module whose `createDetector()` replaces the COCO detector, for tests. */
+  detectorModule?: URL;
+}
+
+/** Photo threads over a bounded queue; no thread starts, and no model loads, before a photo. */
+export function createPhotoRecognition(settings: PhotoRecognitionSettings): PhotoRecognition {
+  // The worker module sits beside this one, as TypeScript when this runs from the sources.
+  const extension = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
+  const url = new URL(`./recognitionWorker${extension}`, import.meta.url);
+  const workerData: RecognitionWorkerData = {
+    tag: RECOGNITION_WORKER,
+    ...(settings.detectorModule === undefined
+      ? {}
+      : { detectorModule: settings.detectorModule.href }),
+  };
+  const resourceLimits = {
+    maxOldGenerationSizeMb: settings.heapMegabytes ?? PHOTO_HEAP_MEGABYTES,
+  };
+  const pool = new WorkerPool<RecognitionJob, RecognitionReply>(
+    () => startPhotoWorker(url, { workerData, resourceLimits }),
+    settings.workers,
+  );
+  const queue = new LocalJobQueue(pool, {
+    waiting: MAX_WAITING,
+    retryAfterSeconds: RETRY_AFTER_SECONDS,
+    what: 'photos',
+  });
+  return new PhotoRecognition(queue);
 }

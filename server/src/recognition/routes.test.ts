@@ -1,39 +1,76 @@
 import type { AddressInfo } from 'node:net';
+import { BroadcastChannel } from 'node:worker_threads';
 import { Resvg } from '@resvg/resvg-js';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installErrorHandlers } from '../errors.js';
-import type { Detection, PixelDetector } from './detector.js';
+import {
+  CRASHING_WIDTH,
+  FAILING_WIDTH,
+  FOUND,
+  HOLD_CHANNEL,
+  HOLDING_WIDTH,
+} from '../testing/scriptedDetector.js';
+import { createPhotoRecognition, MAX_WAITING, type PhotoRecognition } from './recogniser.js';
 import { MAX_PHOTO_BYTES, recognitionRoutes } from './routes.js';
 
-const photo = new Resvg(
-  '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><rect width="64" height="48" fill="#468"/></svg>',
-)
-  .render()
-  .asPng();
+/** A plain PNG `width` px wide; the scripted detector reads its script from the width. */
+const picture = (width: number) =>
+  new Resvg(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${String(width)}" height="48"><rect width="${String(width)}" height="48" fill="#468"/></svg>`,
+  )
+    .render()
+    .asPng();
+const photo = picture(64);
 
-/** 25 distinct names, the later ones less confident, each found twice. */
-const FOUND: Detection[] = Array.from({ length: 50 }, (_, i) => ({
-  label: `thing ${String(i % 25)}`,
-  score: 0.99 - (i % 25) / 100 - Math.floor(i / 25) / 1000,
-}));
+/** A PNG whose header claims `width` × `height` and whose data is cut off. */
+const pngHeader = (width: number, height: number) => {
+  const bytes = picture(1).subarray(0, 33);
+  const view = new DataView(bytes.buffer, bytes.byteOffset);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return bytes;
+};
 
 let app: FastifyInstance;
 let url: string;
-let failing = false;
+let recognition: PhotoRecognition;
 
+// Decoding and detection run on a photo thread, with a scripted detector in place of the model.
 beforeAll(async () => {
-  const detector: PixelDetector = {
-    load: () => Promise.resolve(512),
-    detect: () => (failing ? Promise.reject(new Error('out of memory')) : Promise.resolve(FOUND)),
-  };
+  recognition = createPhotoRecognition({
+    workers: 1,
+    detectorModule: new URL('../testing/scriptedDetector.ts', import.meta.url),
+  });
   app = Fastify();
   installErrorHandlers(app);
-  await app.register(recognitionRoutes, { detector });
+  app.addHook('onClose', () => recognition.close());
+  await app.register(recognitionRoutes, { recognition });
+  app.get('/ping', async () => 'pong');
   await app.listen({ host: '127.0.0.1', port: 0 });
   url = `http://127.0.0.1:${String((app.server.address() as AddressInfo).port)}`;
 });
 afterAll(() => app.close());
+
+/** Resolves, once the photo thread blocks on a held picture, to the function that frees it. */
+function nextHold(): Promise<() => void> {
+  const channel = new BroadcastChannel(HOLD_CHANNEL);
+  return new Promise((resolve) => {
+    channel.onmessage = (event) => {
+      channel.close();
+      const cells = new Int32Array((event as { data: SharedArrayBuffer }).data);
+      resolve(() => {
+        Atomics.store(cells, 0, 1);
+        Atomics.notify(cells, 0);
+      });
+    };
+  });
+}
+
+/** Resolves once `count` photos are in the queue, running or waiting. */
+async function untilPending(count: number): Promise<void> {
+  while (recognition.pending < count) await new Promise((resolve) => setImmediate(resolve));
+}
 
 /** The upload as the app sends it: one file part "image" named "image.jpg". */
 function upload(bytes: Uint8Array, query = '?depth=3', field = 'image'): Promise<Response> {
@@ -77,6 +114,18 @@ describe('POST /app/upload', () => {
       code: 'unsupported-image',
     },
     {
+      name: 'a PNG header over broken data',
+      bytes: pngHeader(64, 64),
+      status: 400,
+      code: 'not-an-image',
+    },
+    {
+      name: 'a picture of 100 million pixels',
+      bytes: pngHeader(10_000, 10_000),
+      status: 413,
+      code: 'image-too-large',
+    },
+    {
       name: 'a photo in another part',
       bytes: photo,
       field: 'photo',
@@ -116,17 +165,80 @@ describe('POST /app/upload', () => {
   });
 
   it('answers 503 with the error body when the detector fails, and goes on serving', async () => {
-    failing = true;
+    const answer = await upload(picture(FAILING_WIDTH));
+    expect(answer.status).toBe(503);
+    expect(await answer.json()).toEqual({
+      error: 'recognition-unavailable',
+      message: 'Photo recognition is not available at the moment.',
+    });
+    expect((await upload(photo)).status).toBe(200);
+  });
+
+  it('answers other requests while the photo thread is blocked on a picture', async () => {
+    const held = nextHold();
+    let answered = false;
+    const slow = upload(picture(HOLDING_WIDTH)).then((answer) => {
+      answered = true;
+      return answer;
+    });
+    const release = await held;
     try {
-      const answer = await upload(photo);
-      expect(answer.status).toBe(503);
-      expect(await answer.json()).toEqual({
-        error: 'recognition-unavailable',
-        message: 'Photo recognition is not available at the moment.',
-      });
+      const ping = await fetch(`${url}/ping`);
+      expect(await ping.text()).toBe('pong');
+      expect(answered).toBe(false);
     } finally {
-      failing = false;
+      release();
     }
+    expect((await slow).status).toBe(200);
+  });
+
+  it('refuses photos beyond the running one and the waiting ones with a 503 and retry-after', async () => {
+    const held = nextHold();
+    const running = upload(picture(HOLDING_WIDTH));
+    const release = await held;
+    // Nothing can finish while the thread is held: exactly one of these is one too many.
+    const crowd = Array.from({ length: MAX_WAITING + 1 }, () => upload(photo));
+    let refused: Response;
+    try {
+      refused = await Promise.race(crowd);
+    } finally {
+      release();
+    }
+    expect(refused.status).toBe(503);
+    expect(refused.headers.get('retry-after')).toBe('2');
+    expect(await refused.json()).toEqual({
+      error: 'recognition-busy',
+      message: 'Too many photos are waiting for recognition.',
+    });
+    const statuses = (await Promise.all([running, ...crowd])).map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(MAX_WAITING + 1);
+    expect(statuses.filter((status) => status === 503)).toHaveLength(1);
+    // Room again.
+    expect((await upload(photo)).status).toBe(200);
+  });
+
+  it('fails only the photo whose thread runs out of memory, and recognises the next', async () => {
+    const held = nextHold();
+    const first = upload(picture(HOLDING_WIDTH));
+    const release = await held;
+    let crashing: Promise<Response>;
+    let next: Promise<Response>;
+    try {
+      // Queued in this order behind the held photo: the thread dies on the first of them.
+      crashing = upload(picture(CRASHING_WIDTH));
+      await untilPending(2);
+      next = upload(photo);
+      await untilPending(3);
+    } finally {
+      release();
+    }
+    expect((await first).status).toBe(200);
+    const crashed = await crashing;
+    expect(crashed.status).toBe(503);
+    expect(await crashed.json()).toMatchObject({ error: 'recognition-unavailable' });
+    const answer = await next;
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ results: FOUND.slice(0, 3).map((d) => d.label) });
     expect((await upload(photo)).status).toBe(200);
   });
 });

@@ -1,9 +1,10 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../errors.js';
-import type { PixelDetector } from './detector.js';
+import { BusyError } from '../jobs/queue.js';
 import { PictureError } from './picture.js';
-import { PhotoRecogniser, RecogniserBusyError, recognisedNames } from './recogniser.js';
+import { recognisedNames } from './recogniser.js';
+import type { PhotoRecognition } from './recogniser.js';
 
 /** The largest photo taken, in bytes. */
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -43,13 +44,14 @@ function tooLarge(options?: ErrorOptions): HttpError {
 
 /**
  * POST "/app/upload?depth=": the names of the objects in the photo of the multipart file part
- * "image", as {"results": [...]}. The photo stays in memory and is never written to a file.
+ * "image", as {"results": [...]}. The photo stays in memory and is never written to a file;
+ * this thread only reads it and hands it to a photo thread.
  */
 export async function recognitionRoutes(
   app: FastifyInstance,
-  options: { detector: PixelDetector },
+  options: { recognition: PhotoRecognition },
 ): Promise<void> {
-  const recogniser = new PhotoRecogniser(options.detector);
+  const { recognition } = options;
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 9 },
   });
@@ -57,7 +59,7 @@ export async function recognitionRoutes(
   app.post<{ Querystring: Record<string, unknown> }>(
     '/app/upload',
     { config: { badBodyCode: 'not-an-image' } },
-    async (request, reply) => {
+    async (request) => {
       if (!request.isMultipart()) throw noImagePart();
       const part = await request.file();
       if (part === undefined || part.fieldname !== 'image') throw noImagePart();
@@ -76,7 +78,7 @@ export async function recognitionRoutes(
       let names: string[];
       try {
         names = recognisedNames(
-          await recogniser.recognise(bytes),
+          await recognition.recognise(bytes),
           searchDepth(request.query.depth),
         );
       } catch (error) {
@@ -85,9 +87,13 @@ export async function recognitionRoutes(
             cause: error,
           });
         }
-        if (error instanceof RecogniserBusyError) {
-          void reply.header('retry-after', '2');
-          throw new HttpError(503, 'recognition-busy', error.message, { cause: error });
+        if (error instanceof BusyError) {
+          throw new HttpError(
+            503,
+            'recognition-busy',
+            'Too many photos are waiting for recognition.',
+            { cause: error, headers: error.headers },
+          );
         }
         throw new HttpError(
           503,
