@@ -1,6 +1,4 @@
-import { Worker } from 'node:worker_threads';
-import type { TransferListItem, WorkerOptions } from 'node:worker_threads';
-import { WorkerPool } from '../compute/service/workerPool.js';
+import { WorkerPool, startModuleWorker } from '../compute/service/workerPool.js';
 import { LocalJobQueue } from '../jobs/queue.js';
 import type { JobQueue } from '../jobs/queue.js';
 import type { Detection } from './detector.js';
@@ -86,23 +84,6 @@ function movable(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return new Uint8Array(bytes);
 }
 
-/** A photo thread: the pool posts a job as it is, and its photo's buffer moves with it. */
-class PhotoWorker extends Worker {
-  override postMessage(job: RecognitionJob, transferList?: readonly TransferListItem[]): void {
-    super.postMessage(job, transferList ?? [job.bytes.buffer]);
-  }
-}
-
-/**
- * Starts a photo thread. Run from the sources its module is TypeScript, which a thread loads
- * only once tsx's hooks are registered in it, as the compute threads' bootstrap does.
- */
-function startPhotoWorker(url: URL, options: WorkerOptions): Worker {
-  if (!url.pathname.endsWith('.ts')) return new PhotoWorker(url, options);
-  const bootstrap = `import('tsx/esm/api').then((api) => { api.register(); return import(${JSON.stringify(url.href)}); });`;
-  return new PhotoWorker(bootstrap, { ...options, eval: true });
-}
-
 /** Settings of the photo threads. */
 export interface PhotoRecognitionSettings {
   /** Threads, each with its own copy of the model (about 300 MB). */
@@ -128,8 +109,10 @@ export function createPhotoRecognition(settings: PhotoRecognitionSettings): Phot
     maxOldGenerationSizeMb: settings.heapMegabytes ?? PHOTO_HEAP_MEGABYTES,
   };
   const pool = new WorkerPool<RecognitionJob, RecognitionReply>(
-    () => startPhotoWorker(url, { workerData, resourceLimits }),
+    () => startModuleWorker(url, { workerData, resourceLimits }),
     settings.workers,
+    // The photo's buffer moves to the thread with its job.
+    { transfer: (job) => [job.bytes.buffer] },
   );
   const queue = new LocalJobQueue(pool, {
     waiting: MAX_WAITING,

@@ -164,18 +164,16 @@ export function createComputations(settings: ComputeSettings): Computations {
       memory,
       slot,
     };
-    const worker = startModuleWorker(url, data);
+    const worker = startModuleWorker(url, { workerData: data });
     worker.once('exit', () => {
       MemoryGate.reclaim(memory, slot);
       free.push(slot);
     });
     return worker;
   };
-  const pool = new WorkerPool<ComputeJob, ComputeReply>(
-    start,
-    size,
-    (reply) => 'triangles' in reply && reply.triangles > RETIRE_TRIANGLES,
-  );
+  const pool = new WorkerPool<ComputeJob, ComputeReply>(start, size, {
+    retire: (reply) => 'triangles' in reply && reply.triangles > RETIRE_TRIANGLES,
+  });
   const queue = new LocalJobQueue(pool, {
     waiting: settings.queueLimit,
     retryAfterSeconds: RETRY_AFTER_SECONDS,

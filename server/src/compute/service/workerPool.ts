@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import type { TransferListItem, WorkerOptions } from 'node:worker_threads';
 
 /** One core stays with the service's own thread; beyond eight the writers gain little. */
 export function defaultPoolSize(): number {
@@ -11,10 +12,18 @@ export function defaultPoolSize(): number {
  * from the sources (tests, tsx) it is TypeScript, which a worker can load only once tsx's
  * hooks are registered in that worker, so a small bootstrap registers them first.
  */
-export function startModuleWorker(url: URL, workerData: unknown): Worker {
-  if (!url.pathname.endsWith('.ts')) return new Worker(url, { workerData });
+export function startModuleWorker(url: URL, options: WorkerOptions): Worker {
+  if (!url.pathname.endsWith('.ts')) return new Worker(url, options);
   const bootstrap = `import('tsx/esm/api').then((api) => { api.register(); return import(${JSON.stringify(url.href)}); });`;
-  return new Worker(bootstrap, { eval: true, workerData });
+  return new Worker(bootstrap, { ...options, eval: true });
+}
+
+/** How a pool treats its jobs and replies beyond sending them. */
+export interface WorkerPoolOptions<Job, Reply> {
+  /** Whether the thread that sent this reply should stop (its heap grew), for a fresh one. */
+  retire?: (reply: Reply) => boolean;
+  /** The buffers of a job that move to the thread rather than being copied. */
+  transfer?: (job: Job) => TransferListItem[];
 }
 
 interface Task<Job, Reply> {
@@ -38,8 +47,7 @@ export class WorkerPool<Job, Reply> {
   constructor(
     private readonly start: () => Worker,
     readonly size: number = defaultPoolSize(),
-    /** Whether the thread that sent this reply should stop (its heap grew), for a fresh one. */
-    private readonly retire: (reply: Reply) => boolean = () => false,
+    private readonly options: WorkerPoolOptions<Job, Reply> = {},
   ) {
     if (!Number.isInteger(size) || size < 1) throw new RangeError('A pool has at least one worker');
   }
@@ -78,7 +86,7 @@ export class WorkerPool<Job, Reply> {
       if (worker === undefined || task === undefined) return;
       this.busy.set(worker, task);
       worker.ref();
-      worker.postMessage(task.job);
+      worker.postMessage(task.job, this.options.transfer?.(task.job));
     }
   }
 
@@ -89,7 +97,7 @@ export class WorkerPool<Job, Reply> {
       const task = this.busy.get(worker);
       this.busy.delete(worker);
       worker.unref();
-      if (this.retire(reply)) {
+      if (this.options.retire?.(reply) === true) {
         this.live.delete(worker);
         void worker.terminate();
       } else {
