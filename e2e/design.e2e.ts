@@ -29,9 +29,10 @@ describe('the "3D Design" tab', () => {
     await page.goto(service.url);
     await page.getByRole('tab', { name: '3D Design' }).click();
 
-    const designs = page.getByRole('list', { name: 'Designs' });
-    await designs.getByRole('button').first().waitFor();
-    expect(await designs.getByRole('button').count()).toBeGreaterThan(3);
+    const designs = page.getByRole('list', { name: 'Designs', exact: true });
+    for (const family of ['Involute Gears', 'Cycloidal Drive']) {
+      await designs.getByRole('button', { name: family }).waitFor();
+    }
     // The flat list is parsed in a worker of its own.
     expect(workers.some((url) => url.includes('designsWorker'))).toBe(true);
 
