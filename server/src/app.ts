@@ -7,7 +7,7 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyLoggerOptions } from 'fastify';
 import { loadEngine } from './ai/engine.js';
 import { Responder } from './ai/responder.js';
-import { aiRoutes } from './ai/routes.js';
+import { aiRoutes, MAX_REQUEST_HEAD_BYTES } from './ai/routes.js';
 import { catalogueStoreRoutes } from './catalogue/catalogueStore.js';
 import { imageStoreRoutes } from './catalogue/imageStore.js';
 import { RecentDesigns } from './compute/service/regeneration.js';
@@ -30,7 +30,7 @@ import { RequestLog } from './requestLog.js';
 import { securityHeadersHook } from './securityHeaders.js';
 import { ResultStore } from './store/results.js';
 import { storeRoutes } from './store/routes.js';
-import { activityRoutes } from './web/activity.js';
+import { activityRoutes, openTrendSummary } from './web/activity.js';
 import { accountRoutes } from './web/accounts.js';
 import { deviceDesignSaveRoutes } from './web/deviceDesignSave.js';
 import { appSiteRoutes } from './web/appSite.js';
@@ -105,6 +105,8 @@ export async function buildApp(
     },
     logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
+    // The AI questions come in the query string.
+    http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
     requestTimeout: 30_000,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
@@ -131,7 +133,8 @@ export async function buildApp(
     lock.release();
   });
   try {
-    app.decorate('repo', createRepository(db));
+    const trends = openTrendSummary(db);
+    app.decorate('repo', createRepository(db, { trends }));
     app.decorate('publicOrigin', { value: config.publicOrigin ?? 'http://localhost' });
     app.decorateRequest('device', null);
     installErrorHandlers(app);
@@ -197,6 +200,7 @@ export async function buildApp(
     });
     await app.register(activityRoutes, {
       db,
+      trends,
       results,
       storageLimitGB: config.storageLimitGB ?? 5,
     });

@@ -1,8 +1,10 @@
+import { connect } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseStringToProperJSONString } from '../../../app/src/jsonRepair.js';
-import { buildApp } from '../app.js';
-import { registerDevice, testConfig, type Session } from '../testing/fixtures.js';
+import { buildApp, startServer, type RunningServer } from '../app.js';
+import { registerDevice, registrationBody, testConfig, type Session } from '../testing/fixtures.js';
+import { MAX_QUERY_BYTES, MAX_REQUEST_HEAD_BYTES } from './routes.js';
 
 let app: FastifyInstance;
 let session: Session;
@@ -102,5 +104,77 @@ describe('/api/gaitool and /api/gaitoolM', () => {
       cookies: { ...session },
     });
     expect(lone.statusCode).toBeLessThan(500);
+  });
+});
+
+describe('long questions over a socket', () => {
+  // Node's header limit applies to what arrives on a socket only: inject() goes around it.
+  let server: RunningServer;
+  let cookie: string;
+
+  beforeAll(async () => {
+    server = await startServer(testConfig());
+    const response = await fetch(`${server.url}/deviceLoginM`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(registrationBody()),
+    });
+    const { usi, dfp } = (await response.json()) as Session;
+    cookie = `usi=${usi}; dfp=${dfp}`;
+  });
+  afterAll(() => server.close());
+
+  const askOver = (path: string, query: string) =>
+    fetch(`${server.url}${path}?query=${encodeURIComponent(query)}`, { headers: { cookie } });
+
+  // "é" is two bytes, each sent as three characters ("%C3%A9"): the longest request line a
+  // question at the limit can take.
+  const WIDE = 'é'.repeat(MAX_QUERY_BYTES / 2);
+
+  it.each([
+    { name: 'at the limit', query: 'a'.repeat(MAX_QUERY_BYTES) },
+    { name: 'at the limit, every byte escaped', query: WIDE },
+  ])('answers a question $name', async ({ query }) => {
+    for (const path of ['/api/gaitool', '/api/gaitoolM']) {
+      const response = await askOver(path, query);
+      expect(response.status, await response.clone().text()).toBe(200);
+      await response.arrayBuffer();
+    }
+  });
+
+  it.each([
+    { name: 'one byte over the limit', query: 'a'.repeat(MAX_QUERY_BYTES + 1) },
+    { name: 'one byte over, every byte escaped', query: `${WIDE}a` },
+    { name: 'twice the limit', query: 'a'.repeat(2 * MAX_QUERY_BYTES) },
+  ])('refuses a question $name with 413 and the error body', async ({ query }) => {
+    for (const path of ['/api/gaitool', '/api/gaitoolM']) {
+      const response = await askOver(path, query);
+      expect(response.status).toBe(413);
+      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(await response.json()).toEqual({
+        error: 'query-too-long',
+        message: `A question may hold at most ${String(MAX_QUERY_BYTES)} bytes.`,
+      });
+    }
+  });
+
+  it('answers a head longer than HTTP is read here with 431 and the error body', async () => {
+    const { port } = new URL(server.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    const line = `GET /api/gaitool?query=${'a'.repeat(MAX_REQUEST_HEAD_BYTES)} HTTP/1.1\r\n`;
+    socket.write(`${line}host: localhost\r\ncookie: ${cookie}\r\n\r\n`);
+    const chunks: Buffer[] = [];
+    try {
+      for await (const chunk of socket) chunks.push(chunk as Buffer);
+    } catch {
+      // The service closes as soon as it has answered; its answer arrived before.
+    }
+    const [head = '', body] = Buffer.concat(chunks).toString('utf8').split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 431 Request Header Fields Too Large\r\n/);
+    expect(head).toContain('content-type: application/json; charset=utf-8');
+    expect(JSON.parse(body ?? '')).toEqual({
+      error: 'headers-too-large',
+      message: 'The request headers are too large.',
+    });
   });
 });

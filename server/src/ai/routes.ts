@@ -8,6 +8,15 @@ import type { Answer, Responder } from './responder.js';
 /** The longest question taken, in UTF-8 bytes. */
 export const MAX_QUERY_BYTES = 100 * 1024;
 
+/**
+ * The longest request head (request line and headers) the service reads, so that the size
+ * rule answers any question rather than Node's header limit (16 KiB): a question at the rule's
+ * limit with every byte percent-encoded (three characters a byte, as the app's
+ * encodeURIComponent writes anything but ASCII letters and digits), with Node's default left
+ * for the path, the cookies and the other headers. A longer head gets a 431.
+ */
+export const MAX_REQUEST_HEAD_BYTES = 3 * MAX_QUERY_BYTES + 16 * 1024;
+
 interface Query {
   query: string;
 }

@@ -49,7 +49,11 @@ export interface PublishedDesign {
 
 /** The reads behind the user's activity, trends and published designs. */
 export interface ActivityQueries {
-  /** What the rules' events name since `since` (ISO 8601), one row per item. */
+  /**
+   * What the rules' events name since `since` (ISO 8601), one row per item, recounted from
+   * every event of the window: the trends now come from the running summary (trends.ts), and
+   * this recount is what the summary is checked against.
+   */
   usageSince(since: string): ItemUsage[];
   /** The newest events of these devices on the given pages, newest first. */
   recentEvents(deviceIds: readonly number[], pages: readonly string[], limit: number): OwnEvent[];
@@ -67,8 +71,14 @@ function ruleText(text: RuleText | null): string {
   return 'column' in text ? `e.${text.column}` : quoted(text.text);
 }
 
-/** One CASE over the rules, giving each event's item (or subject) text, NULL for no rule. */
-function ruleCase(rules: readonly ItemRule[], pick: (rule: ItemRule) => RuleText | null): string {
+/**
+ * One CASE over the rules, giving the item (or subject) text of each event `e`, NULL for no
+ * rule.
+ */
+export function ruleCase(
+  rules: readonly ItemRule[],
+  pick: (rule: ItemRule) => RuleText | null,
+): string {
   const arms = rules.map((rule) => {
     const conditions = [`e.page = ${quoted(rule.page)}`];
     if (rule.nameIs !== undefined) conditions.push(`e.name = ${quoted(rule.nameIs)}`);
@@ -76,6 +86,25 @@ function ruleCase(rules: readonly ItemRule[], pick: (rule: ItemRule) => RuleText
     return `WHEN ${conditions.join(' AND ')} THEN ${ruleText(pick(rule))}`;
   });
   return `CASE ${arms.join(' ')} END`;
+}
+
+/** The texts the first matching rule takes from an event, as `ruleCase` gives them in SQL. */
+export function ruleTexts(
+  rules: readonly ItemRule[],
+  page: string,
+  name: string,
+  value: string,
+): { item: string; topic: string | null } | undefined {
+  const rule = rules.find(
+    (candidate) =>
+      candidate.page === page &&
+      (candidate.nameIs === undefined || candidate.nameIs === name) &&
+      (candidate.nameIsNot === undefined || candidate.nameIsNot !== name),
+  );
+  if (rule === undefined) return undefined;
+  const read = (text: RuleText): string =>
+    'text' in text ? text.text : text.column === 'name' ? name : value;
+  return { item: read(rule.item), topic: rule.topic === null ? null : read(rule.topic) };
 }
 
 /** The reads over an open, migrated database; `rules` say which events name an item. */

@@ -117,4 +117,176 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX events_received_at ON events (received_at);
     `,
   },
+  {
+    version: 5,
+    name: 'a running summary of who used what, for the trends',
+    // See db/trends.ts. A person is "a:<account id>" or "d:<device id>" of a guest device; a
+    // device linked to another account (or to one at all) moves its uses to that person, as
+    // the trends count a device under the account it is linked to now. A title is the item's
+    // text trimmed as JavaScript's trim() does (the characters of the char() list). The
+    // backfill reads the events of the last 30 days with the item rules of this version, and
+    // records them: the service rebuilds the summary when its rules differ.
+    sql: `
+      CREATE TABLE trend_uses (
+        item TEXT NOT NULL,
+        device_id INTEGER NOT NULL,
+        last_at TEXT NOT NULL,
+        PRIMARY KEY (item, device_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX trend_uses_last_at ON trend_uses (last_at);
+      CREATE INDEX trend_uses_device_id ON trend_uses (device_id);
+      CREATE TABLE trend_people (
+        item TEXT NOT NULL,
+        person TEXT NOT NULL,
+        devices INTEGER NOT NULL,
+        PRIMARY KEY (item, person)
+      ) WITHOUT ROWID;
+      CREATE TABLE trend_items (
+        item TEXT PRIMARY KEY,
+        title TEXT NOT NULL,
+        people INTEGER NOT NULL,
+        last_at TEXT NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX trend_items_title ON trend_items (title);
+      CREATE TABLE trend_titles (
+        title TEXT PRIMARY KEY,
+        people INTEGER NOT NULL,
+        last_at TEXT NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX trend_titles_rank ON trend_titles (people DESC, last_at DESC);
+      CREATE TABLE trend_topics (
+        item TEXT NOT NULL,
+        topic TEXT NOT NULL,
+        last_at TEXT NOT NULL,
+        PRIMARY KEY (item, topic)
+      ) WITHOUT ROWID;
+      CREATE INDEX trend_topics_last_at ON trend_topics (last_at);
+      CREATE TABLE trend_state (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+
+      CREATE TRIGGER trend_use_added AFTER INSERT ON trend_uses BEGIN
+        INSERT INTO trend_people (item, person, devices)
+          SELECT new.item, COALESCE('a:' || account_id, 'd:' || id), 1
+          FROM devices WHERE id = new.device_id
+          ON CONFLICT (item, person) DO UPDATE SET devices = devices + 1;
+        UPDATE trend_items SET last_at = new.last_at
+          WHERE item = new.item AND last_at < new.last_at;
+      END;
+      CREATE TRIGGER trend_use_renewed AFTER UPDATE OF last_at ON trend_uses BEGIN
+        UPDATE trend_items SET last_at = new.last_at
+          WHERE item = new.item AND last_at < new.last_at;
+      END;
+      CREATE TRIGGER trend_use_expired AFTER DELETE ON trend_uses BEGIN
+        UPDATE trend_people SET devices = devices - 1
+          WHERE item = old.item AND person = (
+            SELECT COALESCE('a:' || account_id, 'd:' || id) FROM devices WHERE id = old.device_id
+          );
+      END;
+      CREATE TRIGGER trend_person_added AFTER INSERT ON trend_people BEGIN
+        INSERT INTO trend_items (item, title, people, last_at)
+          VALUES (new.item, trim(new.item, char(9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232, 8233, 8239, 8287, 12288, 65279)), 1, '')
+          ON CONFLICT (item) DO UPDATE SET people = people + 1;
+      END;
+      CREATE TRIGGER trend_person_gone AFTER UPDATE OF devices ON trend_people
+      WHEN new.devices <= 0 BEGIN
+        DELETE FROM trend_people WHERE item = new.item AND person = new.person;
+      END;
+      CREATE TRIGGER trend_person_removed AFTER DELETE ON trend_people BEGIN
+        UPDATE trend_items SET people = people - 1 WHERE item = old.item;
+      END;
+      CREATE TRIGGER trend_item_added AFTER INSERT ON trend_items BEGIN
+        INSERT INTO trend_titles (title, people, last_at)
+          VALUES (new.title, new.people, new.last_at)
+          ON CONFLICT (title) DO UPDATE SET
+            people = max(people, excluded.people), last_at = max(last_at, excluded.last_at);
+      END;
+      CREATE TRIGGER trend_item_gained AFTER UPDATE OF people ON trend_items
+      WHEN new.people > old.people BEGIN
+        UPDATE trend_titles SET people = new.people
+          WHERE title = new.title AND people < new.people;
+      END;
+      CREATE TRIGGER trend_item_lost AFTER UPDATE OF people ON trend_items
+      WHEN new.people < old.people AND new.people > 0 BEGIN
+        UPDATE trend_titles SET people = (
+            SELECT max(people) FROM trend_items WHERE title = new.title
+          )
+          WHERE title = new.title AND people = old.people;
+      END;
+      CREATE TRIGGER trend_item_unused AFTER UPDATE OF people ON trend_items
+      WHEN new.people <= 0 BEGIN
+        DELETE FROM trend_items WHERE item = new.item;
+      END;
+      CREATE TRIGGER trend_item_renewed AFTER UPDATE OF last_at ON trend_items BEGIN
+        UPDATE trend_titles SET last_at = new.last_at
+          WHERE title = new.title AND last_at < new.last_at;
+      END;
+      CREATE TRIGGER trend_item_removed AFTER DELETE ON trend_items BEGIN
+        DELETE FROM trend_titles WHERE title = old.title
+          AND NOT EXISTS (SELECT 1 FROM trend_items WHERE title = old.title);
+        UPDATE trend_titles SET
+            people = (SELECT max(people) FROM trend_items WHERE title = old.title),
+            last_at = (SELECT max(last_at) FROM trend_items WHERE title = old.title)
+          WHERE title = old.title;
+      END;
+      -- New person first: an item used by this device alone never drops to no one between.
+      CREATE TRIGGER trend_device_relinked AFTER UPDATE OF account_id ON devices
+      WHEN old.account_id IS NOT new.account_id BEGIN
+        INSERT INTO trend_people (item, person, devices)
+          SELECT item, COALESCE('a:' || new.account_id, 'd:' || new.id), 1
+          FROM trend_uses WHERE device_id = new.id
+          ON CONFLICT (item, person) DO UPDATE SET devices = devices + 1;
+        UPDATE trend_people SET devices = devices - 1
+          WHERE person = COALESCE('a:' || old.account_id, 'd:' || old.id)
+            AND item IN (SELECT item FROM trend_uses WHERE device_id = new.id);
+      END;
+
+      CREATE TEMP VIEW trend_backfill AS
+        SELECT item, topic, device_id, received_at FROM (
+          SELECT
+            CASE
+              WHEN e.page = 'UtilitiesHome' AND e.name <> 'home' THEN e.name
+              WHEN e.page = 'EngineeringUtilityWidget' AND e.name = 'explore' THEN e.value
+              WHEN e.page = 'EngineeringUtilityWidget' THEN e.name
+              WHEN e.page = 'Volume' THEN e.name
+              WHEN e.page = 'Run' THEN e.value
+              WHEN e.page = 'Simulation' THEN e.value
+              WHEN e.page = 'WebSimulation' THEN e.value
+              WHEN e.page = 'SpeedoMeter' THEN 'Realtime Speedometer'
+            END AS item,
+            CASE
+              WHEN e.page = 'UtilitiesHome' AND e.name <> 'home' THEN e.value
+              WHEN e.page = 'EngineeringUtilityWidget' AND e.name = 'explore' THEN NULL
+              WHEN e.page = 'EngineeringUtilityWidget' THEN e.value
+              WHEN e.page = 'Volume' THEN NULL
+              WHEN e.page = 'Run' THEN e.name
+              WHEN e.page = 'Simulation' THEN e.name
+              WHEN e.page = 'WebSimulation' THEN e.name
+              WHEN e.page = 'SpeedoMeter' THEN 'Handy Tools & Utilities'
+            END AS topic,
+            e.device_id, e.received_at
+          FROM events e
+          WHERE e.received_at >= strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-30 days')
+            AND e.page IN ('UtilitiesHome', 'EngineeringUtilityWidget', 'Volume', 'Run',
+              'Simulation', 'WebSimulation', 'SpeedoMeter')
+        )
+        WHERE item IS NOT NULL
+          AND trim(item, char(9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232, 8233, 8239, 8287, 12288, 65279)) NOT IN ('', '-')
+          AND length(trim(item, char(9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232, 8233, 8239, 8287, 12288, 65279))) <= 160;
+      INSERT INTO trend_uses (item, device_id, last_at)
+        SELECT item, device_id, max(received_at) FROM temp.trend_backfill
+        GROUP BY item, device_id;
+      INSERT INTO trend_topics (item, topic, last_at)
+        SELECT item, topic, max(received_at) FROM temp.trend_backfill
+        WHERE topic IS NOT NULL GROUP BY item, topic;
+      DROP VIEW temp.trend_backfill;
+      INSERT INTO trend_state (name, value) VALUES ('built-with', '{"rules":[{"page":"UtilitiesHome","nameIsNot":"home","item":{"column":"name"},"topic":{"column":"value"}},{"page":"EngineeringUtilityWidget","nameIs":"explore","item":{"column":"value"},"topic":null},{"page":"EngineeringUtilityWidget","item":{"column":"name"},"topic":{"column":"value"}},{"page":"Volume","item":{"column":"name"},"topic":null},{"page":"Run","item":{"column":"value"},"topic":{"column":"name"}},{"page":"Simulation","item":{"column":"value"},"topic":{"column":"name"}},{"page":"WebSimulation","item":{"column":"value"},"topic":{"column":"name"}},{"page":"SpeedoMeter","item":{"text":"Realtime Speedometer"},"topic":{"text":"Handy Tools & Utilities"}}],"nameLimit":160}');
+    `,
+  },
+  {
+    version: 6,
+    name: 'publications found by their result, for the result store to keep published results',
+    sql: `CREATE INDEX publications_result_id ON publications (result_id);`,
+  },
 ];

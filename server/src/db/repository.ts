@@ -2,6 +2,7 @@ import { hash, timingSafeEqual } from 'node:crypto';
 import type { Database } from './database.js';
 import { batched } from './batches.js';
 import { durably } from './durably.js';
+import type { TrendSummary } from './trends.js';
 
 /** A registration to store; the tokens arrive in clear and are kept only as hashes. */
 export interface NewDevice {
@@ -32,11 +33,19 @@ export interface NewEvent {
   page: string;
   name: string;
   value: string;
+  /** When it arrived, ISO 8601 in UTC; now unless given (tests and benchmarks give one). */
+  receivedAt?: string;
 }
 
 export interface EventRecord extends NewEvent {
   id: number;
   receivedAt: string;
+}
+
+/** What else the repository keeps up to date as it stores. */
+export interface RepositoryOptions {
+  /** Told of every event, in the event's own transaction: both are stored, or neither. */
+  trends?: Pick<TrendSummary, 'record'>;
 }
 
 export interface NewFeedback {
@@ -115,7 +124,8 @@ interface StoredDevice extends DeviceRow {
 }
 
 /** Prepared statements over an open, migrated database. */
-export function createRepository(db: Database): Repository {
+export function createRepository(db: Database, options: RepositoryOptions = {}): Repository {
+  const { trends } = options;
   const insertDevice = db.prepare<[string, string, string, string, string]>(
     `INSERT INTO devices (usi_hash, dfp_hash, sent_uuid, signature_data, platform_headers)
      VALUES (?, ?, ?, ?, ?)`,
@@ -125,8 +135,9 @@ export function createRepository(db: Database): Repository {
        dfp_hash AS dfpHash
      FROM devices WHERE usi_hash = ?`,
   );
-  const insertEvent = db.prepare<[number, string, string, string, string]>(
-    'INSERT INTO events (device_id, app, page, name, value) VALUES (?, ?, ?, ?, ?)',
+  const insertEvent = db.prepare<[number, string, string, string, string, string]>(
+    `INSERT INTO events (device_id, app, page, name, value, received_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const insertFeedback = db.prepare<[string | null, string | null, string, string | null]>(
     'INSERT INTO feedback (name, email, message, page) VALUES (?, ?, ?, ?)',
@@ -175,6 +186,23 @@ export function createRepository(db: Database): Repository {
      FROM device_designs WHERE device_id = ? ORDER BY id`,
   );
 
+  const storeEvent = (event: NewEvent): number => {
+    // The format of the column's default, strftime('%Y-%m-%dT%H:%M:%fZ').
+    const receivedAt = event.receivedAt ?? new Date().toISOString();
+    const result = insertEvent.run(
+      event.deviceId,
+      event.app,
+      event.page,
+      event.name,
+      event.value,
+      receivedAt,
+    );
+    trends?.record({ ...event, receivedAt });
+    return Number(result.lastInsertRowid);
+  };
+  // Within the batch's transaction, a savepoint: a failure undoes the event and its summary.
+  const storeEventWhole = trends === undefined ? storeEvent : db.transaction(storeEvent);
+
   // Every request with a session reads it, and every event is written: under load many
   // arrive at once, and one transaction for each such burst saves a lock (and a commit) each.
   const findDevice = batched(db, 'deferred', ([usi, dfp]: [string, string]) => {
@@ -197,16 +225,7 @@ export function createRepository(db: Database): Repository {
       return Number(result.lastInsertRowid);
     },
     findDeviceBySession: (usi, dfp) => findDevice([usi, dfp]),
-    insertEvent: batched(db, 'immediate', (event: NewEvent) => {
-      const result = insertEvent.run(
-        event.deviceId,
-        event.app,
-        event.page,
-        event.name,
-        event.value,
-      );
-      return Number(result.lastInsertRowid);
-    }),
+    insertEvent: batched(db, 'immediate', storeEventWhole),
     insertFeedback(feedback) {
       const result = insertFeedback.run(
         feedback.name,

@@ -37,6 +37,14 @@ describe('prefixQuery', () => {
     { name: 'operators stay words', text: 'NEAR( a OR b', query: '"NEAR("* "a"* "OR"* "b"*' },
     { name: 'punctuation alone is dropped', text: '" * - ( ) :', query: undefined },
     { name: 'nothing typed', text: '   ', query: undefined },
+    { name: 'a NUL is dropped', text: 'ge\u0000ar\u0000', query: '"gear"*' },
+    {
+      name: 'C0, DEL and C1 controls are dropped',
+      text: '\u0001spur\u001b\u001f \u007fgear\u0085\u009f',
+      query: '"spur"* "gear"*',
+    },
+    { name: 'blank controls part words', text: 'spur\tgear\r\n31', query: '"spur"* "gear"* "31"*' },
+    { name: 'controls alone are no word', text: '\u0000\u0007 \u009b', query: undefined },
   ])('$name', ({ text, query }) => {
     expect(prefixQuery(text)).toBe(query);
   });

@@ -36,8 +36,19 @@ export interface CatalogueText {
 /** Words of a query beyond these are ignored: nobody types more, and each costs a lookup. */
 const MAX_WORDS = 8;
 const WORD = /[\p{L}\p{N}]/u;
+// C0, DEL and C1 but the blanks among them (tab, line feed, vertical tab, form feed,
+// carriage return), which part words as spaces do.
+const CONTROL = /(?![\t\n\v\f\r])\p{Cc}/gu;
 const TOKENIZE = `tokenize = 'unicode61 remove_diacritics 2'`;
 const PREFIXES = `prefix = '2 3 4'`;
+
+/**
+ * What a person typed, without the control characters: they are never part of a word, and a
+ * NUL inside a quoted term is an error of the text index. The blank ones still part words.
+ */
+export function searchText(text: string): string {
+  return text.replace(CONTROL, '');
+}
 
 /**
  * The text-index query of what a person typed: each word a quoted prefix query, all of them
@@ -45,7 +56,7 @@ const PREFIXES = `prefix = '2 3 4'`;
  * NOT, column filters) plain text. Undefined when no word holds a letter or digit.
  */
 export function prefixQuery(text: string): string | undefined {
-  const words = text
+  const words = searchText(text)
     .split(/\s+/u)
     .filter((word) => WORD.test(word))
     .slice(0, MAX_WORDS);

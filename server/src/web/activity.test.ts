@@ -11,7 +11,7 @@ import { engineeringItem, popularity } from './activity.js';
 
 let dir: string;
 let app: FastifyInstance;
-/** A second connection to the service's database, to age events and link devices. */
+/** A second connection to the service's database, to link devices. */
 let db: Database.Database;
 
 const cookiesOf = (session: Session) => ({ usi: session.usi, dfp: session.dfp });
@@ -45,11 +45,22 @@ async function linkToAccount(email: string, ...sessions: Session[]): Promise<voi
   }
 }
 
-/** Moves the events of this name back by `days`. */
-function age(name: string, days: number): void {
-  db.prepare(
-    `UPDATE events SET received_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now', ?) WHERE name = ?`,
-  ).run(`-${days} days`, name);
+/** Stores an event of the session's device as if it had arrived `days` ago. */
+async function sendEventDaysAgo(
+  session: Session,
+  days: number,
+  page: string,
+  name: string,
+  value: string,
+): Promise<void> {
+  await app.repo.insertEvent({
+    deviceId: await deviceId(session),
+    app: 'Tarnwell',
+    page,
+    name,
+    value,
+    receivedAt: new Date(Date.now() - days * 24 * 3600 * 1000).toISOString(),
+  });
 }
 
 describe('engineeringItem', () => {
@@ -170,15 +181,12 @@ describe('the activity routes', () => {
       await sendEvent(b, 'Simulation', 'Involute Gears', 'Spur Gear');
       // One person on two linked devices, and one device using it again and again: one each.
       await linkToAccount('one@example.com', phone, tablet);
-      await sendEvent(phone, 'EngineeringUtilityWidget', hostile, 'Beams');
-      await sendEvent(tablet, 'EngineeringUtilityWidget', hostile, 'Beams');
+      await sendEventDaysAgo(phone, 1, 'EngineeringUtilityWidget', hostile, 'Beams');
+      await sendEventDaysAgo(tablet, 1, 'EngineeringUtilityWidget', hostile, 'Beams');
       for (let i = 0; i < 5; i++) await sendEvent(d, 'SpeedoMeter', 'Launch', 'first');
       await sendEvent(c, 'ChatGPT', 'user-query', 'what is a gear');
-      await sendEvent(a, 'UtilitiesHome', 'Old Lesson', 'History');
-      await sendEvent(a, 'UtilitiesHome', 'Recent Lesson', 'History');
-      age('Old Lesson', 31);
-      age('Recent Lesson', 29);
-      age(hostile, 1);
+      await sendEventDaysAgo(a, 31, 'UtilitiesHome', 'Old Lesson', 'History');
+      await sendEventDaysAgo(a, 29, 'UtilitiesHome', 'Recent Lesson', 'History');
 
       const list = await trends();
 

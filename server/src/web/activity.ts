@@ -1,5 +1,6 @@
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requestOrigin } from '../compute/service/routes.js';
@@ -9,8 +10,9 @@ import {
   type ItemRule,
   type ItemUsage,
   type PublishedDesign,
-  type RuleText,
+  ruleTexts,
 } from '../db/activity.js';
+import { createTrendSummary, type TrendSummary } from '../db/trends.js';
 import type { ResultStore } from '../store/results.js';
 import { APP_CALCULATORS } from './appCalculators.js';
 import { requireSession, sessionDevice } from './session.js';
@@ -33,8 +35,12 @@ export interface Trend extends EngineeringItem {
 }
 
 const TREND_DAYS = 30;
+const TREND_WINDOW_MS = TREND_DAYS * 24 * 3600 * 1000;
 const TREND_COUNT = 10;
-const TREND_MAX_AGE_MS = 60_000;
+/** Uses that left the window, deleted per turn of the event loop. */
+const PRUNE_CHUNK = 2000;
+/** How often the uses that left the window are deleted when nobody reads the trends. */
+const PRUNE_EVERY_MS = 3600_000;
 const RECENT_COUNT = 10;
 /** The user's newest events looked at for the recent list. */
 const RECENT_SCAN = 2000;
@@ -99,16 +105,8 @@ export function engineeringItem(
   name: string,
   value: string,
 ): EngineeringItem | undefined {
-  const rule = ITEM_RULES.find(
-    (candidate) =>
-      candidate.page === page &&
-      (candidate.nameIs === undefined || candidate.nameIs === name) &&
-      (candidate.nameIsNot === undefined || candidate.nameIsNot !== name),
-  );
-  if (rule === undefined) return undefined;
-  const read = (text: RuleText): string =>
-    'text' in text ? text.text : text.column === 'name' ? name : value;
-  return itemOf(read(rule.item), rule.topic === null ? null : read(rule.topic));
+  const texts = ruleTexts(ITEM_RULES, page, name, value);
+  return texts === undefined ? undefined : itemOf(texts.item, texts.topic);
 }
 
 /**
@@ -152,6 +150,55 @@ export function rankTrends(usages: readonly ItemUsage[], count: number = TREND_C
     topic: tally.topic,
     timestamp: tally.last,
   }));
+}
+
+/** The texts that name a built-in catalogue: its ids and its names, merged by `itemOf`. */
+const CATALOGUE_TITLES: ReadonlySet<string> = new Set([
+  ...CATALOGUES.keys(),
+  ...[...CATALOGUES.values()].map((catalogue) => catalogue.name),
+]);
+
+/** The running summary of the trends, with the rules and limits of this module. */
+export function openTrendSummary(db: Database): TrendSummary {
+  return createTrendSummary(db, {
+    rules: ITEM_RULES,
+    nameLimit: NAME_LIMIT,
+    windowMs: TREND_WINDOW_MS,
+  });
+}
+
+/** Deletes the uses older than the window, a chunk per turn so that other requests go on. */
+async function pruneSummary(summary: TrendSummary, since: string): Promise<void> {
+  while (summary.prune(since, PRUNE_CHUNK) === PRUNE_CHUNK) await nextTurn();
+}
+
+/**
+ * The trends from the summary, as `rankTrends` gives them from a recount of every event. Only
+ * the titles that can reach the list are read: the first `count` others by rank (and any
+ * that tie with the last of them), and every title of a built-in catalogue, as a catalogue's
+ * ids and names count together. Read once the uses older than the window are pruned.
+ */
+export function summaryTrends(summary: TrendSummary, count: number = TREND_COUNT): Trend[] {
+  const candidates = new Set(CATALOGUE_TITLES);
+  let found = 0;
+  let last: { people: number; lastAt: string } | undefined;
+  for (const standing of summary.titlesByRank()) {
+    if (last !== undefined && (standing.people < last.people || standing.lastAt < last.lastAt)) {
+      break;
+    }
+    if (CATALOGUE_TITLES.has(standing.title) || itemOf(standing.title, null) === undefined) {
+      continue;
+    }
+    candidates.add(standing.title);
+    if (++found === count) last = standing;
+  }
+  return rankTrends(summary.usagesOf([...candidates]), count);
+}
+
+/** The trends of the window that ends now. */
+export async function currentTrends(summary: TrendSummary, now: number): Promise<Trend[]> {
+  await pruneSummary(summary, new Date(now - TREND_WINDOW_MS).toISOString());
+  return summaryTrends(summary);
 }
 
 /** A design's recorded request map: its texts by name. */
@@ -240,6 +287,8 @@ function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
 /** Options for the activity routes. */
 export interface ActivityRoutesOptions {
   db: Database;
+  /** The summary the trends are read from; the repository keeps it as events arrive. */
+  trends: TrendSummary;
   results: ResultStore;
   /** The storage each user is allowed, in gigabytes. */
   storageLimitGB: number;
@@ -253,21 +302,30 @@ export async function activityRoutes(
   app: FastifyInstance,
   options: ActivityRoutesOptions,
 ): Promise<void> {
-  const { db, results, storageLimitGB } = options;
+  const { db, results, storageLimitGB, trends } = options;
   const queries = createActivityQueries(db, ITEM_RULES);
   const pages = [...new Set(ITEM_RULES.map((rule) => rule.page))];
 
-  // Counting people over 30 days reads every event of the window (about a second for 125,000
-  // of them), and a minute changes nothing that the stars show: kept that long.
-  let trends: { at: number; list: Trend[] } | undefined;
-  app.get('/app/getTrends', async (_request, reply) => {
-    const now = Date.now();
-    if (trends === undefined || now - trends.at >= TREND_MAX_AGE_MS) {
-      const since = new Date(now - TREND_DAYS * 24 * 3600 * 1000).toISOString();
-      trends = { at: now, list: rankTrends(queries.usageSince(since)) };
-    }
-    return sendJson(reply, { [ENGINEERING_KIND]: trends.list });
+  // A read costs the same at a million events as at a thousand (a few dozen rows of the
+  // summary), so it is made afresh each time. Uses that left the window go as it is read,
+  // and every hour in case nobody reads.
+  let closed = false;
+  const timer = setInterval(() => {
+    pruneSummary(trends, new Date(Date.now() - TREND_WINDOW_MS).toISOString()).catch(
+      (error: unknown) => {
+        if (!closed) app.log.error({ err: error }, 'The trend summary could not be pruned');
+      },
+    );
+  }, PRUNE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    closed = true;
+    clearInterval(timer);
   });
+
+  app.get('/app/getTrends', async (_request, reply) =>
+    sendJson(reply, { [ENGINEERING_KIND]: await currentTrends(trends, Date.now()) }),
+  );
 
   app.get('/api/getRecentActivity', { onRequest: requireSession }, async (request, reply) => {
     const devices = devicesOfUser(db, sessionDevice(request));

@@ -106,6 +106,50 @@ describe('sessions and queries', () => {
   });
 });
 
+describe('control characters in the text', () => {
+  // Every control character but the blank ones (tab, line breaks), which part words anyway.
+  const CONTROLS = [
+    ...Array.from({ length: 0x20 }, (_, code) => code).filter((code) => code < 9 || code > 13),
+    0x7f,
+    ...Array.from({ length: 0x20 }, (_, code) => 0x80 + code),
+  ].map((code) => String.fromCharCode(code));
+
+  /** The text with control characters around it and between its letters. */
+  function withControls(text: string, seed: number): string {
+    return [...text]
+      .map((char, i) => `${CONTROLS[(seed + i * 7) % CONTROLS.length] ?? ''}${char}`)
+      .join('')
+      .concat(CONTROLS[seed % CONTROLS.length] ?? '');
+  }
+
+  it.each([
+    ['/appkwSearch', 'txt'],
+    ['/modelkwSearch', 'key'],
+    ['/appkwViewJSON', 'txt'],
+    ['/modelkwJSON', 'key'],
+  ])('%s answers as if they were not there', async (path, parameter) => {
+    await computeSpur();
+    for (const text of ['gear', 'spur 31', 'hexag', 'ring gear', 'INTERNAL_GEAR']) {
+      const url = (typed: string) => `${path}?${parameter}=${encodeURIComponent(typed)}`;
+      const clean = await get(url(text));
+      expect(clean.statusCode, clean.body).toBe(200);
+      for (let seed = 0; seed < CONTROLS.length; seed += 5) {
+        const dirty = await get(url(withControls(text, seed)));
+        expect(dirty.statusCode, dirty.body).toBe(200);
+        expect(dirty.json()).toEqual(clean.json());
+      }
+      // The NUL alone, which ended the text index's query.
+      const nul = await get(url(`${text}\u0000`));
+      expect(nul.statusCode, nul.body).toBe(200);
+      expect(nul.json()).toEqual(clean.json());
+    }
+    for (const only of ['\u0000', '\u0001\u0002 \u0085', CONTROLS.join('')]) {
+      const response = await get(`${path}?${parameter}=${encodeURIComponent(only)}`);
+      expect(response.statusCode, response.body).toBe(200);
+    }
+  });
+});
+
 describe('the catalogue', () => {
   it.each([
     { key: 'INTERNAL_GEAR', design: 'internalGear' },

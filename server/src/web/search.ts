@@ -7,7 +7,13 @@ import type { DesignIcons } from '../compute/service/icons.js';
 import { STANDARD_RESULT_PREFIX, StandardAnswers } from '../compute/service/standardRequests.js';
 import { STANDARD_CATEGORIES, findStandardFamily } from '../compute/standard/index.js';
 import type { StandardCategory, StandardFamily } from '../compute/standard/index.js';
-import type { CatalogueText, ModelEntry, ModelHit, SearchIndex } from '../db/searchIndex.js';
+import {
+  searchText,
+  type CatalogueText,
+  type ModelEntry,
+  type ModelHit,
+  type SearchIndex,
+} from '../db/searchIndex.js';
 import { HttpError } from '../errors.js';
 import type { ResultStore, StoredResult } from '../store/results.js';
 import { requireSession } from './session.js';
@@ -205,7 +211,7 @@ function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
 
 /** Suggestions that hold the typed text come first, as those are the ones the app lists. */
 function suggestionOrder(texts: readonly string[], typed: string): string[] {
-  const wanted = typed.trim().toLowerCase();
+  const wanted = searchText(typed).trim().toLowerCase();
   const unique = [...new Set(texts)];
   const holding = unique.filter((text) => text.toLowerCase().includes(wanted));
   const others = unique.filter((text) => !text.toLowerCase().includes(wanted));
