@@ -25,6 +25,7 @@ import {
   type Child,
   type Tokens,
 } from './service.js';
+import { seededRandom } from '../server/src/testing/random.js';
 
 const ROUNDS = 20;
 const SIGN_UP_LOOPS = 6;
@@ -34,18 +35,6 @@ const KILL_AFTER = { min: 150, max: 2500 };
 /** Logins per round, of accounts answered in the round before. */
 const LOGIN_SAMPLE = 3;
 const PASSWORD = 'Crash-test9';
-
-/** A small generator with a seed, so that a run's kill moments can be repeated. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 interface SignUp {
   email: string;
@@ -193,7 +182,7 @@ async function verify(url: string, dbFile: string, answered: Answered): Promise<
 async function main(): Promise<void> {
   const seedArg = process.argv.find((arg) => arg.startsWith('--seed='));
   const seed = seedArg === undefined ? Date.now() % 100_000 : Number(seedArg.split('=')[1]);
-  const next = random(seed);
+  const next = seededRandom(seed);
   const work = mkdtempSync(join(tmpdir(), 'altavine-crash-'));
   const dataDir = join(work, 'data');
   const dbFile = join(dataDir, 'altavine.sqlite');

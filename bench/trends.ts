@@ -26,6 +26,7 @@ import {
 import { APP_CALCULATORS } from '../server/src/web/appCalculators.js';
 import { median, printTable } from './measure.js';
 import { cookieOf, registerDevice, startService, stop, type Child } from './service.js';
+import { seededRandom } from '../server/src/testing/random.js';
 
 const SIZES = [1_000, 1_000_000];
 const DAY = 24 * 3600 * 1000;
@@ -39,18 +40,6 @@ const WARM_UP_SECONDS = 3;
 const RUN_SECONDS = 10;
 const CHEAP_PATH =
   '/api/gaitoolUtilsL012Meta?queryL0=Mechanical&queryL1=Machine%20design&queryL2=Gears';
-
-/** A small fixed-seed generator (mulberry32): every run fills the same events. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Use = [page: string, name: string, value: string];
 
@@ -85,7 +74,7 @@ interface Filled {
 function fill(work: string, events: number): Filled {
   const dataDir = join(work, `data-${String(events)}`);
   const db = openDatabase(dataDir);
-  const next = random(events);
+  const next = seededRandom(events);
   const pool = itemPool();
   const deviceCount = Math.max(50, Math.round(events / 50));
   const started = performance.now();

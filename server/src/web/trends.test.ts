@@ -14,6 +14,7 @@ import {
   type Trend,
 } from './activity.js';
 import { APP_CALCULATORS } from './appCalculators.js';
+import { seededRandom } from '../testing/random.js';
 
 const DAY = 24 * 3600 * 1000;
 const WINDOW = 30 * DAY;
@@ -26,18 +27,6 @@ afterEach(() => {
   db?.close();
   db = undefined;
 });
-
-/** A small fixed-seed generator (mulberry32), so that a failure can be repeated. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
@@ -187,7 +176,7 @@ describe('the trend summary', () => {
     async (seed) => {
       db = openDatabase(':memory:');
       const summary = openTrendSummary(db);
-      const next = random(seed);
+      const next = seededRandom(seed);
       let now = Date.now();
       const them = people(db, summary);
       await expectSameAnswer(summary, now);
@@ -333,7 +322,7 @@ describe('the trend summary', () => {
     const summary = openTrendSummary(db);
     const them = people(db, summary);
     const now = Date.now();
-    await sendEvents(them, random(7), now, 800);
+    await sendEvents(them, seededRandom(7), now, 800);
     await expectSameAnswer(summary, now);
 
     const fewer = ITEM_RULES.filter((rule) => rule.page !== 'UtilitiesHome');
@@ -388,7 +377,7 @@ describe('migration 5', () => {
       `INSERT INTO events (device_id, app, page, name, value, received_at)
        VALUES (?, 'Tarnwell', ?, ?, ?, ?)`,
     );
-    const next = random(11);
+    const next = seededRandom(11);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
     const now = Date.now();
     const edge = now - WINDOW;
