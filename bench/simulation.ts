@@ -6,6 +6,7 @@
 //   npm run bench:simulation
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.js';
+import { defaultPoolSize } from '../server/src/compute/service/workerPool.js';
 import { median } from './measure.js';
 
 const WARM_UP_RUNS = 3;
@@ -77,7 +78,7 @@ try {
   ]);
   const ratio = seven / one;
   console.log(
-    `Spur gear, 40 teeth; median of ${String(RUNS)} runs; pool of ${String(app.computePool.size)} workers`,
+    `Spur gear, 40 teeth; median of ${String(RUNS)} runs; pool of ${String(defaultPoolSize())} workers`,
   );
   console.log(`${'request'.padEnd(36)}${'median ms'.padStart(10)}${'x one'.padStart(8)}`);
   const row = (name: string, ms: number) =>
