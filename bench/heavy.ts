@@ -6,7 +6,7 @@
 //
 //   npm run bench:heavy                         (builds the service first)
 import { request as httpRequest, Agent, type IncomingHttpHeaders } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -515,6 +515,13 @@ async function mixPart(work: string): Promise<void> {
         ` new designs are spur gears with fresh values each request`,
     );
     printMix(withNew, withoutNew);
+    const { exitCode, signalCode } = service.process;
+    if (exitCode !== null || signalCode !== null) {
+      const lines = readFileSync(service.outputFile, 'utf8').trimEnd().split('\n');
+      console.log(`the service ended during the mix (${signalCode ?? exitCode}); its last lines:`);
+      console.log(lines.slice(-20).join('\n'));
+      process.exitCode = 1;
+    }
   } finally {
     await stop(service, 'SIGKILL');
   }
