@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { printTable } from './measure.js';
+import { percentile, printTable } from './measure.js';
 import {
   accountBody,
   cookieOf,
@@ -170,11 +170,6 @@ async function runMix(kinds: readonly Kind[], fixture: Fixture, seconds: number)
     }),
   );
   return tallies;
-}
-
-function percentile(sorted: readonly number[], share: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? NaN;
 }
 
 const failuresOf = (tally: Tally): number =>

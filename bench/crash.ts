@@ -1,13 +1,14 @@
 // Crash check of the built service: 20 rounds, each starting the service on the same data
-// folder, driving sign-ups and publications at the same time, and killing the service with
-// SIGKILL at a random moment. After each restart every write that was answered 200 must be
-// there (an account by its session reading its profile and a sample by logging in again, a
-// publication by its public page, a device's saved design by its row) and SQLite's integrity
-// check must say "ok".
+// folder, driving sign-ups, publications and design computations at the same time, and killing
+// the service with SIGKILL at a random moment. After each restart the result store must hold no
+// half-written leftovers, every write that was answered 200 must be there (an account by its
+// session reading its profile and a sample by logging in again, a publication by its public
+// page, a device's saved design by its row, a computed design by every file its answer names)
+// and SQLite's integrity check must say "ok".
 //
 //   npm run bench:crash                         (builds the service first)
 //   npm run bench:crash -- --seed=7             (the same kill moments again)
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -15,6 +16,8 @@ import { SPUR_GEAR, storeBody } from '../server/src/testing/publish.js';
 import {
   accountBody,
   cookieOf,
+  fileAddresses,
+  freshSpurGear,
   JSON_HEADERS,
   postJson,
   RAISED_LIMITS,
@@ -30,6 +33,9 @@ import { seededRandom } from '../server/src/testing/random.js';
 const ROUNDS = 20;
 const SIGN_UP_LOOPS = 6;
 const PUBLICATION_LOOPS = 6;
+const DESIGN_LOOPS = 3;
+/** Computed designs whose files are fetched at once when they are checked. */
+const FILE_CHECKS_AT_ONCE = 8;
 /** The kill comes this long after the load starts, in milliseconds. */
 const KILL_AFTER = { min: 150, max: 2500 };
 /** Logins per round, of accounts answered in the round before. */
@@ -46,6 +52,8 @@ interface Answered {
   signUps: SignUp[];
   pages: string[];
   savedDesigns: number[];
+  /** Each computed design's file paths (the origin changes with every start). */
+  designs: string[][];
 }
 
 interface Counts {
@@ -57,10 +65,12 @@ const totals = {
   signUps: { answered: 0, found: 0 },
   pages: { answered: 0, found: 0 },
   savedDesigns: { answered: 0, found: 0 },
+  designs: { answered: 0, found: 0 },
   logins: { answered: 0, found: 0 },
 } satisfies Record<string, Counts>;
 
 let nextEmail = 0;
+let nextDesign = 0;
 
 /** Repeats `step` until `stopped()`; a failed request (the kill) ends the loop. */
 async function loop(stopped: () => boolean, step: () => Promise<void>): Promise<void> {
@@ -84,7 +94,7 @@ async function computedAnswer(url: string, round: number): Promise<string> {
 }
 
 async function load(url: string, round: number, device: Tokens, killAfter: number) {
-  const answered: Answered = { signUps: [], pages: [], savedDesigns: [] };
+  const answered: Answered = { signUps: [], pages: [], savedDesigns: [], designs: [] };
   // The page addresses of this round's origin; the port changes with every start.
   const answer = await computedAnswer(url, round);
   let killed = false;
@@ -107,9 +117,15 @@ async function load(url: string, round: number, device: Tokens, killAfter: numbe
     const id = (saved.answer as { id?: unknown } | null)?.id;
     if (saved.status === 200 && typeof id === 'number') answered.savedDesigns.push(id);
   };
+  const design = async (): Promise<void> => {
+    const { status, answer } = await postJson(`${url}/compute`, freshSpurGear(nextDesign++));
+    const paths = fileAddresses(answer).map((address) => new URL(address).pathname);
+    if (status === 200 && paths.length > 0) answered.designs.push(paths);
+  };
   const loops = [
     ...Array.from({ length: SIGN_UP_LOOPS }, () => loop(() => killed, signUp)),
     ...Array.from({ length: PUBLICATION_LOOPS }, () => loop(() => killed, publish)),
+    ...Array.from({ length: DESIGN_LOOPS }, () => loop(() => killed, design)),
   ];
   await new Promise((done) => setTimeout(done, killAfter));
   return {
@@ -125,6 +141,33 @@ async function load(url: string, round: number, device: Tokens, killAfter: numbe
 function check(counts: Counts, answered: number, found: number): void {
   counts.answered += answered;
   counts.found += found;
+}
+
+/** What the start-up sweep of the result store should have removed: "tmp-*" folders, "*.tmp" files. */
+function storeLeftovers(storeDir: string): string[] {
+  const left: string[] = [];
+  for (const entry of readdirSync(storeDir, { withFileTypes: true })) {
+    if (entry.name.startsWith('tmp-')) left.push(entry.name);
+    else if (entry.isDirectory()) {
+      const inside = readdirSync(join(storeDir, entry.name)).filter((name) =>
+        name.endsWith('.tmp'),
+      );
+      left.push(...inside.map((name) => `${entry.name}/${name}`));
+    }
+  }
+  return left;
+}
+
+/** Whether every file of a computed design is served. */
+async function allFilesServed(url: string, paths: readonly string[]): Promise<boolean> {
+  const statuses = await Promise.all(
+    paths.map(async (path) => {
+      const response = await fetch(`${url}${path}`);
+      await response.arrayBuffer();
+      return response.status;
+    }),
+  );
+  return statuses.every((status) => status === 200);
 }
 
 /** Checks one round's answered writes against the restarted service and its database. */
@@ -173,6 +216,14 @@ async function verify(url: string, dbFile: string, answered: Answered): Promise<
       answered.savedDesigns.length,
       answered.savedDesigns.filter((id) => saved.has(id)).length,
     );
+
+    let designs = 0;
+    for (let i = 0; i < answered.designs.length; i += FILE_CHECKS_AT_ONCE) {
+      const batch = answered.designs.slice(i, i + FILE_CHECKS_AT_ONCE);
+      const served = await Promise.all(batch.map((paths) => allFilesServed(url, paths)));
+      designs += served.filter(Boolean).length;
+    }
+    check(totals.designs, answered.designs.length, designs);
     return String(integrity);
   } finally {
     db.close();
@@ -186,17 +237,21 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'altavine-crash-'));
   const dataDir = join(work, 'data');
   const dbFile = join(dataDir, 'altavine.sqlite');
-  // Each round's logins of the round before would soon meet the limits on one address.
-  const env = RAISED_LIMITS;
+  const storeDir = join(dataDir, 'store');
+  // Each round's logins of the round before would soon meet the limits on one address. A result
+  // evicted past the store's quota is rightly gone; the quota is raised so none is.
+  const env = { ...RAISED_LIMITS, RESULT_STORE_LIMIT_MB: '1000000' };
   let service: Child | undefined;
   let integrityFailures = 0;
+  let leftoverRounds = 0;
+  let leftByKills = 0;
   let startMs = 0;
   try {
     service = await startService(dataDir, join(work, 'service-0.out'), env);
     const device = await registerDevice(service.url);
 
     console.log(
-      `${ROUNDS} rounds of ${SIGN_UP_LOOPS} sign-up and ${PUBLICATION_LOOPS} publication loops,` +
+      `${ROUNDS} rounds of ${SIGN_UP_LOOPS} sign-up, ${PUBLICATION_LOOPS} publication and ${DESIGN_LOOPS} design loops,` +
         ` SIGKILL after ${KILL_AFTER.min} to ${KILL_AFTER.max} ms (seed ${seed})`,
     );
     for (let round = 1; round <= ROUNDS; round++) {
@@ -204,17 +259,25 @@ async function main(): Promise<void> {
       const running = await load(service.url, round, device, killAfter);
       await stop(service, 'SIGKILL');
       await running.settle();
+      // What the kill left half written, for the sweep at the next start.
+      const killedMidWrite = storeLeftovers(storeDir).length;
+      leftByKills += killedMidWrite;
 
       const started = performance.now();
       service = await startService(dataDir, join(work, `service-${round}.out`), env);
       startMs += performance.now() - started;
       const { answered } = running;
+      // Before the checks: fetching a picture draws it, through a "*.tmp" file of its own.
+      const leftovers = storeLeftovers(storeDir);
+      if (leftovers.length > 0) leftoverRounds++;
       const integrity = await verify(service.url, dbFile, answered);
       if (integrity !== 'ok') integrityFailures++;
       console.log(
         `round ${String(round).padStart(2)}: killed after ${String(killAfter).padStart(4)} ms;` +
           ` answered ${answered.signUps.length} sign-ups, ${answered.pages.length} publications,` +
-          ` ${answered.savedDesigns.length} saved designs; integrity_check ${integrity}`,
+          ` ${answered.savedDesigns.length} saved designs, ${answered.designs.length} computed designs;` +
+          ` store leftovers ${killedMidWrite} after the kill, ${leftovers.length === 0 ? 'none' : leftovers.join(', ')} after the restart;` +
+          ` integrity_check ${integrity}`,
       );
     }
   } finally {
@@ -228,6 +291,7 @@ async function main(): Promise<void> {
     ['logins of answered sign-ups (sample)', totals.logins],
     ['publications (public page 200)', totals.pages],
     ['saved designs (row)', totals.savedDesigns],
+    ['computed designs (every file 200)', totals.designs],
   ];
   for (const [name, counts] of rows) {
     console.log(
@@ -235,10 +299,13 @@ async function main(): Promise<void> {
     );
   }
   console.log(`restart after SIGKILL: ${(startMs / ROUNDS).toFixed(0)} ms on average`);
-  const lost = rows.reduce((sum, [, counts]) => sum + counts.answered - counts.found, 0);
-  const ok = lost === 0 && integrityFailures === 0;
   console.log(
-    `goal: every answered write there after ${ROUNDS} kills, integrity_check ok each time: ${ok ? 'met' : `NOT met (${lost} lost, ${integrityFailures} failed checks)`}`,
+    `half-written results and pictures left by the kills: ${leftByKills}, swept at the restarts`,
+  );
+  const lost = rows.reduce((sum, [, counts]) => sum + counts.answered - counts.found, 0);
+  const ok = lost === 0 && integrityFailures === 0 && leftoverRounds === 0;
+  console.log(
+    `goal: every answered write there after ${ROUNDS} kills, no store leftovers and integrity_check ok each time: ${ok ? 'met' : `NOT met (${lost} lost, ${leftoverRounds} rounds with leftovers, ${integrityFailures} failed checks)`}`,
   );
   if (!ok) process.exitCode = 1;
 }

@@ -58,6 +58,12 @@ export function measureTogether(
   return plans.map((plan) => ({ medianNs: median(plan.perOp), samples: plan.perOp.length }));
 }
 
+/** The value at `share` (0.99 for p99) of values sorted in ascending order. */
+export function percentile(sorted: readonly number[], share: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? NaN;
+}
+
 /** Prints rows of cells as aligned columns: the first left-aligned, the others right-aligned. */
 export function printTable(cells: readonly (readonly string[])[]): void {
   const widths = cells[0]?.map((_cell, column) =>

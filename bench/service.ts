@@ -1,7 +1,8 @@
 // The built service in a child process on loopback, and the app's registration and sign-up,
 // for the benchmarks that drive the service over HTTP.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, openSync, readFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -181,4 +182,111 @@ export function registerDevice(service: string): Promise<Tokens> {
     'registration',
     REGISTRATION_HEADERS,
   );
+}
+
+/** The form's values of a design request ("getCacheURL"), as the app sends them: texts. */
+export function designBody(designName: string, values: Record<string, number>): string {
+  return JSON.stringify({
+    ...Object.fromEntries(Object.entries(values).map(([name, value]) => [name, String(value)])),
+    requestType: 'getCacheURL',
+    designElement: 'involuteGears',
+    designName,
+  });
+}
+
+/** A spur gear no earlier call asked for: `n` runs through the face widths, then the teeth. */
+export function freshSpurGear(n: number): string {
+  return designBody('spurGear', {
+    module: 2,
+    teeth: 12 + Math.floor(n / 1000),
+    pressureAngle: 20,
+    faceWidth: 1 + (n % 1000),
+    profileShift: 0,
+    boreDiameter: 4,
+  });
+}
+
+/** The addresses of a computed answer's files ("imgCacheURL", "stlFile", ...). */
+export function fileAddresses(answer: unknown): string[] {
+  if (typeof answer !== 'object' || answer === null) return [];
+  return Object.entries(answer)
+    .filter(([name, value]) => typeof value === 'string' && /(URL|File)$/.test(name))
+    .map(([, value]) => value as string);
+}
+
+/** Whether an answer is the service's refusal for being busy: a 503 that says when to retry. */
+export function isBusy(status: number, headers: Record<string, string | string[] | undefined>) {
+  const retry = Object.entries(headers).find(([name]) => name.toLowerCase() === 'retry-after');
+  return status === 503 && retry !== undefined;
+}
+
+export interface Memory {
+  /** Resident set now, in bytes. */
+  rss: number;
+  /** The highest resident set so far, in bytes. */
+  peak: number;
+}
+
+/** A process's resident memory from the kernel's account of it (Linux). */
+export function memoryOf(pid: number): Memory {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kilobytes = (field: string): number =>
+    Number(new RegExp(`^${field}:\\s+(\\d+) kB$`, 'm').exec(status)?.[1] ?? NaN) * 1024;
+  return { rss: kilobytes('VmRSS'), peak: kilobytes('VmHWM') };
+}
+
+/** A cgroup v2 folder with a memory limit that a started process can be moved into. */
+export interface MemoryCgroup {
+  adopt(pid: number): void;
+  /** Processes the kernel killed in it for want of memory. */
+  oomKills(): number;
+  remove(): void;
+}
+
+/**
+ * A cgroup of `limitBytes` under this process's own cgroup v2 folder, or why none can be had:
+ * that needs a cgroup v2 hierarchy whose memory controller is handed down to the folder.
+ */
+export function memoryCgroup(limitBytes: number): MemoryCgroup | { skipped: string } {
+  const mount = readFileSync('/proc/self/mounts', 'utf8')
+    .split('\n')
+    .map((line) => line.split(' '))
+    .find((fields) => fields[2] === 'cgroup2')?.[1];
+  if (mount === undefined) return { skipped: 'no cgroup v2 hierarchy is mounted' };
+  const own = /^0::(\S*)$/m.exec(readFileSync('/proc/self/cgroup', 'utf8'))?.[1];
+  if (own === undefined) return { skipped: 'this process is in no cgroup v2 folder' };
+  const parent = join(mount, own);
+  let controllers = '';
+  try {
+    controllers = readFileSync(join(parent, 'cgroup.subtree_control'), 'utf8');
+  } catch {
+    // Unreadable: counted as no controller handed down.
+  }
+  if (!controllers.split(/\s+/).includes('memory')) {
+    const available = readFileSync(join(mount, 'cgroup.controllers'), 'utf8').trim();
+    return {
+      skipped:
+        `the cgroup v2 folder ${parent} hands down no memory controller` +
+        ` (the hierarchy has: ${available === '' ? 'none' : available})`,
+    };
+  }
+  const folder = join(parent, `altavine-bench-${process.pid}`);
+  try {
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'memory.max'), String(limitBytes));
+  } catch (error) {
+    return { skipped: `${folder} cannot be made or limited (${String(error)})` };
+  }
+  try {
+    // Swapping would hide the limit; a kernel without swap accounting has no such file.
+    writeFileSync(join(folder, 'memory.swap.max'), '0');
+  } catch {
+    // No swap to account for.
+  }
+  return {
+    adopt: (pid) => writeFileSync(join(folder, 'cgroup.procs'), String(pid)),
+    oomKills: () =>
+      Number(/^oom_kill (\d+)$/m.exec(readFileSync(join(folder, 'memory.events'), 'utf8'))?.[1]),
+    remove: () => rmdirSync(folder),
+  };
 }
