@@ -32,6 +32,18 @@ describe('MemoryGate', () => {
     expect(small?.free).toBe(100);
   });
 
+  it('gives back what a thread no longer needs', () => {
+    const shared = MemoryGate.create(1000, 2);
+    const gate = new MemoryGate(shared, 0);
+    gate.acquire(900);
+    gate.keep(250);
+    expect(gate.free).toBe(750);
+    gate.keep(400);
+    expect(gate.free).toBe(750);
+    gate.release();
+    expect(gate.free).toBe(1000);
+  });
+
   it('forgets the wait of a thread that died', () => {
     const shared = MemoryGate.create(1000, 4);
     const [holder, large, small] = [0, 1, 2].map((slot) => new MemoryGate(shared, slot));

@@ -88,6 +88,16 @@ export class MemoryGate {
     }
   }
 
+  /** Gives back what this thread holds beyond `megabytes`. */
+  keep(megabytes: number): void {
+    const wanted = Math.max(1, Math.ceil(megabytes));
+    const held = Atomics.load(this.cells, SLOTS + this.slot);
+    if (held <= wanted) return;
+    Atomics.sub(this.cells, SLOTS + this.slot, held - wanted);
+    Atomics.add(this.cells, FREE, held - wanted);
+    Atomics.notify(this.cells, FREE);
+  }
+
   /** Gives back everything this thread holds. */
   release(): void {
     giveBack(this.cells, this.slot);

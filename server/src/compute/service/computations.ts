@@ -5,7 +5,7 @@ import type { JobQueue } from '../../jobs/queue.js';
 import { DesignInputError } from '../gears/params.js';
 import type { DataSheetEntry } from '../model.js';
 import type { StandardCell } from '../standard/index.js';
-import { COMPUTE_WORKER } from './computeWorker.js';
+import { COMPUTE_WORKER, retires } from './computeWorker.js';
 import type { ComputeJob, ComputeReply, ComputeWorkerData } from './computeWorker.js';
 import { findOption } from './designs.js';
 import type { DesignRef } from './models.js';
@@ -37,9 +37,6 @@ export const DEFAULT_COMPUTE_SETTINGS: ComputeSettings = {
   triangleLimit: 1_500_000,
   memoryMegabytes: 1024,
 };
-
-/** Threads whose job built a model this large are replaced, so their heap goes back. */
-const RETIRE_TRIANGLES = 300_000;
 
 const RETRY_AFTER_SECONDS = 5;
 
@@ -171,9 +168,7 @@ export function createComputations(settings: ComputeSettings): Computations {
     });
     return worker;
   };
-  const pool = new WorkerPool<ComputeJob, ComputeReply>(start, size, {
-    retire: (reply) => 'triangles' in reply && reply.triangles > RETIRE_TRIANGLES,
-  });
+  const pool = new WorkerPool<ComputeJob, ComputeReply>(start, size, { retire: retires });
   const queue = new LocalJobQueue(pool, {
     waiting: settings.queueLimit,
     retryAfterSeconds: RETRY_AFTER_SECONDS,

@@ -78,6 +78,20 @@ export function writingMegabytes(triangles: number): number {
   return 16 + (triangles * 560) / 1e6;
 }
 
+/**
+ * Threads whose job built a model this large are replaced, so their heap goes back to the
+ * system; they keep their memory reservation until they have gone.
+ */
+export const RETIRE_TRIANGLES = 300_000;
+
+/** Models up to this many triangles are built before their memory is reserved. */
+const SMALL_MODEL = 100_000;
+
+/** Whether the thread that sent this reply is to be replaced. */
+export function retires(reply: ComputeReply): boolean {
+  return 'triangles' in reply && reply.triangles > RETIRE_TRIANGLES;
+}
+
 function triangleCount(model: DesignModel): number {
   return model.parts.reduce((sum, part) => sum + part.mesh.indices.length / 3, 0);
 }
@@ -91,18 +105,46 @@ export class ComputeJobRunner {
 
   /** The reply to one job, and the buffers to move with it. */
   async run(job: ComputeJob): Promise<{ reply: ComputeReply; transfer: ArrayBuffer[] }> {
+    let answer: { reply: ComputeReply; transfer: ArrayBuffer[] };
     try {
-      return await this.answer(job);
+      answer = await this.answer(job);
     } catch (error) {
-      return { reply: failureReply(error), transfer: [] };
-    } finally {
-      this.gate?.release();
+      answer = { reply: failureReply(error), transfer: [] };
     }
+    // A thread about to be replaced still holds the memory it used: the pool gives its
+    // reservation back once it has gone.
+    if (!retires(answer.reply)) this.gate?.release();
+    return answer;
   }
 
+  /**
+   * The model, with the memory its files need reserved before it takes any. Most models are
+   * small: built first, then reserved for. One past SMALL_MODEL is stopped as soon as its
+   * meshes claim more, and built again once the memory of the largest model allowed is
+   * reserved; then what it does not need goes back. So a thread waiting for memory holds no
+   * large model, and two large ones are never built at once beyond the budget.
+   */
   private model(design: DesignRef): DesignModel {
-    const model = withTriangleBudget(this.triangleLimit, () => buildModel(design));
-    this.gate?.acquire(writingMegabytes(triangleCount(model)));
+    const gate = this.gate;
+    const build = (limit: number) => withTriangleBudget(limit, () => buildModel(design));
+    if (gate === undefined || this.triangleLimit <= SMALL_MODEL) {
+      const model = build(this.triangleLimit);
+      gate?.acquire(writingMegabytes(triangleCount(model)));
+      return model;
+    }
+    let small: DesignModel | undefined;
+    try {
+      small = build(SMALL_MODEL);
+    } catch (error) {
+      if (!(error instanceof ModelTooLargeError)) throw error;
+    }
+    if (small !== undefined) {
+      gate.acquire(writingMegabytes(triangleCount(small)));
+      return small;
+    }
+    gate.acquire(writingMegabytes(this.triangleLimit));
+    const model = build(this.triangleLimit);
+    gate.keep(writingMegabytes(triangleCount(model)));
     return model;
   }
 
