@@ -148,8 +148,9 @@ export function createComputations(settings: ComputeSettings): Computations {
   // The worker module sits beside this one, as TypeScript when this runs from the sources.
   const extension = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
   const url = new URL(`./computeWorker${extension}`, import.meta.url);
-  // A dead thread's replacement may start before the old one has gone: room for both.
-  const slots = 2 * size;
+  // A replaced thread's successor starts before the old one has gone: room for several
+  // generations of them at once.
+  const slots = 4 * size;
   const memory = MemoryGate.create(settings.memoryMegabytes, slots);
   const free = Array.from({ length: slots }, (_, i) => slots - 1 - i);
   const start = () => {

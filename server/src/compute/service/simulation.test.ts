@@ -189,4 +189,18 @@ parentPort.on('message', (job) => { if (job === 'crash') process.exit(3); parent
       await pool.close();
     }
   });
+
+  it('fails the job of a thread that cannot start, and starts one for the next', async () => {
+    let starts = 0;
+    const pool = new WorkerPool<string, string>(() => {
+      if (starts++ === 0) throw new Error('no room');
+      return new Worker(ECHO, { eval: true });
+    }, 1);
+    try {
+      await expect(pool.run('a')).rejects.toThrow('could not start');
+      await expect(pool.run('b')).resolves.toBe('b!');
+    } finally {
+      await pool.close();
+    }
+  });
 });

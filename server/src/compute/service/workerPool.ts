@@ -81,7 +81,14 @@ export class WorkerPool<Job, Reply> {
 
   private dispatch(): void {
     while (this.queue.length > 0) {
-      const worker = this.idle.pop() ?? (this.live.size < this.size ? this.spawn() : undefined);
+      let worker: Worker | undefined;
+      try {
+        worker = this.idle.pop() ?? (this.live.size < this.size ? this.spawn() : undefined);
+      } catch (error) {
+        // A thread that cannot start fails the job that needed it, not the service.
+        this.queue.shift()?.reject(new Error('A worker thread could not start', { cause: error }));
+        continue;
+      }
       const task = worker === undefined ? undefined : this.queue.shift();
       if (worker === undefined || task === undefined) return;
       this.busy.set(worker, task);
