@@ -60,7 +60,15 @@ export function startService(
 ): Promise<Child> {
   return startChild(
     [...nodeArgs, 'server/dist/main.js'],
-    { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'info', ...env },
+    // As `npm start` runs it: two malloc arenas (see scripts/start.mjs).
+    {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'info',
+      MALLOC_ARENA_MAX: '2',
+      ...env,
+    },
     outputFile,
   );
 }

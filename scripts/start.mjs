@@ -39,7 +39,13 @@ for (const step of steps) {
   if (result.code !== 0) exitLike(result);
 }
 
-const service = spawn(process.execPath, ['server/dist/main.js'], { cwd: root, stdio: 'inherit' });
+// glibc gives every thread that allocates a malloc arena of its own and keeps what they freed:
+// with the compute threads that doubled the service's peak memory. Two arenas hold it down.
+const service = spawn(process.execPath, ['server/dist/main.js'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { MALLOC_ARENA_MAX: '2', ...process.env },
+});
 const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 const forward = (signal) => service.kill(signal);
 for (const signal of signals) process.on(signal, forward);

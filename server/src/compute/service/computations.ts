@@ -34,7 +34,7 @@ export interface ComputeSettings {
 
 export const DEFAULT_COMPUTE_SETTINGS: ComputeSettings = {
   queueLimit: 256,
-  triangleLimit: 1_500_000,
+  triangleLimit: 1_000_000,
   memoryMegabytes: 1024,
 };
 
