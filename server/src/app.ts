@@ -25,8 +25,8 @@ import { answerClientError, answerFrameworkError, installErrorHandlers } from '.
 import { loadLessonStore } from './learn/lessonStore.js';
 import { learnRoutes } from './learn/routes.js';
 import { createPhotoRecognition } from './recognition/recogniser.js';
-import { closeRedis, openRedis } from './redis.js';
 import { recognitionRoutes } from './recognition/routes.js';
+import { closeRedis, openRedis } from './redis.js';
 import { RequestLog } from './requestLog.js';
 import { securityHeadersHook } from './securityHeaders.js';
 import { ResultStore } from './store/results.js';

@@ -1,6 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -9,7 +11,12 @@ import { RECENT_KEY_PREFIX, RECENT_TTL_MS } from './compute/service/recentDesign
 import type { ServerConfig } from './config.js';
 import { closeRedis, openRedis, RedisUnreachableError } from './redis.js';
 import { registerDevice, registrationBody, testConfig, type Session } from './testing/fixtures.js';
-import { redisServerMissing, startRedisServer, type RedisServer } from './testing/redisServer.js';
+import {
+  redisServerMissing,
+  redisTlsMissing,
+  startRedisServer,
+  type RedisServer,
+} from './testing/redisServer.js';
 import { MESSAGES } from './web/accounts.js';
 import { createLimit, LIMIT_KEY_PREFIX, registerLimitStore } from './web/limits.js';
 
@@ -41,6 +48,18 @@ const HELICAL_30 = {
 function variables(app: FastifyInstance, session: Session, file: string, name: string) {
   const query = new URLSearchParams({ designjsonFile: file, designName: name, origin: 'null' });
   return app.inject({ url: `/kbe-variables?${query.toString()}`, cookies: { ...session } });
+}
+
+/** The error that keeps a service with `config` from starting. */
+async function startFailure(config: ServerConfig): Promise<Error> {
+  try {
+    const app = await buildApp(config);
+    await app.close();
+  } catch (error) {
+    if (error instanceof Error) return error;
+    throw error;
+  }
+  throw new Error('The service started');
 }
 
 /** The connections that services have open on the server, by the name they give. */
@@ -276,17 +295,6 @@ describe.skipIf(redisServerMissing !== undefined)(
   () => {
     const PASSWORD_IN_URL = 'hunter2-s3cret';
 
-    async function startFailure(config: ServerConfig): Promise<Error> {
-      try {
-        const app = await buildApp(config);
-        await app.close();
-      } catch (error) {
-        if (error instanceof Error) return error;
-        throw error;
-      }
-      throw new Error('The service started');
-    }
-
     it('refuses to start, naming REDIS_URL and never its password, and leaves nothing held', async () => {
       const gone = await startRedisServer();
       await gone.stop();
@@ -349,12 +357,96 @@ describe.skipIf(redisServerMissing !== undefined)(
         });
         expect(refused.headers['retry-after']).toBe('5');
         expect(Date.now() - started).toBeLessThan(5_000);
+        // The link page says so on the page; a registration is refused as an attempt is.
+        const page = await app.inject({
+          method: 'POST',
+          url: '/link-device',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({
+            email: OWNER,
+            password: PASSWORD,
+            code: 'AAAAAAAA',
+          }).toString(),
+        });
+        expect([page.statusCode, page.headers['retry-after']]).toEqual([503, '5']);
+        expect(page.headers['content-type']).toMatch(/^text\/html/);
+        expect(page.body).toContain('cannot check its limits right now');
+        const registration = await app.inject({
+          method: 'POST',
+          url: '/deviceLoginM',
+          payload: registrationBody(),
+        });
+        expect(registration.statusCode).toBe(503);
         const form = await variables(app, session, 'Involute Gears', 'Involute Gears');
         expect(form.statusCode).toBe(200);
         expect(form.json<{ vals: Record<string, string> }>().vals.teeth).toBe('20');
         expect(lines.some((line) => line.includes('Redis connection failed'))).toBe(true);
       } finally {
         await app.close();
+      }
+    });
+  },
+);
+
+/**
+ * A service in a process of its own, started as an operator would with REDIS_URL and
+ * NODE_EXTRA_CA_CERTS (which Node reads at start only): prints the status of a registration.
+ */
+const CHILD_SERVICE = `
+const { buildApp } = await import(process.env.APP_MODULE);
+const app = await buildApp({
+  host: '127.0.0.1', port: 0, dataDir: ':memory:', appDistDir: null, logLevel: 'info',
+  redisUrl: process.env.REDIS_URL,
+});
+const body = { requestType: 'pro', UUID: 'u', signature: 's', timeStamp: 1, signatureData: {} };
+const answer = await app.inject({ method: 'POST', url: '/deviceLoginM', payload: body });
+console.log('registration ' + answer.statusCode);
+await app.close();
+`;
+
+describe.skipIf(redisTlsMissing !== undefined)(
+  `a service on a Redis over TLS${redisTlsMissing === undefined ? '' : ` (skipped: ${redisTlsMissing})`}`,
+  () => {
+    it('speaks rediss:// to a server whose certificate it trusts, and refuses one it does not', async () => {
+      const tls = await startRedisServer({ tls: true, password: 'tls-s3cret' });
+      try {
+        // Signed by an authority the system does not know: refused for that, and said so.
+        const error = await startFailure(testConfig({ redisUrl: tls.url }));
+        expect(error.message).toMatch(
+          /^Cannot reach Redis at REDIS_URL \(rediss:\/\/\*\*\*@localhost:\d+\): self-signed certificate/,
+        );
+        // Plain redis:// to a TLS port is refused at start as well.
+        const plain = await startFailure(
+          testConfig({ redisUrl: tls.url.replace('rediss:', 'redis:') }),
+        );
+        expect(plain).toBeInstanceOf(RedisUnreachableError);
+
+        const { stdout } = await promisify(execFile)(
+          process.execPath,
+          ['--import', 'tsx', '--input-type=module', '--eval', CHILD_SERVICE],
+          {
+            env: {
+              ...process.env,
+              APP_MODULE: new URL('./app.ts', import.meta.url).href,
+              REDIS_URL: tls.url,
+              NODE_EXTRA_CA_CERTS: tls.caFile,
+            },
+            timeout: 60_000,
+          },
+        );
+        const lines = stdout.split('\n');
+        expect(lines).toContain('registration 200');
+        const ready = lines.find((line) => line.includes('"Redis is ready"'));
+        expect(ready).toContain(`"redis":"rediss://***@localhost:${tls.port}"`);
+        expect(stdout).not.toContain('tls-s3cret');
+        const admin = new Redis(tls.url, { tls: { ca: await readFile(tls.caFile ?? '') } });
+        try {
+          expect(await admin.keys(`${LIMIT_KEY_PREFIX}*registration-address*`)).toHaveLength(1);
+        } finally {
+          admin.disconnect();
+        }
+      } finally {
+        await tls.stop();
       }
     });
   },
