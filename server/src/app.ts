@@ -10,7 +10,7 @@ import { Responder } from './ai/responder.js';
 import { aiRoutes, MAX_REQUEST_HEAD_BYTES } from './ai/routes.js';
 import { catalogueStoreRoutes } from './catalogue/catalogueStore.js';
 import { imageStoreRoutes } from './catalogue/imageStore.js';
-import { RecentDesigns } from './compute/service/regeneration.js';
+import { createRecentDesigns } from './compute/service/recentDesigns.js';
 import { createComputations, DEFAULT_COMPUTE_SETTINGS } from './compute/service/computations.js';
 import type { Computations } from './compute/service/computations.js';
 import { DesignIcons } from './compute/service/icons.js';
@@ -26,6 +26,7 @@ import { loadLessonStore } from './learn/lessonStore.js';
 import { learnRoutes } from './learn/routes.js';
 import { createPhotoRecognition } from './recognition/recogniser.js';
 import { recognitionRoutes } from './recognition/routes.js';
+import { closeRedis, openRedis } from './redis.js';
 import { RequestLog } from './requestLog.js';
 import { securityHeadersHook } from './securityHeaders.js';
 import { ResultStore } from './store/results.js';
@@ -119,18 +120,29 @@ export async function buildApp(
   app.addHook('preClose', async () => {
     setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref();
   });
+  // The one connection to the Redis through which every service on it shares its attempt
+  // counters and recent designs; it closes with the app.
+  const redis =
+    config.redisUrl === undefined ? undefined : await openRedis(config.redisUrl, app.log);
   // One service per data folder: a second one would keep attempt counters of its own.
-  const lock = lockDataFolder(config.dataDir);
+  let lock: ReturnType<typeof lockDataFolder>;
   let db: ReturnType<typeof openDatabase>;
   try {
-    db = openDatabase(config.dataDir, { synchronous: config.synchronous });
+    lock = lockDataFolder(config.dataDir);
+    try {
+      db = openDatabase(config.dataDir, { synchronous: config.synchronous });
+    } catch (error) {
+      lock.release();
+      throw error;
+    }
   } catch (error) {
-    lock.release();
+    if (redis !== undefined) await closeRedis(redis);
     throw error;
   }
   app.addHook('onClose', async () => {
     db.close();
     lock.release();
+    if (redis !== undefined) await closeRedis(redis);
   });
   try {
     const trends = openTrendSummary(db);
@@ -142,7 +154,7 @@ export async function buildApp(
     app.addHook('preValidation', refuseIllFormedText);
     await app.register(fastifyCookie);
     await app.register(fastifyFormbody);
-    await registerLimitStore(app);
+    await registerLimitStore(app, redis);
     await app.register(deviceLoginRoutes, { limit: config.registrationLimit });
     await app.register(accountRoutes, {
       db,
@@ -182,7 +194,7 @@ export async function buildApp(
     app.decorate('results', results);
     const icons = new DesignIcons(computations);
     await app.register(catalogueStoreRoutes, { prefix: '/catalogue', logLevel: 'warn', icons });
-    const recent = new RecentDesigns();
+    const recent = createRecentDesigns(redis, app.log);
     await app.register(computeRoutes, { results, computations, recent });
     await app.register(kbeVariablesRoutes, { recent });
     await app.register(designGeneratorRoutes, { recent, provider: config.aiProvider });

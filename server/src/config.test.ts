@@ -69,6 +69,37 @@ describe('configFromEnv', () => {
     });
   });
 
+  it('reads a redis:// or rediss:// REDIS_URL, and refuses others without echoing them', () => {
+    expect(configFromEnv({})).not.toHaveProperty('redisUrl');
+    expect(configFromEnv({ REDIS_URL: '' })).not.toHaveProperty('redisUrl');
+    for (const url of [
+      'redis://127.0.0.1:6379',
+      'redis://cache.internal',
+      'redis://cache.internal:6379/2',
+      'rediss://default:p%40ss@cache.example.net:6380',
+      'rediss://:token@cache.example.net:6380/0',
+    ]) {
+      expect(configFromEnv({ REDIS_URL: url }).redisUrl).toBe(url);
+    }
+    for (const url of [
+      'http://user:hunter22@cache.example.net',
+      'redis://:hunter22@',
+      'redis://:hunter22@cache.example.net/queue',
+      'hunter22',
+    ]) {
+      const refusal = (() => {
+        try {
+          configFromEnv({ REDIS_URL: url });
+        } catch (error) {
+          return error instanceof Error ? error.message : String(error);
+        }
+        return 'accepted';
+      })();
+      expect(refusal, url).toMatch(/^REDIS_URL must be an address such as redis:\/\//);
+      expect(refusal).not.toContain('hunter22');
+    }
+  });
+
   it('reads the login attempt limits only when one is set, the others at their defaults', () => {
     expect(configFromEnv({})).not.toHaveProperty('attemptLimits');
     expect(

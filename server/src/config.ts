@@ -29,6 +29,11 @@ export interface ServerConfig {
   registrationLimit?: RegistrationLimit;
   /** Photo threads, each with its own copy of the detector's model; 1 unless set. */
   photoWorkers?: number;
+  /**
+   * A redis:// or rediss:// address: the attempt counters and the recent designs of every
+   * device are kept there, shared by every service that names it. In this process unless set.
+   */
+  redisUrl?: string;
 }
 
 /** How much heavy work the service takes on. */
@@ -118,7 +123,33 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     },
     ...resultStoreOf(value('RESULT_STORE_LIMIT_MB')),
     ...photoWorkersOf(value('PHOTO_WORKERS')),
+    ...redisUrlOf(value('REDIS_URL')),
   };
+}
+
+/**
+ * The Redis address: redis:// or rediss:// (TLS) with a host. The text is never echoed, since
+ * it may hold a password.
+ */
+function redisUrlOf(text: string | undefined): { redisUrl?: string } {
+  if (text === undefined) return {};
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (
+    parsed === undefined ||
+    (parsed.protocol !== 'redis:' && parsed.protocol !== 'rediss:') ||
+    parsed.hostname === '' ||
+    !/^\/(?:\d{1,2})?$/.test(parsed.pathname === '' ? '/' : parsed.pathname)
+  ) {
+    throw new Error(
+      'REDIS_URL must be an address such as redis://host:6379, rediss://user:password@host:6380 (TLS) or redis://host:6379/2 (database 2)',
+    );
+  }
+  return { redisUrl: text };
 }
 
 function photoWorkersOf(text: string | undefined): { photoWorkers?: number } {

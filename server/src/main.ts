@@ -1,6 +1,7 @@
 import { startServer } from './app.js';
 import { configFromEnv } from './config.js';
 import { DataFolderInUseError } from './db/dataFolderLock.js';
+import { RedisUnreachableError } from './redis.js';
 
 async function main(): Promise<void> {
   const server = await startServer(configFromEnv(process.env));
@@ -19,8 +20,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  // That refusal says all there is to say; a stack would only bury it.
-  const shown = error instanceof DataFolderInUseError ? error.message : error;
+  // These refusals say all there is to say; a stack would only bury them.
+  const shown =
+    error instanceof DataFolderInUseError || error instanceof RedisUnreachableError
+      ? error.message
+      : error;
   console.error('Altavine could not start:', shown);
   process.exitCode = 1;
 });

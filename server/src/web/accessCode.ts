@@ -149,8 +149,11 @@ export async function accessCodeRoutes(
       try {
         login = await options.logIn(request, reply, email, password);
       } catch (error) {
-        if (error instanceof HttpError && error.statusCode === 429) {
-          return sendPage(reply, 429, renderForm(email, error.message));
+        // Over a limit, or a shared store of the limits (Redis) that does not answer: the page
+        // says so, with "retry-after".
+        if (error instanceof HttpError && (error.statusCode === 429 || error.statusCode === 503)) {
+          reply.headers(error.headers);
+          return sendPage(reply, error.statusCode, renderForm(email, error.message));
         }
         throw error;
       }

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseStringToProperJSONString } from '../../../app/src/jsonRepair.js';
 import { buildApp } from '../app.js';
-import type { AiProvider } from '../config.js';
+import type { AiProvider, ServerConfig } from '../config.js';
+import { describeBackends } from '../testing/backends.js';
 import { registerDevice, testConfig, type Session } from '../testing/fixtures.js';
 import { SPUR_GEAR } from '../testing/publish.js';
 
@@ -17,7 +18,11 @@ afterEach(async () => {
   await app.close();
 });
 
-async function start(aiProvider?: AiProvider, logs?: string[]): Promise<void> {
+async function start(
+  aiProvider?: AiProvider,
+  logs?: string[],
+  overrides: Partial<ServerConfig> = {},
+): Promise<void> {
   const logStream = new Writable({
     write(chunk: Buffer, _encoding, done) {
       logs?.push(chunk.toString());
@@ -25,7 +30,7 @@ async function start(aiProvider?: AiProvider, logs?: string[]): Promise<void> {
     },
   });
   app = await buildApp(
-    testConfig({ logLevel: logs === undefined ? 'silent' : 'info', aiProvider }),
+    testConfig({ ...overrides, logLevel: logs === undefined ? 'silent' : 'info', aiProvider }),
     {
       logStream,
     },
@@ -80,149 +85,153 @@ function readReply(body: string): Record<string, unknown> {
   return JSON.parse(parseStringToProperJSONString(body)) as Record<string, unknown>;
 }
 
-describe('POST /kbeDesignGAI offline', () => {
-  beforeEach(() => start());
+describeBackends('the design generator', (backend) => {
+  describe('POST /kbeDesignGAI offline', () => {
+    beforeEach(() => start(undefined, undefined, backend.config()));
 
-  it('regenerates from an instruction, and again from the reply as the next page sends it', async () => {
-    const first = await generate(canvasBody(SPUR, 'make it 30 teeth and module 3', FIRST_PAGE));
-    expect(first.statusCode).toBe(200);
-    const reply = readReply(first.body);
-    expect(reply).toEqual(first.json());
-    expect(reply).toEqual({
-      module: '3',
-      teeth: '30',
-      pressureAngle: '20',
-      faceWidth: '10',
-      profileShift: '0',
-      boreDiameter: '8',
-      requestType: 'kbeDesign',
-      geometryDesignJson: 'legacy/involuteGears',
-      designName: 'spurGear',
-      designElement: 'involuteGears',
-      origin: 'legacy',
-      familyGenArray: '0',
-      cacheResp: expect.objectContaining({
-        '3DObjCacheURL': expect.stringMatching(/^http:\/\/localhost(:\d+)?\/store\/files\//),
-        '3DglbV2File': expect.stringMatching(/\.glb$/),
-        imgCacheURL: expect.stringMatching(/\.png$/),
-      }),
-    });
-    const cacheResp = reply.cacheResp as Record<string, string>;
-    const obj = await app.inject({
-      method: 'GET',
-      url: new URL(cacheResp['3DObjCacheURL'] ?? '').pathname,
-    });
-    expect(obj.statusCode).toBe(200);
-    expect(obj.body).toMatch(/^v /m);
-
-    // A legacy page built from the reply sends an empty design path and the option name.
-    // The page drops the earlier model's addresses before it sends the values again.
-    const values = Object.fromEntries(Object.entries(reply).filter(([key]) => key !== 'cacheResp'));
-    const second = await generate(
-      canvasBody(values, 'double the face width', {
-        geometryDesignJson: '',
+    it('regenerates from an instruction, and again from the reply as the next page sends it', async () => {
+      const first = await generate(canvasBody(SPUR, 'make it 30 teeth and module 3', FIRST_PAGE));
+      expect(first.statusCode).toBe(200);
+      const reply = readReply(first.body);
+      expect(reply).toEqual(first.json());
+      expect(reply).toEqual({
+        module: '3',
+        teeth: '30',
+        pressureAngle: '20',
+        faceWidth: '10',
+        profileShift: '0',
+        boreDiameter: '8',
+        requestType: 'kbeDesign',
+        geometryDesignJson: 'legacy/involuteGears',
         designName: 'spurGear',
+        designElement: 'involuteGears',
         origin: 'legacy',
-      }),
-    );
-    expect(second.statusCode).toBe(200);
-    expect(second.json()).toMatchObject({ teeth: '30', module: '3', faceWidth: '20' });
-  });
+        familyGenArray: '0',
+        cacheResp: expect.objectContaining({
+          '3DObjCacheURL': expect.stringMatching(/^http:\/\/localhost(:\d+)?\/store\/files\//),
+          '3DglbV2File': expect.stringMatching(/\.glb$/),
+          imgCacheURL: expect.stringMatching(/\.png$/),
+        }),
+      });
+      const cacheResp = reply.cacheResp as Record<string, string>;
+      const obj = await app.inject({
+        method: 'GET',
+        url: new URL(cacheResp['3DObjCacheURL'] ?? '').pathname,
+      });
+      expect(obj.statusCode).toBe(200);
+      expect(obj.body).toMatch(/^v /m);
 
-  it('regenerates a standard member from its row request and again after its origin', async () => {
-    const row = {
-      id0: 'M3',
-      id1: '0.5',
-      requestType: 'kbeDesign',
-      geometryDesignJson: 'iso4014HexBolt.json',
-      familyGenArray: '0',
-      origin: 'kbeDesign',
-    };
-    const first = await generate(
-      canvasBody(row, 'size M12', {
-        geometryDesignJson: 'iso4014HexBolt.json',
-        designName: 'iso4014HexBolt',
-        origin: 'kbeDesign',
-      }),
-    );
-    expect(first.statusCode).toBe(200);
-    expect(readReply(first.body)).toMatchObject({
-      id0: 'M12',
-      id1: '1.75',
-      geometryDesignJson: 'kbeDesign/iso4014HexBolt.json',
-      designName: 'iso4014HexBolt',
-      origin: 'kbeDesign',
+      // A legacy page built from the reply sends an empty design path and the option name.
+      // The page drops the earlier model's addresses before it sends the values again.
+      const values = Object.fromEntries(
+        Object.entries(reply).filter(([key]) => key !== 'cacheResp'),
+      );
+      const second = await generate(
+        canvasBody(values, 'double the face width', {
+          geometryDesignJson: '',
+          designName: 'spurGear',
+          origin: 'legacy',
+        }),
+      );
+      expect(second.statusCode).toBe(200);
+      expect(second.json()).toMatchObject({ teeth: '30', module: '3', faceWidth: '20' });
     });
-    const second = await generate(
-      canvasBody(first.json(), 'M16', {
+
+    it('regenerates a standard member from its row request and again after its origin', async () => {
+      const row = {
+        id0: 'M3',
+        id1: '0.5',
+        requestType: 'kbeDesign',
+        geometryDesignJson: 'iso4014HexBolt.json',
+        familyGenArray: '0',
+        origin: 'kbeDesign',
+      };
+      const first = await generate(
+        canvasBody(row, 'size M12', {
+          geometryDesignJson: 'iso4014HexBolt.json',
+          designName: 'iso4014HexBolt',
+          origin: 'kbeDesign',
+        }),
+      );
+      expect(first.statusCode).toBe(200);
+      expect(readReply(first.body)).toMatchObject({
+        id0: 'M12',
+        id1: '1.75',
         geometryDesignJson: 'kbeDesign/iso4014HexBolt.json',
         designName: 'iso4014HexBolt',
         origin: 'kbeDesign',
-      }),
-    );
-    expect(second.json()).toMatchObject({ id0: 'M16', id1: '2' });
-  });
+      });
+      const second = await generate(
+        canvasBody(first.json(), 'M16', {
+          geometryDesignJson: 'kbeDesign/iso4014HexBolt.json',
+          designName: 'iso4014HexBolt',
+          origin: 'kbeDesign',
+        }),
+      );
+      expect(second.json()).toMatchObject({ id0: 'M16', id1: '2' });
+    });
 
-  it.each([
-    {
-      name: 'an instruction it cannot read',
-      question: 'make it look nicer',
-      status: 400,
-      error: 'unreadable-instruction',
-      message:
-        /^I could not read a change in “make it look nicer”\. Try e\.g\. “module 3” or “teeth 21”/,
-    },
-    {
-      name: 'a value outside its range',
-      question: '1000 teeth',
-      status: 400,
-      error: 'value-out-of-range',
-      message: /^Number of teeth must be from 6 to 400, not 1000\.$/,
-    },
-    {
-      name: 'a combination the kernel refuses',
-      question: 'bore 2000',
-      status: 400,
-      error: 'bad-design-input',
-      message: /bore/i,
-    },
-  ])('answers $name with a message the app repair leaves whole', async (row) => {
-    const response = await generate(canvasBody(SPUR, row.question, FIRST_PAGE));
-    expect(response.statusCode).toBe(row.status);
-    const answer = readReply(response.body);
-    expect(answer).toEqual({ error: row.error, message: expect.stringMatching(row.message) });
-  });
+    it.each([
+      {
+        name: 'an instruction it cannot read',
+        question: 'make it look nicer',
+        status: 400,
+        error: 'unreadable-instruction',
+        message:
+          /^I could not read a change in “make it look nicer”\. Try e\.g\. “module 3” or “teeth 21”/,
+      },
+      {
+        name: 'a value outside its range',
+        question: '1000 teeth',
+        status: 400,
+        error: 'value-out-of-range',
+        message: /^Number of teeth must be from 6 to 400, not 1000\.$/,
+      },
+      {
+        name: 'a combination the kernel refuses',
+        question: 'bore 2000',
+        status: 400,
+        error: 'bad-design-input',
+        message: /bore/i,
+      },
+    ])('answers $name with a message the app repair leaves whole', async (row) => {
+      const response = await generate(canvasBody(SPUR, row.question, FIRST_PAGE));
+      expect(response.statusCode).toBe(row.status);
+      const answer = readReply(response.body);
+      expect(answer).toEqual({ error: row.error, message: expect.stringMatching(row.message) });
+    });
 
-  it.each([
-    {
-      name: 'no session',
-      body: canvasBody(SPUR, '30 teeth', FIRST_PAGE),
-      cookies: {},
-      status: 401,
-    },
-    {
-      name: 'an unknown design',
-      body: canvasBody({}, '30 teeth', {
-        geometryDesignJson: 'rocket',
-        designName: 'rocket',
-        origin: null,
-      }),
-      status: 400,
-    },
-    {
-      name: 'no instruction member',
-      body: { ...FIRST_PAGE, requestType: 'kbeDesign' },
-      status: 400,
-    },
-    {
-      name: 'a body over 64 kB',
-      body: canvasBody({ note: 'x'.repeat(70_000) }, '30 teeth', FIRST_PAGE),
-      status: 400,
-    },
-  ])('refuses $name', async ({ body, cookies, status }) => {
-    const response = await generate(body, cookies ?? session);
-    expect(response.statusCode).toBe(status);
-    expect(response.json()).toEqual({ error: expect.any(String), message: expect.any(String) });
+    it.each([
+      {
+        name: 'no session',
+        body: canvasBody(SPUR, '30 teeth', FIRST_PAGE),
+        cookies: {},
+        status: 401,
+      },
+      {
+        name: 'an unknown design',
+        body: canvasBody({}, '30 teeth', {
+          geometryDesignJson: 'rocket',
+          designName: 'rocket',
+          origin: null,
+        }),
+        status: 400,
+      },
+      {
+        name: 'no instruction member',
+        body: { ...FIRST_PAGE, requestType: 'kbeDesign' },
+        status: 400,
+      },
+      {
+        name: 'a body over 64 kB',
+        body: canvasBody({ note: 'x'.repeat(70_000) }, '30 teeth', FIRST_PAGE),
+        status: 400,
+      },
+    ])('refuses $name', async ({ body, cookies, status }) => {
+      const response = await generate(body, cookies ?? session);
+      expect(response.statusCode).toBe(status);
+      expect(response.json()).toEqual({ error: expect.any(String), message: expect.any(String) });
+    });
   });
 });
 

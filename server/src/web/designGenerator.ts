@@ -17,7 +17,8 @@ import {
   resolveDesign,
   startValues,
 } from '../compute/service/regeneration.js';
-import type { DesignValues, RecentDesigns } from '../compute/service/regeneration.js';
+import type { RecentDesigns } from '../compute/service/recentDesigns.js';
+import type { DesignValues } from '../compute/service/regeneration.js';
 import { computeDesign, requestOrigin, resultAddresses } from '../compute/service/routes.js';
 import { requireSession, sessionDevice } from './session.js';
 
@@ -158,10 +159,10 @@ export async function designGeneratorRoutes(
         typeof body.geometryDesignJson === 'string' && body.geometryDesignJson !== ''
           ? body.geometryDesignJson
           : body.designElement;
+      const known = await recent.of(device);
       const design = resolveDesign(
         { file, name: body.designName },
-        (family) =>
-          optionByKeys(family, body) ?? recent.option(device, family) ?? firstOption(family),
+        (family) => optionByKeys(family, body) ?? known.option(family) ?? firstOption(family),
       );
       if (design === undefined) {
         throw new HttpError(
@@ -170,13 +171,13 @@ export async function designGeneratorRoutes(
           'No design of this file or name is offered here.',
         );
       }
-      const current = startValues(design, body, recent.values(device, design));
+      const current = startValues(design, body, known.values(design));
       const variables = designVariables(design);
       try {
         const changes = await changesFor(provider, body.question, variables, current, request.log);
         const values = { ...current, ...changes };
         const result = await computeDesign(app.results, design, values);
-        recent.remember(device, design, values);
+        await recent.remember(device, design, values);
         const addresses = resultAddresses(requestOrigin(request), result.id);
         return await reply
           .type('application/json; charset=utf-8')

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { registrationBody, testConfig } from '../testing/fixtures.js';
+import { describeBackends } from '../testing/backends.js';
 import { PLATFORM_DATA_MAX_BYTES } from './deviceLogin.js';
 
 let app: FastifyInstance;
@@ -251,53 +252,62 @@ describe('POST /deviceLoginM', () => {
   });
 });
 
-describe('the registration limit', () => {
-  it('answers 429 past the registrations one address may make, before reading the body', async () => {
-    const limited = await buildApp(
-      testConfig({ registrationLimit: { perAddress: 3, windowMs: 60_000 } }),
-    );
-    try {
-      const from = (remoteAddress: string, payload: unknown = registrationBody()) =>
-        limited.inject({
-          method: 'POST',
-          url: '/deviceLoginM',
-          headers: { 'content-type': 'application/json' },
-          payload: JSON.stringify(payload),
-          remoteAddress,
+describeBackends('registrations', (backend) => {
+  describe('the registration limit', () => {
+    it('answers 429 past the registrations one address may make, before reading the body', async () => {
+      const limited = await buildApp(
+        testConfig({ ...backend.config(), registrationLimit: { perAddress: 3, windowMs: 60_000 } }),
+      );
+      try {
+        const from = (remoteAddress: string, payload: unknown = registrationBody()) =>
+          limited.inject({
+            method: 'POST',
+            url: '/deviceLoginM',
+            headers: { 'content-type': 'application/json' },
+            payload: JSON.stringify(payload),
+            remoteAddress,
+          });
+        const answers = await Promise.all([1, 2, 3, 4].map(() => from('198.51.100.1')));
+        expect(answers.map((response) => response.statusCode)).toEqual([200, 200, 200, 429]);
+        const refused = answers[3];
+        expect(refused?.json()).toEqual({
+          error: 'too-many-requests',
+          message: expect.stringMatching(/^Too many requests\. Try again in \d+ seconds\.$/),
         });
-      const answers = await Promise.all([1, 2, 3, 4].map(() => from('198.51.100.1')));
-      expect(answers.map((response) => response.statusCode)).toEqual([200, 200, 200, 429]);
-      const refused = answers[3];
-      expect(refused?.json()).toEqual({
-        error: 'too-many-requests',
-        message: expect.stringMatching(/^Too many requests\. Try again in \d+ seconds\.$/),
-      });
-      expect(Number(refused?.headers['retry-after'])).toBeGreaterThan(0);
-      // Counted before the body is read: a malformed one is refused the same way.
-      expect((await from('198.51.100.1', { requestType: 'basic' })).statusCode).toBe(429);
-      expect(limited.repo.listDevices()).toHaveLength(3);
+        expect(Number(refused?.headers['retry-after'])).toBeGreaterThan(0);
+        // Counted before the body is read: a malformed one is refused the same way.
+        expect((await from('198.51.100.1', { requestType: 'basic' })).statusCode).toBe(429);
+        expect(limited.repo.listDevices()).toHaveLength(3);
 
-      // Another address, and an IPv6 host beside it, have their own counts.
-      expect((await from('198.51.100.2')).statusCode).toBe(200);
-      const host = [
-        '2001:db8:1:2::1',
-        '2001:db8:1:2::2',
-        '2001:db8:1:2:ffff::3',
-        '2001:db8:1:2::4',
-      ];
-      const fromHost = [];
-      for (const address of host) fromHost.push((await from(address)).statusCode);
-      // One /64 is one host's.
-      expect(fromHost).toEqual([200, 200, 200, 429]);
-    } finally {
-      await limited.close();
-    }
-  });
+        // Another address, and an IPv6 host beside it, have their own counts.
+        expect((await from('198.51.100.2')).statusCode).toBe(200);
+        const host = [
+          '2001:db8:1:2::1',
+          '2001:db8:1:2::2',
+          '2001:db8:1:2:ffff::3',
+          '2001:db8:1:2::4',
+        ];
+        const fromHost = [];
+        for (const address of host) fromHost.push((await from(address)).statusCode);
+        // One /64 is one host's.
+        expect(fromHost).toEqual([200, 200, 200, 429]);
+      } finally {
+        await limited.close();
+      }
+    });
 
-  it('allows 30 a minute unless set', async () => {
-    const answers = [];
-    for (let i = 0; i < 31; i++) answers.push((await register(registrationBody())).statusCode);
-    expect(answers.filter((status) => status === 200)).toHaveLength(30);
-    expect(answers.at(-1)).toBe(429);
+    it('allows 30 a minute unless set', async () => {
+      const limited = await buildApp(testConfig(backend.config()));
+      try {
+        const answers = [];
+        for (let i = 0; i < 31; i++) {
+          answers.push((await register(registrationBody(), {}, limited)).statusCode);
+        }
+        expect(answers.filter((status) => status === 200)).toHaveLength(30);
+        expect(answers.at(-1)).toBe(429);
+      } finally {
+        await limited.close();
+      }
+    });
   });
 });

@@ -6,7 +6,7 @@ import {
   resolveDesign,
   startValues,
 } from '../compute/service/regeneration.js';
-import type { RecentDesigns } from '../compute/service/regeneration.js';
+import type { RecentDesigns } from '../compute/service/recentDesigns.js';
 import { requireSession, sessionDevice } from './session.js';
 
 interface VariablesQuery {
@@ -47,9 +47,10 @@ export async function kbeVariablesRoutes(
     async (request, reply) => {
       const device = sessionDevice(request).id;
       const { designjsonFile, designName } = request.query;
+      const known = await recent.of(device);
       const design = resolveDesign(
         { file: designjsonFile, name: designName },
-        (family) => recent.option(device, family) ?? firstOption(family),
+        (family) => known.option(family) ?? firstOption(family),
       );
       if (design === undefined) {
         throw new HttpError(
@@ -59,7 +60,7 @@ export async function kbeVariablesRoutes(
         );
       }
       const variables = designVariables(design);
-      const vals = startValues(design, {}, recent.values(device, design));
+      const vals = startValues(design, {}, known.values(design));
       const answer = {
         vars: Object.fromEntries(variables.map((variable) => [variable.key, variable.label])),
         vals,

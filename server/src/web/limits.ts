@@ -1,6 +1,8 @@
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
 import { HttpError } from '../errors.js';
+import { REDIS_KEY_PREFIX } from '../redis.js';
 
 /**
  * Entries each counter keeps in memory. The plugin's default (5,000) would let a flood of
@@ -24,16 +26,50 @@ export interface Limit {
    * until the window ends. A refused one is counted too; `giveBack` takes it off.
    */
   take(request: FastifyRequest, key: string): Promise<number | undefined>;
-  /** Takes off one that `take` counted, within the same window. */
+  /**
+   * Takes off one that `take` counted, within the same window. When the store fails the one
+   * stays counted (logged), so this never throws.
+   */
   giveBack(request: FastifyRequest, key: string): Promise<void>;
 }
 
 /**
- * Registers the store of every counter: in memory, per process (a single process per data
- * folder is ensured at start). A shared store, such as Redis, is configured here alone.
+ * The start of every counter's key in Redis. The plugin puts a route's method and address
+ * after it, which a counter made by createRateLimit has none of ("undefinedundefined-"), then
+ * the counter's name and key: "altavine:limit:undefinedundefined-password-address:192.0.2.7".
  */
-export async function registerLimitStore(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyRateLimit, { global: false });
+export const LIMIT_KEY_PREFIX = `${REDIS_KEY_PREFIX}limit:`;
+
+/** Seconds a client is told to wait when the shared store does not answer. */
+const UNAVAILABLE_RETRY_SECONDS = 5;
+
+/**
+ * Registers the store of every counter: in memory, per process (a single process per data
+ * folder is ensured at start), or, given a Redis connection, the plugin's Redis store, whose
+ * counts every service on that Redis shares. The counters themselves are the same either way.
+ */
+export async function registerLimitStore(app: FastifyInstance, redis?: Redis): Promise<void> {
+  await app.register(
+    fastifyRateLimit,
+    redis === undefined ? { global: false } : { global: false, redis, nameSpace: LIMIT_KEY_PREFIX },
+  );
+}
+
+/**
+ * A count that the store could not make (Redis down or slow): the request is refused rather
+ * than let through uncounted, with a 503 that tells the client to come back.
+ */
+function storeUnavailable(request: FastifyRequest, name: string, error: unknown): HttpError {
+  request.log.warn(
+    { limit: name, reason: error instanceof Error ? error.message : String(error) },
+    'the attempt counter store failed',
+  );
+  return new HttpError(
+    503,
+    'service-unavailable',
+    `The service cannot check its limits right now. Try again in ${UNAVAILABLE_RETRY_SECONDS} seconds.`,
+    { cause: error, headers: { 'retry-after': String(UNAVAILABLE_RETRY_SECONDS) } },
+  );
 }
 
 /** A counter in the store that registerLimitStore registered. */
@@ -55,12 +91,27 @@ export function createLimit(app: FastifyInstance, spec: LimitSpec): Limit {
   return {
     async take(request, key) {
       keys.set(request, key);
-      const outcome = await limiter(request);
+      let outcome: Awaited<ReturnType<typeof limiter>>;
+      try {
+        outcome = await limiter(request);
+      } catch (error) {
+        throw storeUnavailable(request, spec.name, error);
+      }
       return !outcome.isAllowed && outcome.isExceeded ? outcome.ttlInSeconds : undefined;
     },
     async giveBack(request, key) {
       keys.set(request, key);
-      await limiter(request, { refund: true });
+      // Both stores take one off and keep the window's end (Redis in one script on the
+      // plugin's key), never going below zero nor bringing back a window that is over.
+      try {
+        await limiter(request, { refund: true });
+      } catch (error) {
+        // The one stays counted: a stricter count, never a looser one, so the answer stands.
+        request.log.warn(
+          { limit: spec.name, reason: error instanceof Error ? error.message : String(error) },
+          'could not give back an attempt; it stays counted',
+        );
+      }
     },
   };
 }
@@ -100,7 +151,13 @@ export async function takeEach(
   };
   for (const count of counts) {
     const [limit, key] = count;
-    const seconds = await limit.take(request, key);
+    let seconds: number | undefined;
+    try {
+      seconds = await limit.take(request, key);
+    } catch (error) {
+      await giveBack();
+      throw error;
+    }
     taken.push(count);
     if (seconds !== undefined) {
       await giveBack();

@@ -134,43 +134,6 @@ export function startValues(
   );
 }
 
-/** The key under which a device's last values of a design are kept. */
-function designKey(design: RegenerationDesign): string {
-  return design.kind === 'option' ? design.option.name : `standard:${design.family.designjsonFile}`;
-}
-
-/**
- * Each device's last computed values by design, and its last option of each family, kept in
- * memory for a bounded number of devices (the least recently active go first).
- */
-export class RecentDesigns {
-  private readonly devices = new Map<number, Map<string, DesignValues | string>>();
-
-  constructor(private readonly limit = 10_000) {}
-
-  remember(deviceId: number, design: RegenerationDesign, values: DesignValues): void {
-    const memory = this.devices.get(deviceId) ?? new Map<string, DesignValues | string>();
-    this.devices.delete(deviceId);
-    this.devices.set(deviceId, memory);
-    memory.set(designKey(design), { ...values });
-    if (design.kind === 'option') memory.set(`family:${design.family.name}`, design.option.name);
-    if (this.devices.size > this.limit) {
-      const oldest = this.devices.keys().next();
-      if (oldest.done !== true) this.devices.delete(oldest.value);
-    }
-  }
-
-  values(deviceId: number, design: RegenerationDesign): DesignValues | undefined {
-    const values = this.devices.get(deviceId)?.get(designKey(design));
-    return typeof values === 'object' ? values : undefined;
-  }
-
-  option(deviceId: number, family: DesignFamily): DesignOption | undefined {
-    const name = this.devices.get(deviceId)?.get(`family:${family.name}`);
-    return typeof name === 'string' ? family.options.find((o) => o.name === name) : undefined;
-  }
-}
-
 /**
  * The device of the session cookies when a request carries a valid pair, for routes that do
  * not require a session (the computation requests of the app come with or without them).

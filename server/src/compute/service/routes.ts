@@ -10,8 +10,8 @@ import { DESIGN_FAMILIES, findOption, readValues, regExCheck } from './designs.j
 import type { DesignOption } from './designs.js';
 import type { Computations } from './computations.js';
 import { simulate } from './simulation.js';
+import { MemoryRecentDesigns, type RecentDesigns } from './recentDesigns.js';
 import {
-  RecentDesigns,
   cookieDevice,
   familyOf,
   firstOption,
@@ -264,14 +264,14 @@ export async function computeRoutes(
   options: ComputeRoutesOptions,
 ): Promise<void> {
   const { results, computations } = options;
-  const recent = options.recent ?? new RecentDesigns();
+  const recent = options.recent ?? new MemoryRecentDesigns();
   const note = async (
     request: FastifyRequest,
     design: RegenerationDesign,
     values: DesignValues,
   ) => {
     const device = await cookieDevice(request);
-    if (device !== undefined) recent.remember(device, design, values);
+    if (device !== undefined) await recent.remember(device, design, values);
   };
   const standard = new StandardAnswers(computations);
 
