@@ -29,6 +29,8 @@ export interface ServerConfig {
   registrationLimit?: RegistrationLimit;
   /** Photo threads, each with its own copy of the detector's model; 1 unless set. */
   photoWorkers?: number;
+  /** A Redis server: compute jobs go on its queue for worker processes; local threads unless set. */
+  redisUrl?: string;
 }
 
 /** How much heavy work the service takes on. */
@@ -39,6 +41,10 @@ export interface ComputeLimits {
   triangleLimit: number;
   /** Memory the compute threads' jobs may hold together, in megabytes. */
   memoryMegabytes: number;
+  /** Compute threads of a process; one a core but one, at most eight, unless set. */
+  workers: number;
+  /** Seconds a worker process may go silent before its jobs are run again elsewhere. */
+  stalledSeconds: number;
 }
 
 /** Results on disk may take 2 GB unless set: a small disk's share. */
@@ -115,10 +121,31 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
       ...countOf('COMPUTE_QUEUE_LIMIT', value('COMPUTE_QUEUE_LIMIT'), 'queueLimit'),
       ...countOf('MODEL_TRIANGLE_LIMIT', value('MODEL_TRIANGLE_LIMIT'), 'triangleLimit'),
       ...countOf('COMPUTE_MEMORY_MB', value('COMPUTE_MEMORY_MB'), 'memoryMegabytes'),
+      ...countOf('COMPUTE_WORKERS', value('COMPUTE_WORKERS'), 'workers'),
+      ...countOf('COMPUTE_STALLED_SECONDS', value('COMPUTE_STALLED_SECONDS'), 'stalledSeconds'),
     },
     ...resultStoreOf(value('RESULT_STORE_LIMIT_MB')),
     ...photoWorkersOf(value('PHOTO_WORKERS')),
+    ...redisUrlOf(value('REDIS_URL')),
   };
+}
+
+function redisUrlOf(text: string | undefined): { redisUrl?: string } {
+  if (text === undefined) return {};
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (
+    parsed === undefined ||
+    (parsed.protocol !== 'redis:' && parsed.protocol !== 'rediss:') ||
+    parsed.hostname === ''
+  ) {
+    throw new Error('REDIS_URL must be a redis:// or rediss:// address');
+  }
+  return { redisUrl: text };
 }
 
 function photoWorkersOf(text: string | undefined): { photoWorkers?: number } {
