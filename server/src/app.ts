@@ -11,12 +11,16 @@ import { aiRoutes, MAX_REQUEST_HEAD_BYTES } from './ai/routes.js';
 import { catalogueStoreRoutes } from './catalogue/catalogueStore.js';
 import { imageStoreRoutes } from './catalogue/imageStore.js';
 import { createRecentDesigns } from './compute/service/recentDesigns.js';
-import { createComputations, DEFAULT_COMPUTE_SETTINGS } from './compute/service/computations.js';
+import {
+  createComputations,
+  createQueuedComputations,
+  DEFAULT_COMPUTE_SETTINGS,
+} from './compute/service/computations.js';
 import type { Computations } from './compute/service/computations.js';
 import { DesignIcons } from './compute/service/icons.js';
 import { computeRoutes } from './compute/service/routes.js';
 import { simulatorRoutes } from './compute/service/simulator.js';
-import { DEFAULT_RESULT_STORE_BYTES, type ServerConfig } from './config.js';
+import { computeQueueOf, DEFAULT_RESULT_STORE_BYTES, type ServerConfig } from './config.js';
 import { lockDataFolder } from './db/dataFolderLock.js';
 import { openDatabase } from './db/database.js';
 import { createRepository, type Repository } from './db/repository.js';
@@ -175,11 +179,19 @@ export async function buildApp(
     const photos = createPhotoRecognition({ workers: config.photoWorkers ?? 1 });
     app.addHook('onClose', () => photos.close());
     await app.register(recognitionRoutes, { recognition: photos });
-    const computations = createComputations({
+    const computeSettings = {
       ...DEFAULT_COMPUTE_SETTINGS,
       ...config.compute,
       ...(options.computeWorkers === undefined ? {} : { workers: options.computeWorkers }),
-    });
+    };
+    // With Redis the jobs go to worker processes, shared by every instance.
+    const computations =
+      config.redisUrl === undefined || computeQueueOf(config) === 'threads'
+        ? createComputations(computeSettings)
+        : createQueuedComputations(computeSettings, {
+            redisUrl: config.redisUrl,
+            onError: (error) => app.log.error({ err: error }, 'compute queue'),
+          });
     app.decorate('computations', computations);
     app.addHook('onClose', () => computations.close());
     const indexer = new ModelIndexer(new SearchIndex(db));

@@ -55,6 +55,31 @@ describe('configFromEnv', () => {
     });
   });
 
+  it('reads the shared compute queue and the worker settings', () => {
+    expect(configFromEnv({})).not.toHaveProperty('redisUrl');
+    expect(
+      configFromEnv({
+        REDIS_URL: 'redis://:secret@queue.example:6380/2',
+        COMPUTE_WORKERS: '3',
+        COMPUTE_STALLED_SECONDS: '5',
+      }),
+    ).toMatchObject({
+      redisUrl: 'redis://:secret@queue.example:6380/2',
+      compute: { workers: 3, stalledSeconds: 5 },
+    });
+    // The refusal never repeats the address, which may hold a password.
+    for (const url of ['http://queue.example', 'redis:secret@queue', 'queue.example:6379']) {
+      expect(() => configFromEnv({ REDIS_URL: url })).toThrow(
+        /^REDIS_URL must be an address such as/,
+      );
+    }
+    expect(
+      configFromEnv({ REDIS_URL: 'redis://queue.example', COMPUTE_QUEUE: 'threads' }),
+    ).toMatchObject({ computeQueue: 'threads' });
+    expect(() => configFromEnv({ COMPUTE_QUEUE: 'redis' })).toThrow('needs REDIS_URL');
+    expect(() => configFromEnv({ COMPUTE_QUEUE: 'cloud' })).toThrow('threads or redis');
+  });
+
   it('reads an AI provider only when its address and model are set, the key optional', () => {
     expect(configFromEnv({})).not.toHaveProperty('aiProvider');
     const env = { AI_PROVIDER_URL: 'https://models.example/v1/', AI_PROVIDER_MODEL: 'm1' };

@@ -31,9 +31,23 @@ export interface ServerConfig {
   photoWorkers?: number;
   /**
    * A redis:// or rediss:// address: the attempt counters and the recent designs of every
-   * device are kept there, shared by every service that names it. In this process unless set.
+   * device are kept there, shared by every service that names it, and the compute jobs go on its
+   * queue for worker processes (unless `computeQueue` says otherwise). In this process, on its
+   * own threads, unless set.
    */
   redisUrl?: string;
+  /** Where designs are computed: this process's threads, or the Redis queue's workers. */
+  computeQueue?: ComputeQueue;
+}
+
+/** "threads": this process's own; "redis": the worker processes of the Redis queue. */
+export type ComputeQueue = 'threads' | 'redis';
+
+/** Where designs are computed when COMPUTE_QUEUE is unset: on the queue once there is Redis. */
+export function computeQueueOf(
+  config: Pick<ServerConfig, 'redisUrl' | 'computeQueue'>,
+): ComputeQueue {
+  return config.computeQueue ?? (config.redisUrl === undefined ? 'threads' : 'redis');
 }
 
 /** How much heavy work the service takes on. */
@@ -44,6 +58,10 @@ export interface ComputeLimits {
   triangleLimit: number;
   /** Memory the compute threads' jobs may hold together, in megabytes. */
   memoryMegabytes: number;
+  /** Compute threads of a process; one a core but one, at most eight, unless set. */
+  workers: number;
+  /** Seconds a worker process may go silent before its jobs are run again elsewhere. */
+  stalledSeconds: number;
 }
 
 /** Results on disk may take 2 GB unless set: a small disk's share. */
@@ -120,11 +138,28 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
       ...countOf('COMPUTE_QUEUE_LIMIT', value('COMPUTE_QUEUE_LIMIT'), 'queueLimit'),
       ...countOf('MODEL_TRIANGLE_LIMIT', value('MODEL_TRIANGLE_LIMIT'), 'triangleLimit'),
       ...countOf('COMPUTE_MEMORY_MB', value('COMPUTE_MEMORY_MB'), 'memoryMegabytes'),
+      ...countOf('COMPUTE_WORKERS', value('COMPUTE_WORKERS'), 'workers'),
+      ...countOf('COMPUTE_STALLED_SECONDS', value('COMPUTE_STALLED_SECONDS'), 'stalledSeconds'),
     },
     ...resultStoreOf(value('RESULT_STORE_LIMIT_MB')),
     ...photoWorkersOf(value('PHOTO_WORKERS')),
     ...redisUrlOf(value('REDIS_URL')),
+    ...computeQueueSetting(value('COMPUTE_QUEUE'), value('REDIS_URL')),
   };
+}
+
+function computeQueueSetting(
+  text: string | undefined,
+  redisUrl: string | undefined,
+): { computeQueue?: ComputeQueue } {
+  if (text === undefined) return {};
+  if (text !== 'threads' && text !== 'redis') {
+    throw new Error(`COMPUTE_QUEUE must be threads or redis, not "${text}"`);
+  }
+  if (text === 'redis' && redisUrl === undefined) {
+    throw new Error('COMPUTE_QUEUE=redis needs REDIS_URL');
+  }
+  return { computeQueue: text };
 }
 
 /**

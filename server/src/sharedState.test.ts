@@ -77,7 +77,9 @@ describe.skipIf(redisServerMissing !== undefined)(
 
     /** A service on the shared Redis with a database of its own. */
     async function instance(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
-      const app = await buildApp(testConfig({ redisUrl: server.url, ...overrides }));
+      const app = await buildApp(
+        testConfig({ redisUrl: server.url, computeQueue: 'threads', ...overrides }),
+      );
       apps.push(app);
       return app;
     }

@@ -39,7 +39,8 @@ export function describeBackends(title: string, body: (backend: StateBackend) =>
       name: 'redis',
       config: () => {
         if (server === undefined) throw new Error('The Redis backend has no server yet');
-        return { redisUrl: server.url };
+        // The shared state is under test here; designs stay on this process's threads.
+        return { redisUrl: server.url, computeQueue: 'threads' as const };
       },
     });
   });

@@ -1,10 +1,12 @@
 import { HttpError } from '../../errors.js';
 import { MemoryGate } from '../../jobs/memoryGate.js';
+import { BullmqJobQueue } from '../../jobs/bullmqQueue.js';
 import { LocalJobQueue } from '../../jobs/queue.js';
 import type { JobQueue } from '../../jobs/queue.js';
 import { DesignInputError } from '../gears/params.js';
 import type { DataSheetEntry } from '../model.js';
 import type { StandardCell } from '../standard/index.js';
+import { fromWire } from './computeWire.js';
 import { COMPUTE_WORKER, retires } from './computeWorker.js';
 import type { ComputeJob, ComputeReply, ComputeWorkerData } from './computeWorker.js';
 import { findOption } from './designs.js';
@@ -40,6 +42,9 @@ export const DEFAULT_COMPUTE_SETTINGS: ComputeSettings = {
 
 const RETRY_AFTER_SECONDS = 5;
 
+/** The BullMQ queue that the service instances and the worker processes share. */
+export const COMPUTE_QUEUE_NAME = 'altavine-compute';
+
 function designJobKey(design: DesignRef): string {
   return JSON.stringify([design.designName, design.inputs.map((i) => [i.name, i.value])]);
 }
@@ -50,7 +55,7 @@ export class Computations {
     private readonly queue: JobQueue<ComputeJob, ComputeReply>,
     /** The most triangles one model may have, for the refusal's message. */
     readonly triangleLimit: number,
-    /** How many compute threads run jobs at once. */
+    /** How many compute threads of this process run jobs at once; none when workers do. */
     readonly workers: number,
   ) {}
 
@@ -142,8 +147,16 @@ export function tooLarge(designName: string, limit: number): HttpError {
   );
 }
 
-/** Compute threads over a bounded queue; no thread starts before the first job. */
-export function createComputations(settings: ComputeSettings): Computations {
+/** What the compute threads of one process need: their number, triangle limit and memory. */
+export type ComputePoolSettings = Pick<
+  ComputeSettings,
+  'workers' | 'triangleLimit' | 'memoryMegabytes'
+>;
+
+/** The compute threads of this process, without a queue; no thread starts before the first job. */
+export function createComputePool(
+  settings: ComputePoolSettings,
+): WorkerPool<ComputeJob, ComputeReply> {
   const size = settings.workers ?? defaultPoolSize();
   // The worker module sits beside this one, as TypeScript when this runs from the sources.
   const extension = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
@@ -169,11 +182,44 @@ export function createComputations(settings: ComputeSettings): Computations {
     });
     return worker;
   };
-  const pool = new WorkerPool<ComputeJob, ComputeReply>(start, size, { retire: retires });
+  return new WorkerPool<ComputeJob, ComputeReply>(start, size, { retire: retires });
+}
+
+/** Compute threads over a bounded queue; no thread starts before the first job. */
+export function createComputations(settings: ComputeSettings): Computations {
+  const pool = createComputePool(settings);
   const queue = new LocalJobQueue(pool, {
     waiting: settings.queueLimit,
     retryAfterSeconds: RETRY_AFTER_SECONDS,
     what: 'other designs',
   });
-  return new Computations(queue, settings.triangleLimit, size);
+  return new Computations(queue, settings.triangleLimit, pool.size);
+}
+
+/** Where a service instance puts its jobs instead of its own threads: for worker processes. */
+export interface SharedQueueSettings {
+  /** redis:// address of the queue's server. */
+  redisUrl: string;
+  /** A caller's longest wait for a job, in milliseconds; ten minutes unless set. */
+  waitMs?: number;
+  /** Told of connection errors. */
+  onError?: (error: Error) => void;
+}
+
+/** Computations whose jobs go on the shared queue, run by `npm run worker` processes. */
+export function createQueuedComputations(
+  settings: ComputeSettings,
+  shared: SharedQueueSettings,
+): Computations {
+  const queue = new BullmqJobQueue<ComputeJob, ComputeReply>({
+    url: shared.redisUrl,
+    name: COMPUTE_QUEUE_NAME,
+    waiting: settings.queueLimit,
+    retryAfterSeconds: RETRY_AFTER_SECONDS,
+    what: 'other designs',
+    decode: fromWire,
+    ...(shared.waitMs === undefined ? {} : { waitMs: shared.waitMs }),
+    ...(shared.onError === undefined ? {} : { onError: shared.onError }),
+  });
+  return new Computations(queue, settings.triangleLimit, 0);
 }
