@@ -10,6 +10,12 @@ export interface JobQueue<Job, Reply> {
   run(job: Job, key: string): Promise<Reply>;
   /** Jobs accepted and not answered yet, running or waiting. */
   readonly pending: number;
+  /**
+   * Resolves once no job is pending (at once when none is), so that a closing service can let
+   * the jobs it took finish before `close` stops the threads. Jobs may still be taken meanwhile.
+   */
+  idle(): Promise<void>;
+  /** Stops the threads; jobs not answered yet are rejected. */
   close(): Promise<void>;
 }
 
@@ -50,6 +56,7 @@ export interface LocalJobQueueOptions {
 export class LocalJobQueue<Job, Reply> implements JobQueue<Job, Reply> {
   private readonly inFlight = new Map<string, Promise<Reply>>();
   private count = 0;
+  private readonly idleWaiters: (() => void)[] = [];
 
   constructor(
     private readonly runner: JobRunner<Job, Reply>,
@@ -74,9 +81,15 @@ export class LocalJobQueue<Job, Reply> implements JobQueue<Job, Reply> {
     const running = this.runner.run(job).finally(() => {
       this.count--;
       this.inFlight.delete(key);
+      if (this.count === 0) for (const wake of this.idleWaiters.splice(0)) wake();
     });
     this.inFlight.set(key, running);
     return running;
+  }
+
+  idle(): Promise<void> {
+    if (this.count === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   close(): Promise<void> {
