@@ -20,12 +20,18 @@ import type { Computations } from './compute/service/computations.js';
 import { DesignIcons } from './compute/service/icons.js';
 import { computeRoutes } from './compute/service/routes.js';
 import { simulatorRoutes } from './compute/service/simulator.js';
-import { computeQueueOf, DEFAULT_RESULT_STORE_BYTES, type ServerConfig } from './config.js';
+import {
+  computeQueueOf,
+  DEFAULT_RESULT_STORE_BYTES,
+  DEFAULT_SHUTDOWN_GRACE_MS,
+  type ServerConfig,
+} from './config.js';
 import { lockDataFolder } from './db/dataFolderLock.js';
 import { openDatabase } from './db/database.js';
 import { createRepository, type Repository } from './db/repository.js';
 import { SearchIndex } from './db/searchIndex.js';
 import { answerClientError, answerFrameworkError, installErrorHandlers } from './errors.js';
+import { healthRoutes } from './health.js';
 import { loadLessonStore } from './learn/lessonStore.js';
 import { learnRoutes } from './learn/routes.js';
 import { createPhotoRecognition } from './recognition/recogniser.js';
@@ -33,6 +39,7 @@ import { recognitionRoutes } from './recognition/routes.js';
 import { closeRedis, openRedis } from './redis.js';
 import { RequestLog } from './requestLog.js';
 import { securityHeadersHook } from './securityHeaders.js';
+import { installGracefulClose } from './shutdown.js';
 import { ResultStore } from './store/results.js';
 import { storeRoutes } from './store/routes.js';
 import { activityRoutes, openTrendSummary } from './web/activity.js';
@@ -60,8 +67,6 @@ declare module 'fastify' {
     computations: Computations;
   }
 }
-
-const CLOSE_GRACE_MS = 2000;
 
 /** A running service. */
 export interface RunningServer {
@@ -118,12 +123,16 @@ export async function buildApp(
     // JSON bodies must have the types they declare, not strings that look like them; a value
     // may be declared as one of several types.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    // The client's address (request.ip, which the per-address limits count) comes from
+    // X-Forwarded-For only on requests from these proxies; unset, from none.
+    trustProxy: config.trustProxy === undefined ? false : trustProxyOption(config.trustProxy),
+    // A request that arrives on a connection still open while closing is answered, with
+    // "connection: close", rather than refused: the balancer sent it before it saw readiness fail.
+    return503OnClosing: false,
   });
-  // A closing service gives answers still being sent (a large model to a slow or stalled
-  // client) a moment to finish, then cuts them, so that it always stops.
-  app.addHook('preClose', async () => {
-    setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref();
-  });
+  // A closing service lets the requests and jobs in flight finish (a model being built, a large
+  // model to a slow client) for the grace period, then cuts what is left, so that it always stops.
+  const shutdown = installGracefulClose(app, config.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS);
   // The one connection to the Redis through which every service on it shares its attempt
   // counters and recent designs; it closes with the app.
   const redis =
@@ -156,6 +165,11 @@ export async function buildApp(
     installErrorHandlers(app);
     app.addHook('onRequest', securityHeadersHook);
     app.addHook('preValidation', refuseIllFormedText);
+    const ping = db.prepare('SELECT 1');
+    await app.register(healthRoutes, {
+      pingDatabase: () => ping.get(),
+      isClosing: () => shutdown.closing,
+    });
     await app.register(fastifyCookie);
     await app.register(fastifyFormbody);
     await registerLimitStore(app, redis);
@@ -231,6 +245,27 @@ export async function buildApp(
     await app.register(blogRoutes);
     await app.register(videoRoutes);
     await app.register(appSiteRoutes, { appDistDir: config.appDistDir, logLevel: 'warn' });
+    // Fastify runs this once every connection has ended, before the hooks above (onClose hooks
+    // run last first). Injected requests, which no connection holds, are waited for, then the
+    // jobs still queued or running, within the grace period, before the threads stop and the
+    // rest closes.
+    app.addHook('onClose', async () => {
+      const left = () => ({
+        requests: shutdown.requests,
+        computeJobs: computations.pending,
+        photos: photos.pending,
+      });
+      if (shutdown.requests + computations.pending + photos.pending > 0) {
+        app.log.info(left(), 'closing: waiting for the work in flight');
+      }
+      const drained = async () => {
+        await shutdown.requestsDone();
+        await Promise.all([computations.idle(), photos.idle()]);
+      };
+      if (!(await shutdown.within(drained()))) {
+        app.log.warn(left(), 'closing: stopping the work left at the end of the grace period');
+      }
+    });
   } catch (error) {
     await app.close();
     throw new Error('Cannot set up the service', { cause: error });
@@ -256,8 +291,11 @@ async function resultFolder(app: FastifyInstance, dataDir: string): Promise<stri
 }
 
 /** Builds the service and listens on config.host and config.port (0 picks a free port). */
-export async function startServer(config: ServerConfig): Promise<RunningServer> {
-  const app = await buildApp(config);
+export async function startServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<RunningServer> {
+  const app = await buildApp(config, options);
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
@@ -267,7 +305,26 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${listeningHost(config.host)}:${port}`;
   if (config.publicOrigin === undefined) app.publicOrigin.value = url;
-  return { url, app, close: () => app.close() };
+  return {
+    url,
+    app,
+    close: () => {
+      // Readiness fails from this moment, not from when the close reaches its hooks.
+      app.shutdown.begin();
+      return app.close();
+    },
+  };
+}
+
+/**
+ * Fastify's trustProxy for the trusted proxies. Fastify no longer takes a hop count (whatever
+ * connects is trusted as the first hop, so a client that reaches the service directly can name
+ * its own address); it is kept here as a function for services that only a proxy can reach.
+ */
+function trustProxyOption(
+  trusted: NonNullable<ServerConfig['trustProxy']>,
+): string[] | ((address: string, hop: number) => boolean) {
+  return typeof trusted === 'number' ? (_address, hop) => hop < trusted : [...trusted];
 }
 
 /**

@@ -150,6 +150,26 @@ describe('configFromEnv', () => {
     });
   });
 
+  it('trusts no proxy unless TRUST_PROXY names them, as addresses and ranges or a hop count', () => {
+    expect(configFromEnv({})).not.toHaveProperty('trustProxy');
+    expect(configFromEnv({ TRUST_PROXY: '' })).not.toHaveProperty('trustProxy');
+    expect(
+      configFromEnv({ TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1,fd00::/8,loopback' }).trustProxy,
+    ).toEqual(['10.0.0.5', '10.1.0.0/16', '::1', 'fd00::/8', 'loopback']);
+    expect(configFromEnv({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+  });
+
+  it('gives what is in flight 10 s to finish on close unless SHUTDOWN_GRACE_SECONDS says', () => {
+    expect(configFromEnv({})).not.toHaveProperty('shutdownGraceMs');
+    expect(configFromEnv({ SHUTDOWN_GRACE_SECONDS: '30' }).shutdownGraceMs).toBe(30_000);
+    expect(configFromEnv({ SHUTDOWN_GRACE_SECONDS: '0' }).shutdownGraceMs).toBe(0);
+  });
+
+  it('closes at once on a signal unless SHUTDOWN_DRAIN_SECONDS asks for a drain first', () => {
+    expect(configFromEnv({})).not.toHaveProperty('shutdownDrainMs');
+    expect(configFromEnv({ SHUTDOWN_DRAIN_SECONDS: '3' }).shutdownDrainMs).toBe(3000);
+  });
+
   it.each([
     { name: 'a word', env: { PORT: 'http' }, error: /PORT must be a whole number/ },
     { name: 'a port above 65535', env: { PORT: '65536' }, error: /PORT .*"65536"/ },
@@ -183,6 +203,23 @@ describe('configFromEnv', () => {
       name: 'no registrations at all',
       env: { REGISTRATION_LIMIT_PER_ADDRESS: '0' },
       error: /REGISTRATION_LIMIT_PER_ADDRESS must be a whole number of at least 1, not "0"/,
+    },
+    ...['true', '0', 'localhost', '10.0.0.0/33', '::1/129', '10.0.0.1,', '10.0.0.1/8/8'].map(
+      (value) => ({
+        name: `TRUST_PROXY=${value}`,
+        env: { TRUST_PROXY: value },
+        error: /^TRUST_PROXY must be a number of hops \(at least 1\) or a comma-separated list/,
+      }),
+    ),
+    {
+      name: 'a grace period that is not whole seconds',
+      env: { SHUTDOWN_GRACE_SECONDS: '2.5' },
+      error: /SHUTDOWN_GRACE_SECONDS must be a whole number of seconds, not "2.5"/,
+    },
+    {
+      name: 'a negative drain',
+      env: { SHUTDOWN_DRAIN_SECONDS: '-1' },
+      error: /SHUTDOWN_DRAIN_SECONDS must be a whole number of seconds, not "-1"/,
     },
     {
       name: 'a provider address without a model',

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Synchronous } from './db/database.js';
@@ -38,7 +39,30 @@ export interface ServerConfig {
   redisUrl?: string;
   /** Where designs are computed: this process's threads, or the Redis queue's workers. */
   computeQueue?: ComputeQueue;
+  /**
+   * The proxies whose X-Forwarded-For names the client (Fastify's `trustProxy`): their
+   * addresses and CIDR ranges, or how many hops in front of the service to trust. Unset, no
+   * proxy is trusted and every request's client is the address it comes from.
+   */
+  trustProxy?: TrustProxy;
+  /**
+   * How long a closing service lets the requests and jobs in flight finish before it cuts what
+   * is left, in milliseconds; DEFAULT_SHUTDOWN_GRACE_MS unless set.
+   */
+  shutdownGraceMs?: number;
+  /**
+   * How long a service told to stop (SIGTERM, SIGINT) goes on taking requests with its
+   * readiness failing, before it closes, so that a load balancer takes it out first; 0 unless
+   * set. In milliseconds.
+   */
+  shutdownDrainMs?: number;
 }
+
+/** Trusted proxies: addresses, CIDR ranges and proxy-addr's names, or a hop count. */
+export type TrustProxy = readonly string[] | number;
+
+/** A closing service gives what is in flight 10 seconds unless set. */
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 
 /** "threads": this process's own; "redis": the worker processes of the Redis queue. */
 export type ComputeQueue = 'threads' | 'redis';
@@ -145,7 +169,53 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     ...photoWorkersOf(value('PHOTO_WORKERS')),
     ...redisUrlOf(value('REDIS_URL')),
     ...computeQueueSetting(value('COMPUTE_QUEUE'), value('REDIS_URL')),
+    ...trustProxyOf(value('TRUST_PROXY')),
+    ...secondsOf('SHUTDOWN_GRACE_SECONDS', value('SHUTDOWN_GRACE_SECONDS'), 'shutdownGraceMs'),
+    ...secondsOf('SHUTDOWN_DRAIN_SECONDS', value('SHUTDOWN_DRAIN_SECONDS'), 'shutdownDrainMs'),
   };
+}
+
+/** The ranges proxy-addr knows by name. */
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * The trusted proxies: a whole number of hops, or a comma-separated list of IP addresses, CIDR
+ * ranges (10.0.0.0/8, fd00::/8) and the names "loopback", "linklocal" and "uniquelocal".
+ * "true" (every address) is refused: any client could then name its own address.
+ */
+function trustProxyOf(text: string | undefined): { trustProxy?: TrustProxy } {
+  if (text === undefined) return {};
+  if (/^\d{1,3}$/.test(text) && Number(text) >= 1) return { trustProxy: Number(text) };
+  const entries = text.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isTrustEntry(entry));
+  if (bad !== undefined) {
+    throw new Error(
+      `TRUST_PROXY must be a number of hops (at least 1) or a comma-separated list of proxy addresses and CIDR ranges (such as 10.0.0.5,10.1.0.0/16), not "${text}"`,
+    );
+  }
+  return { trustProxy: entries };
+}
+
+function isTrustEntry(entry: string): boolean {
+  if (NAMED_RANGES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** A period of the close, in whole seconds (0 allowed), as milliseconds. */
+function secondsOf<K extends 'shutdownGraceMs' | 'shutdownDrainMs'>(
+  name: string,
+  seconds: string | undefined,
+  key: K,
+): Partial<Record<K, number>> {
+  if (seconds === undefined) return {};
+  if (!/^\d{1,6}$/.test(seconds)) {
+    throw new Error(`${name} must be a whole number of seconds, not "${seconds}"`);
+  }
+  return { [key]: Number(seconds) * 1000 } as Partial<Record<K, number>>;
 }
 
 function computeQueueSetting(

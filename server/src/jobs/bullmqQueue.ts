@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { Queue, QueueEvents } from 'bullmq';
 import type { RedisOptions } from 'ioredis';
 import { HttpError } from '../errors.js';
-import { BusyError } from './queue.js';
+import { BusyError, InFlightJobs } from './queue.js';
 import type { JobQueue } from './queue.js';
 
 /** BullMQ's reason for a job whose workers stopped holding it more often than allowed. */
@@ -67,11 +67,10 @@ interface Waiter {
  */
 export class BullmqJobQueue<Job, Reply> implements JobQueue<Job, Reply> {
   private readonly queue: Queue;
-  private readonly inFlight = new Map<string, Promise<Reply>>();
+  private readonly jobs = new InFlightJobs<Reply>();
   private readonly waiters = new Map<string, Waiter>();
   private events: QueueEvents | undefined;
   private readonly ready: Promise<void>;
-  private count = 0;
 
   constructor(private readonly options: BullmqJobQueueOptions<Reply>) {
     if (!Number.isInteger(options.waiting) || options.waiting < 0) {
@@ -89,19 +88,15 @@ export class BullmqJobQueue<Job, Reply> implements JobQueue<Job, Reply> {
   }
 
   get pending(): number {
-    return this.count;
+    return this.jobs.count;
   }
 
   run(job: Job, key: string): Promise<Reply> {
-    const shared = this.inFlight.get(key);
-    if (shared !== undefined) return shared;
-    this.count++;
-    const running = this.submit(job, jobIdOf(key)).finally(() => {
-      this.count--;
-      this.inFlight.delete(key);
-    });
-    this.inFlight.set(key, running);
-    return running;
+    return this.jobs.shared(key) ?? this.jobs.track(key, () => this.submit(job, jobIdOf(key)));
+  }
+
+  idle(): Promise<void> {
+    return this.jobs.idle();
   }
 
   async close(): Promise<void> {

@@ -10,6 +10,12 @@ export interface JobQueue<Job, Reply> {
   run(job: Job, key: string): Promise<Reply>;
   /** Jobs accepted and not answered yet, running or waiting. */
   readonly pending: number;
+  /**
+   * Resolves once no job is pending (at once when none is), so that a closing service can let
+   * the jobs it took finish before `close` stops the threads. Jobs may still be taken meanwhile.
+   */
+  idle(): Promise<void>;
+  /** Stops the threads; jobs not answered yet are rejected. */
   close(): Promise<void>;
 }
 
@@ -46,10 +52,41 @@ export interface LocalJobQueueOptions {
   what: string;
 }
 
+/** Jobs in flight by key, for a queue: identical ones share one run; says when none is left. */
+export class InFlightJobs<Reply> {
+  private readonly running = new Map<string, Promise<Reply>>();
+  private readonly idleWaiters: (() => void)[] = [];
+
+  /** Distinct jobs in flight. */
+  get count(): number {
+    return this.running.size;
+  }
+
+  /** The run of a job of this key already in flight. */
+  shared(key: string): Promise<Reply> | undefined {
+    return this.running.get(key);
+  }
+
+  /** Starts a job of this key and keeps it until it settles. */
+  track(key: string, start: () => Promise<Reply>): Promise<Reply> {
+    const running = start().finally(() => {
+      this.running.delete(key);
+      if (this.running.size === 0) for (const wake of this.idleWaiters.splice(0)) wake();
+    });
+    this.running.set(key, running);
+    return running;
+  }
+
+  /** Settles once no job is in flight. */
+  idle(): Promise<void> {
+    if (this.running.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+}
+
 /** A bounded queue over a runner in this process (the worker threads). */
 export class LocalJobQueue<Job, Reply> implements JobQueue<Job, Reply> {
-  private readonly inFlight = new Map<string, Promise<Reply>>();
-  private count = 0;
+  private readonly jobs = new InFlightJobs<Reply>();
 
   constructor(
     private readonly runner: JobRunner<Job, Reply>,
@@ -61,22 +98,20 @@ export class LocalJobQueue<Job, Reply> implements JobQueue<Job, Reply> {
   }
 
   get pending(): number {
-    return this.count;
+    return this.jobs.count;
   }
 
   run(job: Job, key: string): Promise<Reply> {
-    const shared = this.inFlight.get(key);
+    const shared = this.jobs.shared(key);
     if (shared !== undefined) return shared;
-    if (this.count >= this.runner.size + this.options.waiting) {
+    if (this.jobs.count >= this.runner.size + this.options.waiting) {
       return Promise.reject(new BusyError(this.options.retryAfterSeconds, this.options.what));
     }
-    this.count++;
-    const running = this.runner.run(job).finally(() => {
-      this.count--;
-      this.inFlight.delete(key);
-    });
-    this.inFlight.set(key, running);
-    return running;
+    return this.jobs.track(key, () => this.runner.run(job));
+  }
+
+  idle(): Promise<void> {
+    return this.jobs.idle();
   }
 
   close(): Promise<void> {

@@ -64,6 +64,11 @@ export class PhotoRecognition {
     }
   }
 
+  /** Resolves once no photo is pending: those taken so far, and any taken meanwhile, are done. */
+  idle(): Promise<void> {
+    return this.queue.idle();
+  }
+
   /** Stops the threads; photos not answered yet are rejected. */
   close(): Promise<void> {
     return this.queue.close();

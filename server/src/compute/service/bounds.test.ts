@@ -199,7 +199,8 @@ describe('the result store', () => {
 
 describe('closing', () => {
   it('stops though a client stalls in the middle of a large model', async () => {
-    const server = await startServer(testConfig());
+    // The answer is cut at the end of the grace period.
+    const server = await startServer(testConfig({ shutdownGraceMs: 1000 }));
     const answer = await fetch(`${server.url}/compute`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -104,6 +104,12 @@ export class Computations {
     return reply.figures;
   }
 
+  /** Resolves once no job is pending: the jobs taken so far, and any taken meanwhile, are done. */
+  idle(): Promise<void> {
+    return this.queue.idle();
+  }
+
+  /** Stops the threads; jobs not answered yet are rejected. */
   close(): Promise<void> {
     return this.queue.close();
   }
