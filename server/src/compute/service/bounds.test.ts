@@ -13,6 +13,7 @@ import { LocalJobQueue } from '../../jobs/queue.js';
 import type { JobRunner } from '../../jobs/queue.js';
 import { registerDevice, testConfig } from '../../testing/fixtures.js';
 import { SPUR_GEAR, publishDesign, saveDesign, storeBody } from '../../testing/publish.js';
+import type { FolderObjects } from '../../store/objects.js';
 
 const apps: FastifyInstance[] = [];
 const folders: string[] = [];
@@ -128,7 +129,7 @@ describe('the size bound', () => {
     expect(answer.error).toBe('model-too-large');
     for (const name of named) expect(answer.message).toContain(name);
     expect(app.results.stats.computed).toBe(0);
-    expect(await readdir(app.results.root)).toEqual([]);
+    expect(await readdir((app.results.objects as FolderObjects).root)).toEqual([]);
   });
 });
 
