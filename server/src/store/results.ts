@@ -148,7 +148,7 @@ export class ResultStore {
   async obtain(design: DesignRef): Promise<StoredResult> {
     const id = resultId(design.designName, design.inputs);
     const known = await this.find(id);
-    if (known !== undefined) {
+    if (known !== undefined && (await this.stillStored(id))) {
       this.stats.served++;
       return known;
     }
@@ -273,6 +273,19 @@ export class ResultStore {
     this.options.onStored?.(record);
     await this.evict();
     return record;
+  }
+
+  /**
+   * Whether a result this instance knows is still in the store: in a bucket that instances
+   * share, another one may have evicted it, and this one's memory of it then goes.
+   */
+  private async stillStored(id: string): Promise<boolean> {
+    if (this.objects.target.kind === 'folder' || this.pending.has(id)) return true;
+    if ((await this.objects.head(id, RECORD)) !== undefined) return true;
+    this.records.delete(id);
+    this.total -= this.sizes.get(id) ?? 0;
+    this.sizes.delete(id);
+    return false;
   }
 
   /** Adds bytes to a result's size and makes it the most recently used. */

@@ -167,7 +167,7 @@ describe.skipIf(s3StoreMissing !== undefined)(
 
     it('serves no result whose record is missing, and sweeps its objects at start', async () => {
       const s3 = store.settings(await store.createBucket());
-      const first = await startApp(s3);
+      const [first, second] = [await startApp(s3), await startApp(s3)];
       const id = await compute(first, SPUR_GEAR);
       const kept = await compute(first, spur(14));
       // What a crash between the files and the record leaves.
@@ -177,16 +177,18 @@ describe.skipIf(s3StoreMissing !== undefined)(
       } finally {
         objects.close();
       }
-      const second = await startApp(s3);
-      expect(await objectNames(s3, id)).toEqual([]);
+      expect(await objectNames(s3, id)).toContain(modelFileNames(id).obj);
       expect((await second.inject(fileUrl(id, 'obj'))).statusCode).toBe(404);
-      expect((await second.inject(fileUrl(kept, 'obj'))).statusCode).toBe(200);
-      expect(await second.results.ids()).toEqual([kept]);
+      const third = await startApp(s3);
+      expect(await objectNames(s3, id)).toEqual([]);
+      expect((await third.inject(fileUrl(kept, 'obj'))).statusCode).toBe(200);
+      expect(await third.results.ids()).toEqual([kept]);
     });
 
     it('shares results between two instances on one bucket', async () => {
       const s3 = store.settings(await store.createBucket());
-      const [first, second] = [await startApp(s3), await startApp(s3)];
+      // The first keeps only the result it is computing: the one before goes when it computes.
+      const [first, second] = [await startApp(s3, { resultStoreBytes: 1 }), await startApp(s3)];
       const id = await compute(first, SPUR_GEAR);
       const stl = await second.inject(fileUrl(id, 'stl'));
       expect(stl.statusCode).toBe(200);
@@ -195,6 +197,12 @@ describe.skipIf(s3StoreMissing !== undefined)(
       expect(second.results.stats).toMatchObject({ computed: 0, served: 1 });
       // The Cloud Storage check sizes it from the bucket, as the instance that stored it does.
       expect(await second.results.measure(id)).toBe(first.results.sizeOf(id));
+      // Evicted by the first, the result is computed again by the second, which remembered it.
+      await compute(first, spur(15));
+      expect(await objectNames(s3, id)).toEqual([]);
+      expect(await compute(second, SPUR_GEAR)).toBe(id);
+      expect(second.results.stats.computed).toBe(1);
+      expect((await second.inject(fileUrl(id, 'stl'))).statusCode).toBe(200);
     });
 
     describe.skipIf(redisServerMissing !== undefined)(

@@ -179,6 +179,20 @@ describe('the result store', () => {
     expect(restarted.results.bytes).toBeGreaterThan(0);
   });
 
+  it('serves no result whose record is missing, and removes its files when it starts', async () => {
+    const dataDir = await dataFolder();
+    const app = await start({ dataDir });
+    const id = (await compute(app, spur(16))).json<{ resultId: string }>().resultId;
+    const obj = `/store/files/${id}/AVREC${id}.obj`;
+    expect((await app.inject(obj)).statusCode).toBe(200);
+    await app.close();
+    // What a crash between the files and the record leaves.
+    await rm(join(dataDir, 'store', id, 'result.json'));
+    const restarted = await start({ dataDir });
+    expect(existsSync(join(dataDir, 'store', id))).toBe(false);
+    expect((await restarted.inject(obj)).statusCode).toBe(404);
+  });
+
   it('sends model files gzipped to clients that take it, the same bytes either way', async () => {
     const app = await start();
     const answer = (await compute(app, spur(15))).json<Record<string, string>>();
