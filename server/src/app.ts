@@ -42,7 +42,7 @@ import { securityHeadersHook } from './securityHeaders.js';
 import { installGracefulClose } from './shutdown.js';
 import { FolderObjects } from './store/objects.js';
 import type { ObjectStore } from './store/objects.js';
-import { ResultStore } from './store/results.js';
+import { ResultStore, SHARED_ORPHAN_AGE_MS } from './store/results.js';
 import { storeRoutes } from './store/routes.js';
 import { activityRoutes, openTrendSummary } from './web/activity.js';
 import { accountRoutes } from './web/accounts.js';
@@ -86,6 +86,8 @@ export interface BuildOptions {
   computeWorkers?: number;
   /** The clock of the access codes, in milliseconds since the epoch, for tests to move. */
   now?: () => number;
+  /** The age of a bucket's half-written results that the start-up sweep removes. */
+  orphanAgeMs?: number;
 }
 
 /** Builds the service; the caller listens, or injects requests in tests. */
@@ -223,6 +225,7 @@ export async function buildApp(
       isKept: (id) => repo.isPublished(id),
       onStored: (result) => indexer.stored(result),
       onEvicted: (id) => indexer.evicted(id),
+      orphanAgeMs: options.orphanAgeMs ?? (config.s3 === undefined ? 0 : SHARED_ORPHAN_AGE_MS),
     });
     await results.open();
     app.decorate('results', results);

@@ -124,9 +124,14 @@ export class FolderObjects implements ObjectStore {
       if (isMissing(error)) return undefined;
       throw new Error('A stored file could not be read', { cause: error });
     }
-    // Sized from the open file: a picture replaced meanwhile is still sent whole.
-    const { size } = await handle.stat();
-    return { body: handle.createReadStream(), size };
+    try {
+      // Sized from the open file: a picture replaced meanwhile is still sent whole.
+      const { size } = await handle.stat();
+      return { body: handle.createReadStream(), size };
+    } catch (error) {
+      await handle.close();
+      throw new Error('A stored file could not be read', { cause: error });
+    }
   }
 
   async head(id: string, name: string): Promise<ObjectInfo | undefined> {

@@ -44,7 +44,16 @@ export interface ResultStoreOptions {
   onStored?: ResultListener;
   /** Told of each result evicted, after its objects are gone. */
   onEvicted?: (id: string) => void;
+  /**
+   * How old the newest object of a result without a record must be before the start-up sweep
+   * takes it for a crash's leftovers; 0 unless set. In a bucket that instances share, another
+   * one may be writing it.
+   */
+  orphanAgeMs?: number;
 }
+
+/** Longer than a compute job may wait for its worker (ten minutes), so never one in progress. */
+export const SHARED_ORPHAN_AGE_MS = 15 * 60_000;
 
 const ID = /^[0-9a-f]{32}$/;
 const RECORD = 'result.json';
@@ -96,15 +105,17 @@ export class ResultStore {
 
   /**
    * Takes stock of the store: removes the objects of results whose record is missing (a crash
-   * while they were written), and sizes each result, the oldest record taken as least recently
+   * while they were written, see `orphanAgeMs`), and sizes each result, the oldest record taken as least recently
    * used.
    */
   async open(): Promise<void> {
     const found: { id: string; bytes: number; at: number }[] = [];
+    const orphaned = Date.now() - (this.options.orphanAgeMs ?? 0);
     for (const [id, files] of await this.objects.results()) {
       const record = files.get(RECORD);
       if (record === undefined) {
-        await this.objects.deleteResult(id);
+        const newest = Math.max(...[...files.values()].map((info) => info.modified));
+        if (newest <= orphaned) await this.objects.deleteResult(id);
         continue;
       }
       let bytes = 0;
@@ -257,13 +268,11 @@ export class ResultStore {
       await this.objects.put(id, RECORD, Buffer.from(text));
       bytes = summary.bytes + Buffer.byteLength(text);
     } catch (error) {
-      // The files written so far go, unless another instance has stored the result meanwhile.
-      try {
-        if ((await this.objects.head(id, RECORD)) === undefined) {
-          await this.objects.deleteResult(id);
-        }
-      } catch {
-        // The start-up sweep removes what is left.
+      // The files written so far go. In a shared bucket another instance may be writing the
+      // same result: there the start-up sweep removes what is left, once it is old enough.
+      if (this.objects.target.kind === 'folder') {
+        // Left over, they go at the next start: the job's own failure is the one to report.
+        await this.objects.deleteResult(id).catch(() => undefined);
       }
       throw error;
     }

@@ -27,8 +27,12 @@ const folders: string[] = [];
 async function startApp(
   s3: S3Settings,
   overrides: Partial<ServerConfig> = {},
+  orphanAgeMs?: number,
 ): Promise<FastifyInstance> {
-  const app = await buildApp(testConfig({ s3, ...overrides }), { computeWorkers: 1 });
+  const app = await buildApp(testConfig({ s3, ...overrides }), {
+    computeWorkers: 1,
+    ...(orphanAgeMs === undefined ? {} : { orphanAgeMs }),
+  });
   apps.push(app);
   return app;
 }
@@ -179,7 +183,10 @@ describe.skipIf(s3StoreMissing !== undefined)(
       }
       expect(await objectNames(s3, id)).toContain(modelFileNames(id).obj);
       expect((await second.inject(fileUrl(id, 'obj'))).statusCode).toBe(404);
-      const third = await startApp(s3);
+      // Another instance may still be writing a result this fresh: a start leaves it alone.
+      await startApp(s3);
+      expect(await objectNames(s3, id)).toContain(modelFileNames(id).obj);
+      const third = await startApp(s3, {}, 0);
       expect(await objectNames(s3, id)).toEqual([]);
       expect((await third.inject(fileUrl(kept, 'obj'))).statusCode).toBe(200);
       expect(await third.results.ids()).toEqual([kept]);
