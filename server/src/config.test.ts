@@ -125,7 +125,7 @@ describe('configFromEnv', () => {
     }
   });
 
-  it('reads the S3 bucket only when its four variables are set, refusing a part without echoing the secret', () => {
+  it('reads the S3 bucket only when its four variables are set, refusing some without the others, never echoing the secret', () => {
     const four = {
       S3_ENDPOINT: 'http://minio.internal:9000/',
       S3_BUCKET: 'altavine-results',
