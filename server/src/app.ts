@@ -40,7 +40,9 @@ import { closeRedis, openRedis } from './redis.js';
 import { RequestLog } from './requestLog.js';
 import { securityHeadersHook } from './securityHeaders.js';
 import { installGracefulClose } from './shutdown.js';
-import { ResultStore } from './store/results.js';
+import { FolderObjects } from './store/objects.js';
+import type { ObjectStore } from './store/objects.js';
+import { ResultStore, SHARED_ORPHAN_AGE_MS } from './store/results.js';
 import { storeRoutes } from './store/routes.js';
 import { activityRoutes, openTrendSummary } from './web/activity.js';
 import { accountRoutes } from './web/accounts.js';
@@ -84,6 +86,8 @@ export interface BuildOptions {
   computeWorkers?: number;
   /** The clock of the access codes, in milliseconds since the epoch, for tests to move. */
   now?: () => number;
+  /** The age of a bucket's half-written results that the start-up sweep removes. */
+  orphanAgeMs?: number;
 }
 
 /** Builds the service; the caller listens, or injects requests in tests. */
@@ -196,6 +200,7 @@ export async function buildApp(
     const computeSettings = {
       ...DEFAULT_COMPUTE_SETTINGS,
       ...config.compute,
+      ...(config.s3 === undefined ? {} : { s3: config.s3 }),
       ...(options.computeWorkers === undefined ? {} : { workers: options.computeWorkers }),
     };
     // With Redis the jobs go to worker processes, shared by every instance.
@@ -210,11 +215,17 @@ export async function buildApp(
     app.addHook('onClose', () => computations.close());
     const indexer = new ModelIndexer(new SearchIndex(db));
     const repo = app.repo;
-    const results = new ResultStore(await resultFolder(app, config.dataDir), computations, {
+    const objects: ObjectStore =
+      config.s3 === undefined
+        ? new FolderObjects(await resultFolder(app, config.dataDir))
+        : new (await import('./store/s3Objects.js')).S3Objects(config.s3);
+    app.addHook('onClose', () => objects.close?.());
+    const results = new ResultStore(objects, computations, {
       quotaBytes: config.resultStoreBytes ?? DEFAULT_RESULT_STORE_BYTES,
       isKept: (id) => repo.isPublished(id),
       onStored: (result) => indexer.stored(result),
       onEvicted: (id) => indexer.evicted(id),
+      orphanAgeMs: options.orphanAgeMs ?? (config.s3 === undefined ? 0 : SHARED_ORPHAN_AGE_MS),
     });
     await results.open();
     app.decorate('results', results);

@@ -125,6 +125,51 @@ describe('configFromEnv', () => {
     }
   });
 
+  it('reads the S3 bucket only when its four variables are set, refusing some without the others, never echoing the secret', () => {
+    const four = {
+      S3_ENDPOINT: 'http://minio.internal:9000/',
+      S3_BUCKET: 'altavine-results',
+      S3_ACCESS_KEY_ID: 'AKIAEXAMPLE',
+      S3_SECRET_ACCESS_KEY: 'hunter22',
+    };
+    expect(configFromEnv({})).not.toHaveProperty('s3');
+    expect(configFromEnv(four).s3).toEqual({
+      endpoint: 'http://minio.internal:9000',
+      bucket: 'altavine-results',
+      accessKeyId: 'AKIAEXAMPLE',
+      secretAccessKey: 'hunter22',
+      region: 'us-east-1',
+      forcePathStyle: true,
+      redirect: 'stream',
+    });
+    expect(
+      configFromEnv({
+        ...four,
+        S3_REGION: 'eu-west-1',
+        S3_FORCE_PATH_STYLE: 'false',
+        S3_REDIRECT: 'presigned',
+      }).s3,
+    ).toMatchObject({ region: 'eu-west-1', forcePathStyle: false, redirect: 'presigned' });
+    for (const [env, error] of [
+      [{ ...four, S3_BUCKET: '' }, /S3_BUCKET not$/],
+      [{ S3_SECRET_ACCESS_KEY: 'hunter22' }, /S3_ENDPOINT, S3_BUCKET, S3_ACCESS_KEY_ID not$/],
+      [{ S3_REDIRECT: 'presigned' }, /S3_REDIRECT is set without S3_ENDPOINT/],
+      [{ ...four, S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT must be an http or https address/],
+      [{ ...four, S3_BUCKET: 'Results_1' }, /S3_BUCKET must be a bucket name/],
+      [{ ...four, S3_FORCE_PATH_STYLE: 'yes' }, /S3_FORCE_PATH_STYLE must be true or false/],
+      [{ ...four, S3_REDIRECT: 'always' }, /S3_REDIRECT must be stream or presigned/],
+    ] as const) {
+      let refusal = 'accepted';
+      try {
+        configFromEnv(env);
+      } catch (failure) {
+        refusal = failure instanceof Error ? failure.message : String(failure);
+      }
+      expect(refusal).toMatch(error);
+      expect(refusal).not.toContain('hunter22');
+    }
+  });
+
   it('reads the login attempt limits only when one is set, the others at their defaults', () => {
     expect(configFromEnv({})).not.toHaveProperty('attemptLimits');
     expect(

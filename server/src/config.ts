@@ -56,6 +56,23 @@ export interface ServerConfig {
    * set. In milliseconds.
    */
   shutdownDrainMs?: number;
+  /** The S3-compatible bucket that holds the results' files; DATA_DIR/store unless set. */
+  s3?: S3Settings;
+}
+
+/** An S3-compatible object store (AWS S3, MinIO, Ceph's gateway) for the results' files. */
+export interface S3Settings {
+  /** Its address, such as https://s3.eu-west-1.amazonaws.com or http://minio:9000. */
+  endpoint: string;
+  bucket: string;
+  accessKeyId: string;
+  /** Never logged or echoed. */
+  secretAccessKey: string;
+  region: string;
+  /** Bucket in the path rather than the host name, as self-hosted stores mostly need. */
+  forcePathStyle: boolean;
+  /** "stream": the service sends the files; "presigned": it redirects to a presigned address. */
+  redirect: 'stream' | 'presigned';
 }
 
 /** Trusted proxies: addresses, CIDR ranges and proxy-addr's names, or a hop count. */
@@ -172,6 +189,58 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     ...trustProxyOf(value('TRUST_PROXY')),
     ...secondsOf('SHUTDOWN_GRACE_SECONDS', value('SHUTDOWN_GRACE_SECONDS'), 'shutdownGraceMs'),
     ...secondsOf('SHUTDOWN_DRAIN_SECONDS', value('SHUTDOWN_DRAIN_SECONDS'), 'shutdownDrainMs'),
+    ...s3Of(value),
+  };
+}
+
+const S3_REQUIRED = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'];
+
+/** The object store, when its four required variables are set; the secret is never echoed. */
+function s3Of(value: (name: string) => string | undefined): { s3?: S3Settings } {
+  const missing = S3_REQUIRED.filter((name) => value(name) === undefined);
+  const others = ['S3_REGION', 'S3_FORCE_PATH_STYLE', 'S3_REDIRECT'];
+  if (missing.length === S3_REQUIRED.length) {
+    const stray = others.find((name) => value(name) !== undefined);
+    if (stray !== undefined) throw new Error(`${stray} is set without S3_ENDPOINT and S3_BUCKET`);
+    return {};
+  }
+  if (missing.length > 0) {
+    throw new Error(`${S3_REQUIRED.join(', ')} must be set together; ${missing.join(', ')} not`);
+  }
+  const endpoint = value('S3_ENDPOINT') ?? '';
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(endpoint);
+  } catch {
+    parsed = undefined;
+  }
+  if (parsed === undefined || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
+    throw new Error(`S3_ENDPOINT must be an http or https address, not "${endpoint}"`);
+  }
+  const bucket = value('S3_BUCKET') ?? '';
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new Error(
+      `S3_BUCKET must be a bucket name of 3 to 63 lower-case letters, digits, dots and hyphens, not "${bucket}"`,
+    );
+  }
+  const pathStyle = value('S3_FORCE_PATH_STYLE') ?? 'true';
+  if (pathStyle !== 'true' && pathStyle !== 'false') {
+    throw new Error(`S3_FORCE_PATH_STYLE must be true or false, not "${pathStyle}"`);
+  }
+  const redirect = value('S3_REDIRECT') ?? 'stream';
+  if (redirect !== 'stream' && redirect !== 'presigned') {
+    throw new Error(`S3_REDIRECT must be stream or presigned, not "${redirect}"`);
+  }
+  return {
+    s3: {
+      endpoint: parsed.href.replace(/\/+$/, ''),
+      bucket,
+      accessKeyId: value('S3_ACCESS_KEY_ID') ?? '',
+      secretAccessKey: value('S3_SECRET_ACCESS_KEY') ?? '',
+      region: value('S3_REGION') ?? 'us-east-1',
+      forcePathStyle: pathStyle === 'true',
+      redirect,
+    },
   };
 }
 

@@ -1,10 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { buffer } from 'node:stream/consumers';
 import type { Computations } from '../compute/service/computations.js';
 import type { DesignRef } from '../compute/service/models.js';
 import type { DataSheetEntry } from '../compute/model.js';
 import { modelFileNames } from '../compute/writers/index.js';
+import type { ObjectOut, ObjectStore } from './objects.js';
 
 /** One input of a stored result, as the form showed it. */
 export interface ResultInput {
@@ -26,9 +26,9 @@ export interface StoredResult {
   figures?: DataSheetEntry[];
 }
 
-/** A stored file found for a request: where it lies and whether it is the gzip copy. */
+/** A stored file found for a request: its object's name and whether it is the gzip copy. */
 export interface LocatedFile {
-  path: string;
+  name: string;
   size: number;
   gzipped: boolean;
 }
@@ -42,15 +42,23 @@ export interface ResultStoreOptions {
   /** Whether a result must be kept whatever the quota says (a published one). */
   isKept: (id: string) => boolean;
   onStored?: ResultListener;
-  /** Told of each result evicted, after its folder is gone. */
+  /** Told of each result evicted, after its objects are gone. */
   onEvicted?: (id: string) => void;
+  /**
+   * How old the newest object of a result without a record must be before the start-up sweep
+   * takes it for a crash's leftovers; 0 unless set. In a bucket that instances share, another
+   * one may be writing it.
+   */
+  orphanAgeMs?: number;
 }
+
+/** Longer than a compute job may wait for its worker (ten minutes), so never one in progress. */
+export const SHARED_ORPHAN_AGE_MS = 15 * 60_000;
 
 const ID = /^[0-9a-f]{32}$/;
 const RECORD = 'result.json';
-/** Records kept in memory; older ones are read from disk again when asked for. */
+/** Records kept in memory; older ones are read from the store again when asked for. */
 const MEMORY = 2000;
-const TEMPORARY = /^tmp-/;
 
 /** Whether a text has the shape of a result id (the store may still not hold it). */
 export function isResultId(text: string): boolean {
@@ -63,16 +71,14 @@ export function resultId(designName: string, inputs: readonly ResultInput[]): st
   return createHash('sha256').update(canonical).digest('hex').slice(0, 32);
 }
 
-function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException).code === 'ENOENT';
-}
-
 /**
- * Computed designs on disk, one folder a result named by its id: the same request is served
- * from here without computing it again. Files are made on the compute threads; the picture
- * costs more than all other files together, so it is drawn the first time it is asked for.
- * Results are content-addressed, so the store can evict the least recently used ones past
- * its quota (never a published one) and compute them again when next asked for.
+ * Computed designs in an object store (a folder on this machine's disk, or an S3 bucket), one
+ * prefix a result named by its id: the same request is served from here without computing it
+ * again. Files are made, and written to the store, on the compute threads; the picture costs
+ * more than all other files together, so it is drawn the first time it is asked for. A result
+ * counts as stored once its record is written, after all its files, so a reader never sees
+ * half a result. Results are content-addressed, so the store can evict the least recently used
+ * ones past its quota (never a published one) and compute them again when next asked for.
  */
 export class ResultStore {
   /** Results computed, requests answered from the store, pictures drawn and results evicted. */
@@ -80,12 +86,14 @@ export class ResultStore {
   private readonly records = new Map<string, StoredResult>();
   private readonly pending = new Map<string, Promise<StoredResult>>();
   private readonly drawing = new Map<string, Promise<Buffer | undefined>>();
-  /** Bytes of each result on disk, least recently used first. */
+  /** Evictions under way: a result asked for again is computed once its old objects are gone. */
+  private readonly removing = new Map<string, Promise<void>>();
+  /** Bytes of each result in the store, least recently used first. */
   private readonly sizes = new Map<string, number>();
   private total = 0;
 
   constructor(
-    readonly root: string,
+    readonly objects: ObjectStore,
     private readonly computations: Computations,
     private readonly options: ResultStoreOptions,
   ) {}
@@ -96,67 +104,52 @@ export class ResultStore {
   }
 
   /**
-   * Takes stock of the folder: removes what a crash left half written (folders being filled,
-   * pictures being drawn), and sizes each result, the oldest taken as least recently used.
+   * Takes stock of the store: removes the objects of results whose record is missing (a crash
+   * while they were written, see `orphanAgeMs`), and sizes each result, the oldest record taken as least recently
+   * used.
    */
   async open(): Promise<void> {
-    await mkdir(this.root, { recursive: true });
-    const entries = await readdir(this.root, { withFileTypes: true });
     const found: { id: string; bytes: number; at: number }[] = [];
-    for (const entry of entries) {
-      const path = join(this.root, entry.name);
-      if (TEMPORARY.test(entry.name)) {
-        await rm(path, { recursive: true, force: true });
+    const orphaned = Date.now() - (this.options.orphanAgeMs ?? 0);
+    for (const [id, files] of await this.objects.results()) {
+      const record = files.get(RECORD);
+      if (record === undefined) {
+        const newest = Math.max(...[...files.values()].map((info) => info.modified));
+        if (newest <= orphaned) await this.objects.deleteResult(id);
         continue;
       }
-      if (!entry.isDirectory() || !isResultId(entry.name)) continue;
-      const sized = await this.sweepFolder(path);
-      if (sized === undefined) await rm(path, { recursive: true, force: true });
-      else found.push({ id: entry.name, ...sized });
+      let bytes = 0;
+      for (const { size } of files.values()) bytes += size;
+      found.push({ id, bytes, at: record.modified });
     }
     found.sort((a, b) => a.at - b.at);
     for (const { id, bytes } of found) this.account(id, bytes);
     await this.evict();
   }
 
-  /** A result folder's size and age, its leftovers removed; undefined when it has no record. */
-  private async sweepFolder(path: string): Promise<{ bytes: number; at: number } | undefined> {
-    let bytes = 0;
-    let at = 0;
-    let record = false;
-    for (const name of await readdir(path)) {
-      const file = join(path, name);
-      if (name.endsWith('.tmp')) {
-        await rm(file, { force: true });
-        continue;
-      }
-      const info = await stat(file);
-      bytes += info.size;
-      if (name === RECORD) {
-        record = true;
-        at = info.mtimeMs;
-      }
-    }
-    return record ? { bytes, at } : undefined;
-  }
-
-  /** Bytes a stored result takes on disk, if the store holds it. */
+  /** Bytes a stored result takes, as this store counted them, if it holds it. */
   sizeOf(id: string): number | undefined {
     return this.sizes.get(id);
   }
 
-  /** The ids of every result on disk. */
-  async ids(): Promise<string[]> {
-    const entries = await readdir(this.root, { withFileTypes: true });
-    return entries
-      .filter((entry) => entry.isDirectory() && isResultId(entry.name))
-      .map((e) => e.name);
+  /**
+   * Bytes a stored result takes, from the store itself when this instance has not counted it
+   * (another instance on the same bucket stored it); 0 when it is not stored.
+   */
+  async measure(id: string): Promise<number> {
+    const counted = this.sizes.get(id);
+    if (counted !== undefined || !isResultId(id)) return counted ?? 0;
+    const files = await this.objects.files(id);
+    if (!files.has(RECORD)) return 0;
+    let bytes = 0;
+    for (const { size } of files.values()) bytes += size;
+    return bytes;
   }
 
-  /** The folder of a result; the id is checked, so no request text reaches the path. */
-  folder(id: string): string {
-    if (!isResultId(id)) throw new RangeError('A result id is 32 hexadecimal digits');
-    return join(this.root, id);
+  /** The ids of every stored result. */
+  async ids(): Promise<string[]> {
+    const all = await this.objects.results();
+    return [...all].filter(([, files]) => files.has(RECORD)).map(([id]) => id);
   }
 
   /**
@@ -166,7 +159,7 @@ export class ResultStore {
   async obtain(design: DesignRef): Promise<StoredResult> {
     const id = resultId(design.designName, design.inputs);
     const known = await this.find(id);
-    if (known !== undefined) {
+    if (known !== undefined && (await this.stillStored(id))) {
       this.stats.served++;
       return known;
     }
@@ -180,6 +173,7 @@ export class ResultStore {
 
   /** The stored result of this id, if any; counts as a use. */
   async find(id: string): Promise<StoredResult | undefined> {
+    if (!isResultId(id)) throw new RangeError('A result id is 32 hexadecimal digits');
     const cached = this.records.get(id);
     if (cached !== undefined) {
       this.touch(id);
@@ -187,13 +181,15 @@ export class ResultStore {
     }
     let text: string;
     try {
-      text = await readFile(join(this.folder(id), RECORD), 'utf8');
+      const found = await this.objects.get(id, RECORD);
+      if (found === undefined) return undefined;
+      text = (await buffer(found.body)).toString('utf8');
     } catch (error) {
-      if (isMissing(error)) return undefined;
       throw new Error('A stored result could not be read', { cause: error });
     }
     const record = JSON.parse(text) as StoredResult;
     this.remember(record);
+    if (!this.sizes.has(id)) this.account(id, await this.measure(id));
     this.touch(id);
     return record;
   }
@@ -204,33 +200,36 @@ export class ResultStore {
   }
 
   /**
-   * One of a result's files, for sending: its gzip copy when the client takes one and the
-   * store has it. The picture is drawn when first asked for.
+   * One of a stored result's files, for sending: its gzip copy when the client takes one and
+   * the store has it. The picture is drawn when first asked for. Nothing of a result whose
+   * record is missing is found.
    */
   async locate(id: string, name: string, acceptsGzip: boolean): Promise<LocatedFile | undefined> {
     if (!isResultId(id)) return undefined;
     const names = modelFileNames(id);
     if (!Object.values(names).includes(name)) return undefined;
-    const path = join(this.folder(id), name);
-    const candidates = acceptsGzip ? [`${path}.gz`, path] : [path];
+    if ((await this.find(id)) === undefined) return undefined;
+    const candidates = acceptsGzip ? [`${name}.gz`, name] : [name];
     for (const candidate of candidates) {
-      try {
-        const { size } = await stat(candidate);
-        this.touch(id);
-        return { path: candidate, size, gzipped: candidate !== path };
-      } catch (error) {
-        if (!isMissing(error)) throw new Error('A stored file could not be read', { cause: error });
-      }
+      const info = await this.objects.head(id, candidate);
+      if (info !== undefined)
+        return { name: candidate, size: info.size, gzipped: candidate !== name };
     }
-    if (name !== names.png || (await this.picture(id)) === undefined) return undefined;
-    const { size } = await stat(path);
-    return { path, size, gzipped: false };
+    if (name !== names.png) return undefined;
+    const png = await this.picture(id);
+    return png === undefined ? undefined : { name, size: png.length, gzipped: false };
+  }
+
+  /** A located file's bytes, streamed; undefined when it went meanwhile. */
+  read(id: string, file: LocatedFile): Promise<ObjectOut | undefined> {
+    return this.objects.get(id, file.name);
   }
 
   /** The bytes of one of a result's files, as stored; the picture is drawn when first asked for. */
   async file(id: string, name: string): Promise<Buffer | undefined> {
     const found = await this.locate(id, name, false);
-    return found === undefined ? undefined : readFile(found.path);
+    const out = found === undefined ? undefined : await this.read(id, found);
+    return out === undefined ? undefined : buffer(out.body);
   }
 
   /** The result's picture, drawn once (concurrent asks share one drawing). */
@@ -244,15 +243,12 @@ export class ResultStore {
   }
 
   private async draw(id: string): Promise<Buffer | undefined> {
-    const path = join(this.folder(id), modelFileNames(id).png);
-    try {
-      return await readFile(path);
-    } catch {
-      // Not drawn yet.
-    }
+    const name = modelFileNames(id).png;
+    const drawn = await this.objects.get(id, name);
+    if (drawn !== undefined) return buffer(drawn.body);
     const record = await this.find(id);
     if (record === undefined) return undefined;
-    const png = await this.computations.picture(record, path);
+    const png = await this.computations.picture(record, id, this.objects.target);
     this.stats.pictures++;
     this.account(id, png.length);
     await this.evict();
@@ -260,28 +256,25 @@ export class ResultStore {
   }
 
   private async compute(id: string, design: DesignRef): Promise<StoredResult> {
-    // Written aside and moved in whole, so a reader never sees half a result.
-    const temporary = join(this.root, `tmp-${id}-${randomBytes(6).toString('hex')}`);
+    await this.removing.get(id);
     let record: StoredResult;
     let bytes: number;
     try {
-      await mkdir(temporary, { recursive: true });
-      const summary = await this.computations.design(design, id, temporary);
+      const summary = await this.computations.design(design, id, this.objects.target);
       const { title, dataSheet, warnings, figures } = summary;
       record = { id, ...design, title, dataSheet, warnings, figures };
       const text = JSON.stringify(record);
-      await writeFile(join(temporary, RECORD), text);
+      // The record last: until it is written the result is not stored.
+      await this.objects.put(id, RECORD, Buffer.from(text));
       bytes = summary.bytes + Buffer.byteLength(text);
-      await rename(temporary, this.folder(id));
     } catch (error) {
-      await rm(temporary, { recursive: true, force: true });
-      // Another process stored the same result first: theirs is as good.
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code !== 'ENOTEMPTY' && code !== 'EEXIST') throw error;
-      const theirs = await this.find(id);
-      if (theirs === undefined)
-        throw new Error('A computed result could not be stored', { cause: error });
-      return theirs;
+      // The files written so far go. In a shared bucket another instance may be writing the
+      // same result: there the start-up sweep removes what is left, once it is old enough.
+      if (this.objects.target.kind === 'folder') {
+        // Left over, they go at the next start: the job's own failure is the one to report.
+        await this.objects.deleteResult(id).catch(() => undefined);
+      }
+      throw error;
     }
     this.stats.computed++;
     this.remember(record);
@@ -289,6 +282,19 @@ export class ResultStore {
     this.options.onStored?.(record);
     await this.evict();
     return record;
+  }
+
+  /**
+   * Whether a result this instance knows is still in the store: in a bucket that instances
+   * share, another one may have evicted it, and this one's memory of it then goes.
+   */
+  private async stillStored(id: string): Promise<boolean> {
+    if (this.objects.target.kind === 'folder' || this.pending.has(id)) return true;
+    if ((await this.objects.head(id, RECORD)) !== undefined) return true;
+    this.records.delete(id);
+    this.total -= this.sizes.get(id) ?? 0;
+    this.sizes.delete(id);
+    return false;
   }
 
   /** Adds bytes to a result's size and makes it the most recently used. */
@@ -316,10 +322,18 @@ export class ResultStore {
       this.sizes.delete(id);
       this.total -= bytes;
       this.records.delete(id);
-      await rm(this.folder(id), { recursive: true, force: true });
+      const removal = this.remove(id).finally(() => this.removing.delete(id));
+      this.removing.set(id, removal);
+      await removal;
       this.stats.evicted++;
       this.options.onEvicted?.(id);
     }
+  }
+
+  /** The record first, so that no reader takes the result as stored while its files go. */
+  private async remove(id: string): Promise<void> {
+    await this.objects.delete(id, RECORD);
+    await this.objects.deleteResult(id);
   }
 
   private remember(record: StoredResult): void {

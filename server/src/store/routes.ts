@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
@@ -8,24 +7,13 @@ import { COMPRESSED_FILES, modelFileNames } from '../compute/writers/index.js';
 import { HttpError } from '../errors.js';
 import { escapeHtml, PAGE_STYLE_SOURCE, renderPage, sendPage } from '../web/html.js';
 import { storedFileAddress } from './addresses.js';
+import { IMMUTABLE, modelFileKind, objectHeaders } from './objects.js';
 import type { ResultStore, StoredResult } from './results.js';
 
 /** The stored answer, decoded: larger is no answer of this service. */
 const ANSWER_LIMIT = 256 * 1024;
 const BODY_LIMIT = 512 * 1024;
-const IMMUTABLE = 'public, max-age=31536000, immutable';
-
-const CONTENT_TYPES: Record<keyof ReturnType<typeof modelFileNames>, string> = {
-  glb: 'model/gltf-binary',
-  // Text, so that the app and a browser can read them as they are.
-  obj: 'text/plain; charset=utf-8',
-  mtl: 'text/plain; charset=utf-8',
-  stl: 'model/stl',
-  ply: 'application/octet-stream',
-  dxf: 'application/dxf',
-  svg: 'image/svg+xml',
-  png: 'image/png',
-};
+const REDIRECT_CACHE = 'private, max-age=60';
 
 /** The answer members that hold file addresses, and which file each must name. */
 const ADDRESS_MEMBERS = [
@@ -224,17 +212,24 @@ export async function storeRoutes(
     const { id, name } = request.params;
     const found = await results.locate(id, name, acceptsGzip(request.headers['accept-encoding']));
     if (found === undefined) return reply.callNotFound();
-    const names = modelFileNames(id);
-    const kind = (Object.keys(names) as (keyof typeof names)[]).find((k) => names[k] === name);
+    const kind = modelFileKind(id, name);
     if (kind !== undefined && COMPRESSIBLE.has(kind)) reply.header('vary', 'accept-encoding');
+    reply.header('access-control-allow-origin', '*');
+    if (results.objects.presign !== undefined) {
+      // The object carries its own type, encoding and caching, so the client gets what it
+      // would here; the redirect itself is kept for less than its address is good for.
+      const address = await results.objects.presign(id, found.name);
+      return reply.header('cache-control', REDIRECT_CACHE).redirect(address, 302);
+    }
+    const out = await results.read(id, found);
+    if (out === undefined) return reply.callNotFound();
     if (found.gzipped) reply.header('content-encoding', 'gzip');
     // Streamed: a large model never sits whole in the service's memory.
     return reply
-      .type(kind === undefined ? 'application/octet-stream' : CONTENT_TYPES[kind])
+      .type(objectHeaders(id, name).contentType)
       .header('cache-control', IMMUTABLE)
-      .header('access-control-allow-origin', '*')
-      .header('content-length', String(found.size))
-      .send(createReadStream(found.path));
+      .header('content-length', String(out.size))
+      .send(out.body);
   });
 
   app.get('/assets/model-viewer.min.js', async (_request, reply) => {

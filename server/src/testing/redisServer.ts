@@ -78,7 +78,7 @@ function makeCertificates(dir: string): { ca: string; cert: string; key: string 
 }
 
 /** A port that was free a moment ago. */
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

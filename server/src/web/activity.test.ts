@@ -8,6 +8,7 @@ import { buildApp } from '../app.js';
 import { registerDevice, testConfig, type Session } from '../testing/fixtures.js';
 import { publishDesign, saveDesign, SPUR_GEAR } from '../testing/publish.js';
 import { engineeringItem, popularity } from './activity.js';
+import type { FolderObjects } from '../store/objects.js';
 
 let dir: string;
 let app: FastifyInstance;
@@ -290,9 +291,10 @@ describe('the activity routes', () => {
 
   /** Bytes of every file the store keeps for the results. */
   function storedBytes(): number {
+    const { root } = app.results.objects as FolderObjects;
     let bytes = 0;
-    for (const id of readdirSync(app.results.root)) {
-      const folder = app.results.folder(id);
+    for (const id of readdirSync(root)) {
+      const folder = join(root, id);
       for (const name of readdirSync(folder)) bytes += statSync(join(folder, name)).size;
     }
     return bytes;

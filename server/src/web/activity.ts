@@ -1,5 +1,3 @@
-import { readdir, stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -13,6 +11,7 @@ import {
   ruleTexts,
 } from '../db/activity.js';
 import { createTrendSummary, type TrendSummary } from '../db/trends.js';
+import { isResultId } from '../store/results.js';
 import type { ResultStore } from '../store/results.js';
 import { APP_CALCULATORS } from './appCalculators.js';
 import { requireSession, sessionDevice } from './session.js';
@@ -219,35 +218,12 @@ function requestTexts(request: string): Map<string, string> {
   return texts;
 }
 
-/** Bytes on disk of every file of a stored result; 0 when the store no longer holds it. */
+/** Bytes of every file of a stored result, as the store lists them; 0 when it no longer holds it. */
 async function resultBytes(results: ResultStore, resultId: string): Promise<number> {
-  let folder: string;
-  try {
-    folder = results.folder(resultId);
-  } catch {
-    return 0;
-  }
-  let names: string[];
-  try {
-    names = (await readdir(folder, { withFileTypes: true }))
-      .filter((entry) => entry.isFile())
-      .map((entry) => entry.name);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
-    throw new Error('A stored result could not be listed', { cause: error });
-  }
-  const sizes = await Promise.all(
-    names.map(async (name) => {
-      try {
-        return (await stat(join(folder, name))).size;
-      } catch (error) {
-        // A picture being replaced, or a file removed meanwhile.
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
-        throw new Error('A stored file could not be sized', { cause: error });
-      }
-    }),
-  );
-  return sizes.reduce((sum, size) => sum + size, 0);
+  if (!isResultId(resultId)) return 0;
+  let bytes = 0;
+  for (const { size } of (await results.objects.files(resultId)).values()) bytes += size;
+  return bytes;
 }
 
 const BYTES_PER_MB = 1_000_000;

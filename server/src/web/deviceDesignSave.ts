@@ -47,11 +47,13 @@ export async function deviceDesignSaveRoutes(
     )
     .pluck();
   /** Refuses a save whose result would take the user past the limit; a result saved before is free. */
-  const checkStorage = (deviceIds: number[], resultId: string): void => {
+  const checkStorage = async (deviceIds: number[], resultId: string): Promise<void> => {
     const saved = savedResults.all(JSON.stringify(deviceIds));
     if (saved.includes(resultId)) return;
-    const used = saved.reduce((sum, id) => sum + (results.sizeOf(id) ?? 0), 0);
-    const adding = results.sizeOf(resultId) ?? 0;
+    // Sized by the store, which knows the results another instance stored too.
+    const sizes = await Promise.all(saved.map((id) => results.measure(id)));
+    const used = sizes.reduce((sum, size) => sum + size, 0);
+    const adding = await results.measure(resultId);
     if (used + adding <= storageLimitGB * BYTES_PER_GB) return;
     const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
     throw new HttpError(
@@ -84,7 +86,7 @@ export async function deviceDesignSaveRoutes(
           '"publicHtmlURL" names no published design.',
         );
       }
-      checkStorage(devicesOfUser(db, device), publication.resultId);
+      await checkStorage(devicesOfUser(db, device), publication.resultId);
       const id = app.repo.insertDeviceDesign({
         deviceId: device.id,
         publicationId: page,

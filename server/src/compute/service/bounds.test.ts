@@ -13,6 +13,7 @@ import { LocalJobQueue } from '../../jobs/queue.js';
 import type { JobRunner } from '../../jobs/queue.js';
 import { registerDevice, testConfig } from '../../testing/fixtures.js';
 import { SPUR_GEAR, publishDesign, saveDesign, storeBody } from '../../testing/publish.js';
+import type { FolderObjects } from '../../store/objects.js';
 
 const apps: FastifyInstance[] = [];
 const folders: string[] = [];
@@ -128,7 +129,7 @@ describe('the size bound', () => {
     expect(answer.error).toBe('model-too-large');
     for (const name of named) expect(answer.message).toContain(name);
     expect(app.results.stats.computed).toBe(0);
-    expect(await readdir(app.results.root)).toEqual([]);
+    expect(await readdir((app.results.objects as FolderObjects).root)).toEqual([]);
   });
 });
 
@@ -176,6 +177,20 @@ describe('the result store', () => {
     expect(await readdir(root)).toEqual([id]);
     expect((await readdir(join(root, id))).some((name) => name.endsWith('.tmp'))).toBe(false);
     expect(restarted.results.bytes).toBeGreaterThan(0);
+  });
+
+  it('serves no result whose record is missing, and removes its files when it starts', async () => {
+    const dataDir = await dataFolder();
+    const app = await start({ dataDir });
+    const id = (await compute(app, spur(16))).json<{ resultId: string }>().resultId;
+    const obj = `/store/files/${id}/AVREC${id}.obj`;
+    expect((await app.inject(obj)).statusCode).toBe(200);
+    await app.close();
+    // What a crash between the files and the record leaves.
+    await rm(join(dataDir, 'store', id, 'result.json'));
+    const restarted = await start({ dataDir });
+    expect(existsSync(join(dataDir, 'store', id))).toBe(false);
+    expect((await restarted.inject(obj)).statusCode).toBe(404);
   });
 
   it('sends model files gzipped to clients that take it, the same bytes either way', async () => {

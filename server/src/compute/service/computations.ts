@@ -1,4 +1,6 @@
+import type { S3Settings } from '../../config.js';
 import { HttpError } from '../../errors.js';
+import type { StoreTarget } from '../../store/objects.js';
 import { MemoryGate } from '../../jobs/memoryGate.js';
 import { BullmqJobQueue } from '../../jobs/bullmqQueue.js';
 import { LocalJobQueue } from '../../jobs/queue.js';
@@ -32,6 +34,8 @@ export interface ComputeSettings {
   triangleLimit: number;
   /** Memory the threads' jobs may hold together, in megabytes. */
   memoryMegabytes: number;
+  /** The bucket the threads write results into when a job says so. */
+  s3?: S3Settings;
 }
 
 export const DEFAULT_COMPUTE_SETTINGS: ComputeSettings = {
@@ -64,18 +68,23 @@ export class Computations {
     return this.queue.pending;
   }
 
-  /** Writes a design's files into `folder` (which must exist) and gives its summary. */
-  async design(design: DesignRef, id: string, folder: string): Promise<DesignSummary> {
-    // The folder is the caller's own: the same design asked again gets a folder of its own.
-    const reply = await this.run({ kind: 'design', design, id, folder }, `design:${folder}`);
+  /** Writes a design's files into the store and gives its summary; the record is the caller's. */
+  async design(design: DesignRef, id: string, store: StoreTarget): Promise<DesignSummary> {
+    const reply = await this.run(
+      { kind: 'design', design, id, store },
+      `design:${storeKey(store)}:${id}`,
+    );
     if (reply.kind !== 'stored') throw unexpected(reply);
     const { title, dataSheet, warnings, figures, bytes } = reply;
     return { title, dataSheet, warnings, figures, bytes };
   }
 
-  /** Draws a design's picture at `path` and gives its bytes. */
-  async picture(design: DesignRef, path: string): Promise<Buffer> {
-    const reply = await this.run({ kind: 'picture', design, path }, `picture:${path}`);
+  /** Draws a design's picture into the store and gives its bytes. */
+  async picture(design: DesignRef, id: string, store: StoreTarget): Promise<Buffer> {
+    const reply = await this.run(
+      { kind: 'picture', design, id, store },
+      `picture:${storeKey(store)}:${id}`,
+    );
     if (reply.kind !== 'image') throw unexpected(reply);
     return Buffer.from(reply.png.buffer, reply.png.byteOffset, reply.png.byteLength);
   }
@@ -134,6 +143,11 @@ export class Computations {
   }
 }
 
+/** Jobs that write into the same store are the same work; a folder is one instance's own. */
+function storeKey(store: StoreTarget): string {
+  return store.kind === 'folder' ? `folder:${store.root}` : 's3';
+}
+
 function unexpected(reply: ComputeReply): Error {
   return new Error(`A compute thread answered "${reply.kind}" to another kind of job`);
 }
@@ -156,7 +170,7 @@ export function tooLarge(designName: string, limit: number): HttpError {
 /** What the compute threads of one process need: their number, triangle limit and memory. */
 export type ComputePoolSettings = Pick<
   ComputeSettings,
-  'workers' | 'triangleLimit' | 'memoryMegabytes'
+  'workers' | 'triangleLimit' | 'memoryMegabytes' | 's3'
 >;
 
 /** The compute threads of this process, without a queue; no thread starts before the first job. */
@@ -180,6 +194,7 @@ export function createComputePool(
       triangleLimit: settings.triangleLimit,
       memory,
       slot,
+      ...(settings.s3 === undefined ? {} : { s3: settings.s3 }),
     };
     const worker = startModuleWorker(url, { workerData: data });
     worker.once('exit', () => {

@@ -1,11 +1,11 @@
 // A compute worker thread: every job that builds a model (a design's files, its picture, a
 // shaded view, a standard family's table) runs here, away from the service's event loop.
-import { randomBytes } from 'node:crypto';
-import { rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
+import type { S3Settings } from '../../config.js';
 import { MemoryGate } from '../../jobs/memoryGate.js';
+import { FolderObjects } from '../../store/objects.js';
+import type { ObjectStore, StoreTarget } from '../../store/objects.js';
 import { decidingFigures } from '../figures.js';
 import { DesignInputError } from '../gears/params.js';
 import { ModelTooLargeError, withTriangleBudget } from '../mesh/budget.js';
@@ -34,13 +34,15 @@ export interface ComputeWorkerData {
   /** The pool's memory budget (a MemoryGate) and this thread's slot in it. */
   memory: SharedArrayBuffer;
   slot: number;
+  /** The bucket of jobs that write into S3. */
+  s3?: S3Settings;
 }
 
 export type ComputeJob =
-  /** A design's files, written into `folder` (made by the caller), picture left for later. */
-  | { kind: 'design'; design: DesignRef; id: string; folder: string }
-  /** A design's picture, written at `path` and sent back. */
-  | { kind: 'picture'; design: DesignRef; path: string }
+  /** A design's files, written into the store under `id`, picture left for later. */
+  | { kind: 'design'; design: DesignRef; id: string; store: StoreTarget }
+  /** A design's picture, written into the store under `id` and sent back. */
+  | { kind: 'picture'; design: DesignRef; id: string; store: StoreTarget }
   /** A shaded view of a design, sent back. */
   | { kind: 'view'; design: DesignRef; view: 'icon' | 'picture' }
   /** A standard family's table with each member's deciding figures. */
@@ -55,7 +57,7 @@ export type ComputeReply =
       dataSheet: DataSheetEntry[];
       warnings: string[];
       figures: DataSheetEntry[];
-      /** Bytes written into the folder, compressed copies included. */
+      /** Bytes written into the store, compressed copies included. */
       bytes: number;
       triangles: number;
     }
@@ -98,10 +100,28 @@ function triangleCount(model: DesignModel): number {
 
 /** Runs jobs in this thread, within its triangle limit and the pool's memory budget. */
 export class ComputeJobRunner {
+  private bucket: Promise<ObjectStore> | undefined;
+
   constructor(
     private readonly triangleLimit: number,
     private readonly gate: MemoryGate | undefined,
+    private readonly s3?: S3Settings,
   ) {}
+
+  /** Where a job's files go; the S3 client is loaded only by threads that write there. */
+  private objects(target: StoreTarget): Promise<ObjectStore> {
+    if (target.kind === 'folder') return Promise.resolve(new FolderObjects(target.root));
+    const settings = this.s3;
+    if (settings === undefined) {
+      return Promise.reject(
+        new Error('A job writes into S3, but this compute thread has no S3 settings (S3_*)'),
+      );
+    }
+    this.bucket ??= import('../../store/s3Objects.js').then(
+      ({ S3Objects }) => new S3Objects(settings),
+    );
+    return this.bucket;
+  }
 
   /** The reply to one job, and the buffers to move with it. */
   async run(job: ComputeJob): Promise<{ reply: ComputeReply; transfer: ArrayBuffer[] }> {
@@ -151,6 +171,7 @@ export class ComputeJobRunner {
   private async answer(job: ComputeJob): Promise<{ reply: ComputeReply; transfer: ArrayBuffer[] }> {
     switch (job.kind) {
       case 'design': {
+        const objects = await this.objects(job.store);
         const model = this.model(job.design);
         let bytes = 0;
         const names = modelFileNames(job.id);
@@ -158,11 +179,11 @@ export class ComputeJobRunner {
         // One file in memory at a time: written, then dropped before the next is made.
         for (const file of pendingModelFiles(model, job.id, { picture: false })) {
           const body = await file.make();
-          await writeFile(join(job.folder, file.name), body);
+          await objects.put(job.id, file.name, body);
           bytes += body.length;
           if (compressed.has(file.name)) {
             const packed = gzipSync(body, { level: 6 });
-            await writeFile(join(job.folder, `${file.name}.gz`), packed);
+            await objects.put(job.id, `${file.name}.gz`, packed);
             bytes += packed.length;
           }
         }
@@ -178,12 +199,10 @@ export class ComputeJobRunner {
         return { reply, transfer: [] };
       }
       case 'picture': {
+        const objects = await this.objects(job.store);
         const model = this.model(job.design);
         const png = renderPicture(model);
-        // Written aside and moved in whole, so a reader never sees half a picture.
-        const temporary = `${job.path}.${randomBytes(6).toString('hex')}.tmp`;
-        await writeFile(temporary, png);
-        await rename(temporary, job.path);
+        await objects.put(job.id, modelFileNames(job.id).png, png);
         return imageReply(png, triangleCount(model));
       }
       case 'view': {
@@ -235,7 +254,7 @@ const port = parentPort;
 const data = workerData as Partial<ComputeWorkerData> | undefined;
 if (port !== null && data?.tag === COMPUTE_WORKER) {
   const gate = data.memory === undefined ? undefined : new MemoryGate(data.memory, data.slot ?? 0);
-  const runner = new ComputeJobRunner(data.triangleLimit ?? Infinity, gate);
+  const runner = new ComputeJobRunner(data.triangleLimit ?? Infinity, gate, data.s3);
   port.on('message', (job: ComputeJob) => {
     void runner.run(job).then(({ reply, transfer }) => {
       port.postMessage(reply, transfer);

@@ -8,6 +8,7 @@ import {
   parseStringToProperJSONStringV2,
 } from '../../../../app/src/jsonRepair.js';
 import { buildApp } from '../../app.js';
+import { FolderObjects } from '../../store/objects.js';
 import { ResultStore } from '../../store/results.js';
 import { prismPart } from '../../testing/prismModel.js';
 import { testConfig } from '../../testing/fixtures.js';
@@ -71,7 +72,10 @@ describe('standard answers', () => {
   beforeEach(async () => {
     root = await mkdtemp(join(tmpdir(), 'standard-'));
     computations = createComputations({ ...DEFAULT_COMPUTE_SETTINGS, workers: 1 });
-    store = new ResultStore(root, computations, { quotaBytes: 1e9, isKept: () => false });
+    store = new ResultStore(new FolderObjects(root), computations, {
+      quotaBytes: 1e9,
+      isKept: () => false,
+    });
     await store.open();
   });
 

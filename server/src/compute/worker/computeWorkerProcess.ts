@@ -1,5 +1,4 @@
 import { stat } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import { Worker } from 'bullmq';
 import type { Job } from 'bullmq';
 import { redisOptions } from '../../jobs/bullmqQueue.js';
@@ -30,11 +29,13 @@ export interface ComputeWorker {
 
 const DEFAULT_STALLED_SECONDS = 30;
 
-/** The folder a job writes into; it is the service's, so it must be seen at the same path here. */
+/**
+ * The folder a job writes into, when it writes into the service's folder store rather than a
+ * bucket: it must then be seen at the same path here.
+ */
 function folderOf(job: ComputeJob): string | undefined {
-  if (job.kind === 'design') return job.folder;
-  if (job.kind === 'picture') return dirname(job.path);
-  return undefined;
+  if (job.kind !== 'design' && job.kind !== 'picture') return undefined;
+  return job.store.kind === 'folder' ? job.store.root : undefined;
 }
 
 class DataFolderUnseenError extends Error {
@@ -50,7 +51,7 @@ async function requireFolder(job: ComputeJob): Promise<void> {
   );
   if (!seen) {
     throw new DataFolderUnseenError(
-      `The worker does not see the data folder: ${folder} does not exist on its machine. Run workers where the service's DATA_DIR is at the same path (the same machine or a shared volume).`,
+      `The worker does not see the data folder: ${folder} does not exist on its machine. Run workers where the service's DATA_DIR is at the same path (the same machine or a shared volume), or give the service and the workers the same S3_* bucket.`,
     );
   }
 }

@@ -14,7 +14,13 @@ async function main(): Promise<void> {
   if (config.redisUrl === undefined) {
     throw new Error('REDIS_URL is not set: a worker takes its jobs from the Redis queue there');
   }
-  const settings = { ...DEFAULT_COMPUTE_SETTINGS, ...config.compute, redisUrl: config.redisUrl };
+  const settings = {
+    ...DEFAULT_COMPUTE_SETTINGS,
+    ...config.compute,
+    redisUrl: config.redisUrl,
+    // Jobs of services whose results go to a bucket write there: no shared disk is needed.
+    ...(config.s3 === undefined ? {} : { s3: config.s3 }),
+  };
   const worker = await startComputeWorker(settings, log);
   log({ event: 'ready', threads: worker.threads });
   // A second signal while the running jobs finish falls through to Node's default.

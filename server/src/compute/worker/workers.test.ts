@@ -252,9 +252,9 @@ describe.skipIf(redisServerMissing !== undefined)(
           .map(([name, value]) => ({ name, description: name, value: Number(value) })),
       };
       try {
-        await expect(computations.design(design, 'a'.repeat(32), elsewhere)).rejects.toThrow(
-          /does not see the data folder/,
-        );
+        await expect(
+          computations.design(design, 'a'.repeat(32), { kind: 'folder', root: elsewhere }),
+        ).rejects.toThrow(/does not see the data folder/);
       } finally {
         await computations.close();
       }
