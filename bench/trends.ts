@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { createActivityQueries } from '../server/src/db/activity.js';
 import { openDatabase } from '../server/src/db/database.js';
-import { createRepository } from '../server/src/db/repository.js';
+import { deviceInsert } from '../server/src/db/repository.js';
 import {
   currentTrends,
   ITEM_RULES,
@@ -71,7 +71,7 @@ interface Filled {
  * A data folder with `events` events over the last 30 days from about one device per 50
  * events; a third of the devices belong to accounts of two to four devices.
  */
-function fill(work: string, events: number): Filled {
+async function fill(work: string, events: number): Promise<Filled> {
   const dataDir = join(work, `data-${String(events)}`);
   const db = openDatabase(dataDir);
   const next = seededRandom(events);
@@ -79,9 +79,9 @@ function fill(work: string, events: number): Filled {
   const deviceCount = Math.max(50, Math.round(events / 50));
   const started = performance.now();
   const devices = db.transaction(() => {
-    const repo = createRepository(db);
+    const insertDevice = deviceInsert(db);
     const ids = Array.from({ length: deviceCount }, (_, i) =>
-      repo.insertDevice({
+      insertDevice({
         usi: `bench-usi-${String(i)}`,
         dfp: `bench-dfp-${String(i)}`,
         sentUuid: 'bench',
@@ -120,7 +120,7 @@ function fill(work: string, events: number): Filled {
   const fillMs = performance.now() - started;
   const summary = openTrendSummary(db);
   const backfillStarted = performance.now();
-  summary.rebuild();
+  await summary.rebuild();
   const backfillMs = performance.now() - backfillStarted;
   const uses = db.prepare<[], number>('SELECT count(*) FROM trend_uses').pluck().get() ?? 0;
   db.close();
@@ -151,7 +151,7 @@ async function timeReads(filled: Filled): Promise<Reads> {
     let recounted: Trend[] = [];
     for (let i = 0; i < RECOUNTS; i++) {
       const started = performance.now();
-      recounted = rankTrends(queries.usageSince(new Date(Date.now() - WINDOW).toISOString()));
+      recounted = rankTrends(await queries.usageSince(new Date(Date.now() - WINDOW).toISOString()));
       recounts.push(performance.now() - started);
     }
     return {
@@ -196,7 +196,7 @@ async function main(): Promise<void> {
   const children: Child[] = [];
   try {
     const results: Reads[] = [];
-    for (const size of SIZES) results.push(await timeReads(fill(work, size)));
+    for (const size of SIZES) results.push(await timeReads(await fill(work, size)));
 
     printTable([
       ['events', 'devices', 'uses kept', 'filled s', 'backfill s', 'read ms', 'recount ms', 'same'],

@@ -111,7 +111,7 @@ describe('accounts', () => {
     } finally {
       await second.close();
     }
-    const linked = phone.service.app.repo.listDevices().filter((d) => d.accountId !== null);
+    const linked = (await phone.service.app.repo.listDevices()).filter((d) => d.accountId !== null);
     expect(linked).toHaveLength(2);
     expect(new Set(linked.map((d) => d.accountId)).size).toBe(1);
   });

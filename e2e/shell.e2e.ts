@@ -32,7 +32,7 @@ describe('the shell', () => {
     await expectShell('Guest User');
     await phone.page.getByRole('button', { name: 'Login' }).waitFor();
     const device = await eventually(
-      () => phone.service.app.repo.listDevices()[0],
+      async () => (await phone.service.app.repo.listDevices())[0],
       'the registration',
     );
     expect(device.platformHeaders).toMatchObject({
@@ -47,7 +47,7 @@ describe('the shell', () => {
     await phone.page.reload();
     await expectShell('Guest User');
     const second = await eventually(
-      () => phone.service.app.repo.listDevices()[1],
+      async () => (await phone.service.app.repo.listDevices())[1],
       'the second registration',
     );
     expect(second.sentUuid).toBe(firstUsi);
@@ -57,14 +57,14 @@ describe('the shell', () => {
     await phone.page.goto(phone.service.url);
     await expectShell('Guest User');
     const device = await eventually(
-      () => phone.service.app.repo.listDevices()[0],
+      async () => (await phone.service.app.repo.listDevices())[0],
       'the registration',
     );
     // The click sends its event only once the app holds the tokens it was issued.
     await eventually(storedUsi, 'the stored usi');
     await phone.page.getByRole('button', { name: 'Usage History' }).click();
     const event = await eventually(
-      () => phone.service.app.repo.listEvents().find((e) => e.page === 'HomePageV5'),
+      async () => (await phone.service.app.repo.listEvents()).find((e) => e.page === 'HomePageV5'),
       'the usage event',
     );
     expect(event).toMatchObject({
@@ -93,7 +93,7 @@ describe('the shell', () => {
     expect(profile?.width).toBeGreaterThanOrEqual(48);
     expect(profile?.height).toBeGreaterThanOrEqual(48);
     expect(await phone.page.getByRole('button', { name: 'Login' }).count()).toBe(0);
-    expect(phone.service.app.repo.listDevices()).toEqual([]);
+    expect(await phone.service.app.repo.listDevices()).toEqual([]);
     await screenshot(phone.page, 'shell-signed-in');
   });
 

@@ -61,7 +61,7 @@ describe('NetworkHelper.registerDevice', () => {
     ]);
     expect(await preferences.getString('sessionKey')).toBe(second.usi);
 
-    const device = service.app.repo.listDevices().at(-1);
+    const device = (await service.app.repo.listDevices()).at(-1);
     expect(device?.platformHeaders).toEqual({
       'dfp-brand': 'Pixel',
       'dfp-supportedabis': 'arm64-v8a, x86_64',
@@ -108,22 +108,22 @@ describe('StorageHelper.loadSessionKey', () => {
     expect(seed).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(await StorageHelper.loadSessionKey()).toBe(seed);
     const firstUsi = await preferences.getString('usi');
-    expect(service.app.repo.listDevices().at(-1)?.sentUuid).toBe(seed);
+    expect((await service.app.repo.listDevices()).at(-1)?.sentUuid).toBe(seed);
     expect(await preferences.getString('sessionKey')).toBe(firstUsi);
     expect(VARCACHE.get('usi')).toBe(firstUsi);
     expect(session.platformData).toBeDefined();
 
     restartProcess();
     expect(await StorageHelper.loadSessionKey()).toBe(firstUsi);
-    expect(service.app.repo.listDevices().at(-1)?.sentUuid).toBe(firstUsi);
+    expect((await service.app.repo.listDevices()).at(-1)?.sentUuid).toBe(firstUsi);
     expect(session.isSignedIn).toBe(false);
   });
 
   it('restores a signed-in session from all five keys without a request', async () => {
     await signedInPreferences();
-    const devices = service.app.repo.listDevices().length;
+    const devices = (await service.app.repo.listDevices()).length;
     await StorageHelper.loadSessionKey();
-    expect(service.app.repo.listDevices()).toHaveLength(devices);
+    expect(await service.app.repo.listDevices()).toHaveLength(devices);
     expect(session).toMatchObject({ isSignedIn: true, userName: 'Ada' });
     expect(Object.fromEntries(VARCACHE)).toEqual({ usi: 'stored-usi', dfp: 'stored-dfp' });
   });
@@ -131,9 +131,9 @@ describe('StorageHelper.loadSessionKey', () => {
   it('registers as nobody when one of the five keys is missing', async () => {
     await signedInPreferences();
     await preferences.remove('email');
-    const devices = service.app.repo.listDevices().length;
+    const devices = (await service.app.repo.listDevices()).length;
     await StorageHelper.loadSessionKey();
-    expect(service.app.repo.listDevices()).toHaveLength(devices + 1);
+    expect(await service.app.repo.listDevices()).toHaveLength(devices + 1);
     expect(session.isSignedIn).toBe(false);
     expect(await preferences.getString('usi')).not.toBe('stored-usi');
   });
@@ -177,7 +177,7 @@ describe('CONFIG.logToAV', () => {
   it('delivers page, name and value whole, with the session cookies', async () => {
     await NetworkHelper.registerDevice(CONFIG.avAuth, body('k'), DEVICE);
     await CONFIG.logToAV('Home & Away', 'Run = fast?', '50% off #1 / ü');
-    expect(service.app.repo.listEvents().at(-1)).toMatchObject({
+    expect((await service.app.repo.listEvents()).at(-1)).toMatchObject({
       app: 'Tarnwell',
       page: 'Home & Away',
       name: 'Run = fast?',
@@ -186,12 +186,12 @@ describe('CONFIG.logToAV', () => {
   });
 
   it('sends nothing before registration and never throws', async () => {
-    const events = service.app.repo.listEvents().length;
+    const events = (await service.app.repo.listEvents()).length;
     await CONFIG.logToAV('HomePageV5', 'AI Assistant', '-');
-    expect(service.app.repo.listEvents()).toHaveLength(events);
+    expect(await service.app.repo.listEvents()).toHaveLength(events);
     VARCACHE.set('usi', 'forged').set('dfp', 'forged');
     await expect(CONFIG.logToAV('p', 'n', 'v')).resolves.toBeUndefined();
-    expect(service.app.repo.listEvents()).toHaveLength(events);
+    expect(await service.app.repo.listEvents()).toHaveLength(events);
   });
 });
 

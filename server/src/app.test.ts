@@ -30,7 +30,7 @@ describe('startServer', () => {
     });
     expect(event.status).toBe(200);
     expect(await event.text()).toBe('ok');
-    expect(server.app.repo.listEvents()).toMatchObject([{ page: 'Run', name: 'x y' }]);
+    expect(await server.app.repo.listEvents()).toMatchObject([{ page: 'Run', name: 'x y' }]);
 
     const missing = await fetch(`${server.url}/no/such/path`);
     expect(missing.status).toBe(404);

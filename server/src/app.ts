@@ -27,9 +27,8 @@ import {
   type ServerConfig,
 } from './config.js';
 import { lockDataFolder } from './db/dataFolderLock.js';
-import { openDatabase } from './db/database.js';
-import { createRepository, type Repository } from './db/repository.js';
-import { SearchIndex } from './db/searchIndex.js';
+import type { Repository } from './db/repository.js';
+import { openSqliteStorage, type Storage } from './db/storage.js';
 import { answerClientError, answerFrameworkError, installErrorHandlers } from './errors.js';
 import { healthRoutes } from './health.js';
 import { loadLessonStore } from './learn/lessonStore.js';
@@ -44,7 +43,7 @@ import { FolderObjects } from './store/objects.js';
 import type { ObjectStore } from './store/objects.js';
 import { ResultStore, SHARED_ORPHAN_AGE_MS } from './store/results.js';
 import { storeRoutes } from './store/routes.js';
-import { activityRoutes, openTrendSummary } from './web/activity.js';
+import { activityRoutes, TREND_SUMMARY } from './web/activity.js';
 import { accountRoutes } from './web/accounts.js';
 import { deviceDesignSaveRoutes } from './web/deviceDesignSave.js';
 import { appSiteRoutes } from './web/appSite.js';
@@ -143,11 +142,14 @@ export async function buildApp(
     config.redisUrl === undefined ? undefined : await openRedis(config.redisUrl, app.log);
   // One service per data folder: a second one would keep attempt counters of its own.
   let lock: ReturnType<typeof lockDataFolder>;
-  let db: ReturnType<typeof openDatabase>;
+  let storage: Storage;
   try {
     lock = lockDataFolder(config.dataDir);
     try {
-      db = openDatabase(config.dataDir, { synchronous: config.synchronous });
+      storage = openSqliteStorage(config.dataDir, {
+        synchronous: config.synchronous,
+        trends: TREND_SUMMARY,
+      });
     } catch (error) {
       lock.release();
       throw error;
@@ -157,21 +159,19 @@ export async function buildApp(
     throw error;
   }
   app.addHook('onClose', async () => {
-    db.close();
+    await storage.close();
     lock.release();
     if (redis !== undefined) await closeRedis(redis);
   });
   try {
-    const trends = openTrendSummary(db);
-    app.decorate('repo', createRepository(db, { trends }));
+    app.decorate('repo', storage.repo);
     app.decorate('publicOrigin', { value: config.publicOrigin ?? 'http://localhost' });
     app.decorateRequest('device', null);
     installErrorHandlers(app);
     app.addHook('onRequest', securityHeadersHook);
     app.addHook('preValidation', refuseIllFormedText);
-    const ping = db.prepare('SELECT 1');
     await app.register(healthRoutes, {
-      pingDatabase: () => ping.get(),
+      pingDatabase: () => storage.ping(),
       isClosing: () => shutdown.closing,
     });
     await app.register(fastifyCookie);
@@ -179,7 +179,7 @@ export async function buildApp(
     await registerLimitStore(app, redis);
     await app.register(deviceLoginRoutes, { limit: config.registrationLimit });
     await app.register(accountRoutes, {
-      db,
+      accounts: storage.accounts,
       attemptLimits: config.attemptLimits,
       now: options.now,
     });
@@ -213,7 +213,7 @@ export async function buildApp(
           });
     app.decorate('computations', computations);
     app.addHook('onClose', () => computations.close());
-    const indexer = new ModelIndexer(new SearchIndex(db));
+    const indexer = new ModelIndexer(storage.search);
     const repo = app.repo;
     const objects: ObjectStore =
       config.s3 === undefined
@@ -243,13 +243,13 @@ export async function buildApp(
     });
     await app.register(searchRoutes, { results, indexer, icons, computations });
     await app.register(deviceDesignSaveRoutes, {
-      db,
+      activity: storage.activity,
       results,
       storageLimitGB: config.storageLimitGB ?? 5,
     });
     await app.register(activityRoutes, {
-      db,
-      trends,
+      activity: storage.activity,
+      trends: storage.trends,
       results,
       storageLimitGB: config.storageLimitGB ?? 5,
     });

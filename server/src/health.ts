@@ -3,7 +3,7 @@ import type { ErrorBody } from './errors.js';
 
 export interface HealthOptions {
   /** Asks the database a trivial query; throws when it does not answer. */
-  pingDatabase: () => void;
+  pingDatabase: () => Promise<void>;
   /** Whether the service has begun to close. */
   isClosing: () => boolean;
 }
@@ -42,7 +42,7 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
       return answer(reply.header('retry-after', '1'), 503, SHUTTING_DOWN);
     }
     try {
-      options.pingDatabase();
+      await options.pingDatabase();
     } catch (error) {
       request.log.warn({ err: error }, 'not ready: the database did not answer');
       return answer(reply.header('retry-after', '1'), 503, NO_DATABASE);

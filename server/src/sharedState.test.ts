@@ -174,8 +174,8 @@ describe.skipIf(redisServerMissing !== undefined)(
       const [first, second] = [await instance(), await instance()];
       const session = await registerDevice(first);
       // The services stand for two over one database: the device is known to both by one number.
-      const [device] = first.repo.listDevices();
-      const sameDevice = second.repo.insertDevice({
+      const [device] = await first.repo.listDevices();
+      const sameDevice = await second.repo.insertDevice({
         ...session,
         sentUuid: 'u',
         signatureData: {},

@@ -21,18 +21,20 @@ describe('account writes', () => {
   it.each<{ name: string; synchronous: Synchronous; level: number }>([
     { name: 'normal', synchronous: 'normal', level: 1 },
     { name: 'full', synchronous: 'full', level: 2 },
-  ])('leave the connection at "$name" for the other writes', ({ synchronous, level }) => {
+  ])('leave the connection at "$name" for the other writes', async ({ synchronous, level }) => {
     const db = openDatabase(join(folder, synchronous), { synchronous });
     try {
-      const accounts = createAccounts(db, createRepository(db));
-      const created = accounts.createWithDevice('ada@example.com', 'hash', device('a'));
+      const accounts = createAccounts(db);
+      const created = await accounts.createWithDevice('ada@example.com', 'hash', device('a'));
       expect(created).toBeDefined();
-      expect(accounts.createWithDevice('ada@example.com', 'hash', device('b'))).toBeUndefined();
-      accounts.addDevice(created?.accountId ?? 0, device('c'));
+      expect(
+        await accounts.createWithDevice('ada@example.com', 'hash', device('b')),
+      ).toBeUndefined();
+      await accounts.addDevice(created?.accountId ?? 0, device('c'));
       expect(db.pragma('synchronous', { simple: true })).toBe(level);
-      expect(accounts.profile(created?.accountId ?? 0)).toMatchObject({ linkedDevices: 2 });
+      expect(await accounts.profile(created?.accountId ?? 0)).toMatchObject({ linkedDevices: 2 });
       // The refused sign-up left no device behind.
-      expect(createRepository(db).listDevices()).toHaveLength(2);
+      expect(await createRepository(db).listDevices()).toHaveLength(2);
     } finally {
       db.close();
     }

@@ -1,6 +1,6 @@
 import type { Database } from './database.js';
 import { durably } from './durably.js';
-import type { NewDevice, Repository } from './repository.js';
+import { deviceInsert, type NewDevice } from './repository.js';
 
 export interface AccountRecord {
   id: number;
@@ -31,7 +31,7 @@ export type CodeUse =
 
 export interface Accounts {
   /** The account of a normalised e-mail address. */
-  findByEmail(email: string): AccountRecord | undefined;
+  findByEmail(email: string): Promise<AccountRecord | undefined>;
   /**
    * Creates the account and a new device linked to it in one durable commit; undefined when
    * the e-mail address was taken in the meantime.
@@ -40,17 +40,22 @@ export interface Accounts {
     email: string,
     passwordHash: string,
     device: NewDevice,
-  ): { accountId: number; deviceId: number } | undefined;
+  ): Promise<{ accountId: number; deviceId: number } | undefined>;
   /** Stores a new device linked to the account, durably; returns its id. */
-  addDevice(accountId: number, device: NewDevice): number;
-  profile(accountId: number): AccountProfile | undefined;
+  addDevice(accountId: number, device: NewDevice): Promise<number>;
+  profile(accountId: number): Promise<AccountProfile | undefined>;
   /**
    * Keeps a code's hash for the device in place of its earlier unused codes, which can no
    * longer be spent; false when that hash is already stored.
    */
-  insertAccessCode(codeHash: string, deviceId: number, expiresAt: Date, now: Date): boolean;
+  insertAccessCode(
+    codeHash: string,
+    deviceId: number,
+    expiresAt: Date,
+    now: Date,
+  ): Promise<boolean>;
   /** Marks the code used and links its device to the account, if the code may still be used. */
-  useAccessCode(codeHash: string, accountId: number, now: Date): CodeUse;
+  useAccessCode(codeHash: string, accountId: number, now: Date): Promise<CodeUse>;
 }
 
 const isUniqueViolation = (error: unknown): boolean =>
@@ -58,8 +63,9 @@ const isUniqueViolation = (error: unknown): boolean =>
   'code' in error &&
   (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY');
 
-/** Prepared statements for accounts and access codes, over an open, migrated database. */
-export function createAccounts(db: Database, repo: Repository): Accounts {
+/** Prepared statements for accounts and access codes, over an open, migrated SQLite database. */
+export function createAccounts(db: Database): Accounts {
+  const insertDevice = deviceInsert(db);
   const findByEmail = db.prepare<[string], AccountRecord>(
     `SELECT id, email, password_hash AS passwordHash, name, created_at AS createdAt
      FROM accounts WHERE email = ?`,
@@ -88,12 +94,12 @@ export function createAccounts(db: Database, repo: Repository): Accounts {
   );
 
   return {
-    findByEmail: (email) => findByEmail.get(email),
-    createWithDevice(email, passwordHash, device) {
+    findByEmail: async (email) => findByEmail.get(email),
+    async createWithDevice(email, passwordHash, device) {
       try {
         return durably(db, () => {
           const accountId = Number(insertAccount.run(email, passwordHash).lastInsertRowid);
-          const deviceId = repo.insertDevice(device);
+          const deviceId = insertDevice(device);
           linkDevice.run(accountId, deviceId);
           return { accountId, deviceId };
         });
@@ -102,15 +108,15 @@ export function createAccounts(db: Database, repo: Repository): Accounts {
         throw error;
       }
     },
-    addDevice(accountId, device) {
+    async addDevice(accountId, device) {
       return durably(db, () => {
-        const deviceId = repo.insertDevice(device);
+        const deviceId = insertDevice(device);
         linkDevice.run(accountId, deviceId);
         return deviceId;
       });
     },
-    profile: (accountId) => profile.get(accountId),
-    insertAccessCode(codeHash, deviceId, expiresAt, now) {
+    profile: async (accountId) => profile.get(accountId),
+    async insertAccessCode(codeHash, deviceId, expiresAt, now) {
       try {
         db.transaction(() => {
           // The new code replaces the device's unused ones, and expired ones go as well, so a
@@ -125,7 +131,7 @@ export function createAccounts(db: Database, repo: Repository): Accounts {
         throw error;
       }
     },
-    useAccessCode(codeHash, accountId, now) {
+    async useAccessCode(codeHash, accountId, now) {
       return durably(db, (): CodeUse => {
         const code = findCode.get(codeHash);
         if (code === undefined) return { ok: false, reason: 'unknown' };

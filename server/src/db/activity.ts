@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import type { DeviceRow } from './repository.js';
 
 /** Where a rule takes a text from: a column of the event, or a fixed text. */
@@ -54,11 +54,27 @@ export interface ActivityQueries {
    * every event of the window: the trends now come from the running summary (trends.ts), and
    * this recount is what the summary is checked against.
    */
-  usageSince(since: string): ItemUsage[];
+  usageSince(since: string): Promise<ItemUsage[]>;
   /** The newest events of these devices on the given pages, newest first. */
-  recentEvents(deviceIds: readonly number[], pages: readonly string[], limit: number): OwnEvent[];
+  recentEvents(
+    deviceIds: readonly number[],
+    pages: readonly string[],
+    limit: number,
+  ): Promise<OwnEvent[]>;
   /** The designs these devices recorded, newest first. */
-  publishedDesigns(deviceIds: readonly number[]): PublishedDesign[];
+  publishedDesigns(deviceIds: readonly number[]): Promise<PublishedDesign[]>;
+  /** The results of the designs these devices saved, each once. */
+  savedResults(deviceIds: readonly number[]): Promise<string[]>;
+  /**
+   * The devices that count as the session's user: the device alone while it is a guest, or
+   * every device linked to its account.
+   */
+  devicesOfUser(device: DeviceRow): Promise<number[]>;
+}
+
+/** The devices of the user, with the session's own: its link may have changed since it was read. */
+export function withSessionDevice(device: DeviceRow, linked: number[]): number[] {
+  return linked.includes(device.id) ? linked : [device.id, ...linked];
 }
 
 // Lists reach SQLite as one JSON array parameter, so one prepared statement fits any length.
@@ -107,7 +123,7 @@ export function ruleTexts(
   return { item: read(rule.item), topic: rule.topic === null ? null : read(rule.topic) };
 }
 
-/** The reads over an open, migrated database; `rules` say which events name an item. */
+/** The reads over an open, migrated SQLite database; `rules` say which events name an item. */
 export function createActivityQueries(db: Database, rules: readonly ItemRule[]): ActivityQueries {
   const pages = [...new Set(rules.map((rule) => rule.page))];
   // Grouped in SQLite, by the item the rules read: the window can hold millions of events.
@@ -138,30 +154,25 @@ export function createActivityQueries(db: Database, rules: readonly ItemRule[]):
      WHERE dd.device_id IN (SELECT value FROM json_each(?))
      ORDER BY dd.id DESC`,
   );
+  const savedResults = db
+    .prepare<[string], string>(
+      `SELECT DISTINCT p.result_id
+       FROM device_designs dd JOIN publications p ON p.id = dd.publication_id
+       WHERE dd.device_id IN (SELECT value FROM json_each(?))`,
+    )
+    .pluck();
+  const linkedDevices = db
+    .prepare<[number], number>('SELECT id FROM devices WHERE account_id = ? ORDER BY id')
+    .pluck();
   return {
-    usageSince: (since) => usageSince.all(since, list(pages)),
-    recentEvents: (deviceIds, pages, limit) =>
+    usageSince: async (since) => usageSince.all(since, list(pages)),
+    recentEvents: async (deviceIds, pages, limit) =>
       recentEvents.all(list(deviceIds), list(pages), limit),
-    publishedDesigns: (deviceIds) => publishedDesigns.all(list(deviceIds)),
+    publishedDesigns: async (deviceIds) => publishedDesigns.all(list(deviceIds)),
+    savedResults: async (deviceIds) => savedResults.all(list(deviceIds)),
+    async devicesOfUser(device) {
+      if (device.accountId === null) return [device.id];
+      return withSessionDevice(device, linkedDevices.all(device.accountId));
+    },
   };
-}
-
-const linkedDevices = new WeakMap<Database, Statement<[number], number>>();
-
-/**
- * The devices that count as the session's user: the device alone while it is a guest, or
- * every device linked to its account.
- */
-export function devicesOfUser(db: Database, device: DeviceRow): number[] {
-  if (device.accountId === null) return [device.id];
-  let statement = linkedDevices.get(db);
-  if (statement === undefined) {
-    statement = db
-      .prepare<[number], number>('SELECT id FROM devices WHERE account_id = ? ORDER BY id')
-      .pluck();
-    linkedDevices.set(db, statement);
-  }
-  const ids = statement.all(device.accountId);
-  // The session's device always counts, also when its link changed since the session was read.
-  return ids.includes(device.id) ? ids : [device.id, ...ids];
 }

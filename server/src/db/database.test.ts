@@ -26,11 +26,11 @@ afterEach(() => {
 });
 
 describe('openDatabase', () => {
-  it('creates the folder, applies each migration once and keeps the data on reopening', () => {
+  it('creates the folder, applies each migration once and keeps the data on reopening', async () => {
     const dataDir = join(tempFolder(), 'nested', 'data');
     const first = openDatabase(dataDir);
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
-    createRepository(first).insertDevice({
+    await createRepository(first).insertDevice({
       usi: 'u',
       dfp: 'd',
       sentUuid: 'sent',
@@ -42,7 +42,7 @@ describe('openDatabase', () => {
     const second = openDatabase(dataDir);
     const versions = second.prepare('SELECT version FROM schema_migrations').pluck().all();
     expect(versions).toEqual(MIGRATIONS.map((migration) => migration.version));
-    expect(createRepository(second).listDevices()).toHaveLength(1);
+    expect(await createRepository(second).listDevices()).toHaveLength(1);
     second.close();
   });
 

@@ -12,11 +12,14 @@ describe('device sessions', () => {
     signatureData: { brand: 'google', supportedAbis: ['arm64-v8a'] },
     platformHeaders: { 'dfp-brand': 'google' },
   };
-  const id = repo.insertDevice(device);
-  const other = repo.insertDevice({ ...device, usi: 'other-usi', dfp: 'other-dfp' });
+  const ids = Promise.all([
+    repo.insertDevice(device),
+    repo.insertDevice({ ...device, usi: 'other-usi', dfp: 'other-dfp' }),
+  ]);
   afterAll(() => db.close());
 
   it('finds a device only by the pair it was issued, each of one batch on its own', async () => {
+    const [id, other] = await ids;
     // Asked in the same moment, so that they are answered from one transaction.
     const found = await Promise.all([
       repo.findDeviceBySession(device.usi, device.dfp),
@@ -34,11 +37,12 @@ describe('device sessions', () => {
     ]);
   });
 
-  it('keeps the tokens only as hashes and gives the stored JSON back as objects', () => {
+  it('keeps the tokens only as hashes and gives the stored JSON back as objects', async () => {
+    const [id] = await ids;
     const stored = JSON.stringify(db.prepare('SELECT * FROM devices').all());
     expect(stored).not.toContain(device.usi);
     expect(stored).not.toContain(device.dfp);
-    expect(repo.listDevices()[0]).toMatchObject({
+    expect((await repo.listDevices())[0]).toMatchObject({
       id,
       signatureData: device.signatureData,
       platformHeaders: device.platformHeaders,

@@ -87,30 +87,35 @@ export interface DeviceDesignRecord extends NewDeviceDesign {
   savedAt: string;
 }
 
+/**
+ * Everything the service stores about devices, events, feedback, simulations and
+ * publications, whichever database keeps it. Each answer resolves once its write is committed;
+ * a publication and a saved design are durable by then.
+ */
 export interface Repository {
   /** Stores a device and returns its id. */
-  insertDevice(device: NewDevice): number;
+  insertDevice(device: NewDevice): Promise<number>;
   /** The device that was issued this "usi" and "dfp" pair, if any. */
   findDeviceBySession(usi: string, dfp: string): Promise<DeviceRow | undefined>;
   /** Stores the event with the others of the same moment; resolves with its id once committed. */
   insertEvent(event: NewEvent): Promise<number>;
-  insertFeedback(feedback: NewFeedback): number;
-  listDevices(): DeviceRecord[];
-  listEvents(): EventRecord[];
-  listFeedback(): FeedbackRecord[];
+  insertFeedback(feedback: NewFeedback): Promise<number>;
+  listDevices(): Promise<DeviceRecord[]>;
+  listEvents(): Promise<EventRecord[]>;
+  listFeedback(): Promise<FeedbackRecord[]>;
   /** Keeps a simulation; the same utility id stored again is left as it was. */
-  saveSimulation(simulation: SimulationRecord): void;
-  findSimulation(utility: string): SimulationRecord | undefined;
-  insertPublication(id: string, resultId: string): void;
-  findPublication(id: string): PublicationRecord | undefined;
+  saveSimulation(simulation: SimulationRecord): Promise<void>;
+  findSimulation(utility: string): Promise<SimulationRecord | undefined>;
+  insertPublication(id: string, resultId: string): Promise<void>;
+  findPublication(id: string): Promise<PublicationRecord | undefined>;
   /** Whether any publication shows this result. */
-  isPublished(resultId: string): boolean;
-  insertDeviceDesign(design: NewDeviceDesign): number;
-  listDeviceDesigns(deviceId: number): DeviceDesignRecord[];
+  isPublished(resultId: string): Promise<boolean>;
+  insertDeviceDesign(design: NewDeviceDesign): Promise<number>;
+  listDeviceDesigns(deviceId: number): Promise<DeviceDesignRecord[]>;
 }
 
 // One call for a short input, as every request with a session pays it.
-function tokenHash(token: string): string {
+export function tokenHash(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
@@ -123,13 +128,34 @@ interface StoredDevice extends DeviceRow {
   platformHeaders: string;
 }
 
-/** Prepared statements over an open, migrated database. */
-export function createRepository(db: Database, options: RepositoryOptions = {}): Repository {
-  const { trends } = options;
-  const insertDevice = db.prepare<[string, string, string, string, string]>(
+/**
+ * The device insert as a synchronous call, for the account writes that store a device in
+ * their own transaction.
+ */
+export function deviceInsert(db: Database): (device: NewDevice) => number {
+  const insert = db.prepare<[string, string, string, string, string]>(
     `INSERT INTO devices (usi_hash, dfp_hash, sent_uuid, signature_data, platform_headers)
      VALUES (?, ?, ?, ?, ?)`,
   );
+  return (device) =>
+    Number(
+      insert.run(
+        tokenHash(device.usi),
+        tokenHash(device.dfp),
+        device.sentUuid,
+        JSON.stringify(device.signatureData),
+        JSON.stringify(device.platformHeaders),
+      ).lastInsertRowid,
+    );
+}
+
+/**
+ * Prepared statements over an open, migrated SQLite database. Every statement runs at once;
+ * the promises only carry the answers (the events and sessions wait for their batch).
+ */
+export function createRepository(db: Database, options: RepositoryOptions = {}): Repository {
+  const { trends } = options;
+  const insertDevice = deviceInsert(db);
   const findSession = db.prepare<[string], SessionRow>(
     `SELECT id, sent_uuid AS sentUuid, created_at AS createdAt, account_id AS accountId,
        dfp_hash AS dfpHash
@@ -214,19 +240,10 @@ export function createRepository(db: Database, options: RepositoryOptions = {}):
   });
 
   return {
-    insertDevice(device) {
-      const result = insertDevice.run(
-        tokenHash(device.usi),
-        tokenHash(device.dfp),
-        device.sentUuid,
-        JSON.stringify(device.signatureData),
-        JSON.stringify(device.platformHeaders),
-      );
-      return Number(result.lastInsertRowid);
-    },
+    insertDevice: async (device) => insertDevice(device),
     findDeviceBySession: (usi, dfp) => findDevice([usi, dfp]),
     insertEvent: batched(db, 'immediate', storeEventWhole),
-    insertFeedback(feedback) {
+    async insertFeedback(feedback) {
       const result = insertFeedback.run(
         feedback.name,
         feedback.email,
@@ -235,16 +252,16 @@ export function createRepository(db: Database, options: RepositoryOptions = {}):
       );
       return Number(result.lastInsertRowid);
     },
-    listDevices() {
+    async listDevices() {
       return listDevices.all().map((row) => ({
         ...row,
         signatureData: JSON.parse(row.signatureData) as Record<string, unknown>,
         platformHeaders: JSON.parse(row.platformHeaders) as Record<string, string>,
       }));
     },
-    listEvents: () => listEvents.all(),
-    listFeedback: () => listFeedback.all(),
-    saveSimulation(simulation) {
+    listEvents: async () => listEvents.all(),
+    listFeedback: async () => listFeedback.all(),
+    async saveSimulation(simulation) {
       saveSimulation.run(
         simulation.utility,
         simulation.designName,
@@ -252,22 +269,22 @@ export function createRepository(db: Database, options: RepositoryOptions = {}):
         JSON.stringify(simulation.inputs),
       );
     },
-    findSimulation(utility) {
+    async findSimulation(utility) {
       const row = findSimulation.get(utility);
       if (row === undefined) return undefined;
       return { ...row, inputs: JSON.parse(row.inputs) as Record<string, number> };
     },
-    insertPublication(id, resultId) {
+    async insertPublication(id, resultId) {
       durably(db, () => insertPublication.run(id, resultId));
     },
-    findPublication: (id) => findPublication.get(id),
-    isPublished: (resultId) => publishedResult.get(resultId) !== undefined,
-    insertDeviceDesign(design) {
+    findPublication: async (id) => findPublication.get(id),
+    isPublished: async (resultId) => publishedResult.get(resultId) !== undefined,
+    async insertDeviceDesign(design) {
       const result = durably(db, () =>
         insertDeviceDesign.run(design.deviceId, design.publicationId, design.request),
       );
       return Number(result.lastInsertRowid);
     },
-    listDeviceDesigns: (deviceId) => listDeviceDesigns.all(deviceId),
+    listDeviceDesigns: async (deviceId) => listDeviceDesigns.all(deviceId),
   };
 }

@@ -28,7 +28,7 @@ function model(resultId: string, title: string, published = false): ModelEntry {
   };
 }
 
-const ids = (text: string) => index.searchModels(text, 50).map((hit) => hit.resultId);
+const ids = async (text: string) => (await index.searchModels(text, 50)).map((hit) => hit.resultId);
 
 describe('prefixQuery', () => {
   it.each([
@@ -51,8 +51,8 @@ describe('prefixQuery', () => {
 });
 
 describe('models', () => {
-  beforeEach(() => {
-    index.addModels([
+  beforeEach(async () => {
+    await index.addModels([
       model('a', 'Spur gear, module 2 mm, 24 teeth'),
       model('b', 'Helical gear, module 3 mm, 40 teeth'),
     ]);
@@ -71,29 +71,31 @@ describe('models', () => {
     { name: 'OR is a word, not an operator', text: 'spur OR helical', found: [] },
     { name: 'a column filter is text', text: 'title:spur', found: [] },
     { name: 'a caret', text: '^spur', found: ['a'] },
-  ])('$name', ({ text, found }) => {
-    expect(ids(text).sort()).toEqual(found);
+  ])('$name', async ({ text, found }) => {
+    expect((await ids(text)).sort()).toEqual(found);
   });
 
-  it('replaces an entry on a second add, and a publication sticks', () => {
-    index.addModel({ ...model('a', 'Spur gear, module 5 mm, 30 teeth'), published: true });
-    index.addModel(model('a', 'Spur gear, module 5 mm, 30 teeth'));
-    expect(ids('24')).toEqual([]);
-    expect(index.searchModels('module 5', 50)).toMatchObject([{ resultId: 'a', published: true }]);
-    expect(ids('published')).toEqual(['a']);
-    expect(index.modelIds()).toEqual(new Set(['a', 'b']));
+  it('replaces an entry on a second add, and a publication sticks', async () => {
+    await index.addModel({ ...model('a', 'Spur gear, module 5 mm, 30 teeth'), published: true });
+    await index.addModel(model('a', 'Spur gear, module 5 mm, 30 teeth'));
+    expect(await ids('24')).toEqual([]);
+    expect(await index.searchModels('module 5', 50)).toMatchObject([
+      { resultId: 'a', published: true },
+    ]);
+    expect(await ids('published')).toEqual(['a']);
+    expect(await index.modelIds()).toEqual(new Set(['a', 'b']));
   });
 
-  it('suggests distinct titles from the design and title only', () => {
-    index.addModel(model('c', 'Spur gear, module 2 mm, 24 teeth'));
-    expect(index.suggestModels('spur', 20)).toEqual(['Spur gear, module 2 mm, 24 teeth']);
+  it('suggests distinct titles from the design and title only', async () => {
+    await index.addModel(model('c', 'Spur gear, module 2 mm, 24 teeth'));
+    expect(await index.suggestModels('spur', 20)).toEqual(['Spur gear, module 2 mm, 24 teeth']);
     // "Number of teeth" is only in the body.
-    expect(index.suggestModels('number', 20)).toEqual([]);
+    expect(await index.suggestModels('number', 20)).toEqual([]);
   });
 
-  it('keeps a drawn icon', () => {
-    index.setIcon('b', 'iVBORw0KGgo=');
-    expect(index.searchModels('helical', 1)[0]?.icon).toBe('iVBORw0KGgo=');
+  it('keeps a drawn icon', async () => {
+    await index.setIcon('b', 'iVBORw0KGgo=');
+    expect((await index.searchModels('helical', 1))[0]?.icon).toBe('iVBORw0KGgo=');
   });
 });
 

@@ -79,11 +79,31 @@ export interface CatalogueSearch<T extends CatalogueText> {
   search(text: string, limit: number): T[];
 }
 
+/** The keyword index of the computed and published models, whichever database keeps it. */
+export interface ModelSearch {
+  /** Adds a model, or brings its entry up to date; once published, it stays published. */
+  addModel(entry: ModelEntry): Promise<void>;
+  /** Adds many models in one transaction. */
+  addModels(entries: Iterable<ModelEntry>): Promise<void>;
+  /** The ids of every indexed model. */
+  modelIds(): Promise<Set<string>>;
+  /** Drops a model that the store no longer holds. */
+  removeModel(resultId: string): Promise<void>;
+  /** Keeps a model's picture for later answers. */
+  setIcon(resultId: string, icon: string): Promise<void>;
+  /** The models that hold every word of the text, best first. */
+  searchModels(text: string, limit: number): Promise<ModelHit[]>;
+  /** Titles of models whose design or title hold every word of the text, newest first. */
+  suggestModels(text: string, limit: number): Promise<string[]>;
+  /** Indexes a catalogue for the life of the service, replacing the one indexed before. */
+  catalogue<T extends CatalogueText>(entries: readonly T[]): CatalogueSearch<T>;
+}
+
 /**
- * The keyword index: the catalogue in a temporary table rebuilt at start, and the computed
- * and published models in tables of the database, added to as they are stored.
+ * The keyword index in SQLite: the catalogue in a temporary table rebuilt at start, and the
+ * computed and published models in tables of the database, added to as they are stored.
  */
-export class SearchIndex {
+export class SearchIndex implements ModelSearch {
   private readonly upsert;
   private readonly unindex;
   private readonly index;
@@ -135,8 +155,11 @@ export class SearchIndex {
       .pluck();
   }
 
-  /** Adds a model, or brings its entry up to date; once published, it stays published. */
-  addModel(entry: ModelEntry): void {
+  async addModel(entry: ModelEntry): Promise<void> {
+    this.storeModel(entry);
+  }
+
+  private storeModel(entry: ModelEntry): void {
     this.db.transaction(() => {
       const row = this.upsert.get(
         entry.resultId,
@@ -152,69 +175,73 @@ export class SearchIndex {
     })();
   }
 
-  /** Adds many models in one transaction. */
-  addModels(entries: Iterable<ModelEntry>): void {
+  async addModels(entries: Iterable<ModelEntry>): Promise<void> {
     this.db.transaction(() => {
-      for (const entry of entries) this.addModel(entry);
+      for (const entry of entries) this.storeModel(entry);
     })();
   }
 
-  /** The ids of every indexed model. */
-  modelIds(): Set<string> {
+  async modelIds(): Promise<Set<string>> {
     return new Set(this.ids.all());
   }
 
-  /** Drops a model that the store no longer holds. */
-  removeModel(resultId: string): void {
+  async removeModel(resultId: string): Promise<void> {
     this.db.transaction(() => {
       const id = this.removal.get(resultId);
       if (id !== undefined) this.unindex.run(id);
     })();
   }
 
-  /** Keeps a model's picture for later answers. */
-  setIcon(resultId: string, icon: string): void {
+  async setIcon(resultId: string, icon: string): Promise<void> {
     this.iconUpdate.run(icon, resultId);
   }
 
-  /** The models that hold every word of the text, best first. */
-  searchModels(text: string, limit: number): ModelHit[] {
+  async searchModels(text: string, limit: number): Promise<ModelHit[]> {
     const query = prefixQuery(text);
     if (query === undefined) return [];
     return this.found.all(query, limit).map((row) => ({ ...row, published: row.published === 1 }));
   }
 
-  /** Titles of models whose design or title hold every word of the text, newest first. */
-  suggestModels(text: string, limit: number): string[] {
+  async suggestModels(text: string, limit: number): Promise<string[]> {
     const query = prefixQuery(text);
     if (query === undefined) return [];
     return this.suggested.all(`{design title} : (${query})`, limit);
   }
 
-  /** Indexes a catalogue in a temporary table, replacing the one indexed before. */
   catalogue<T extends CatalogueText>(entries: readonly T[]): CatalogueSearch<T> {
-    this.db.exec(`
-      DROP TABLE IF EXISTS temp.search_catalogue;
-      CREATE VIRTUAL TABLE temp.search_catalogue USING fts5(title, keys, body, ${PREFIXES}, ${TOKENIZE});
-    `);
-    const insert = this.db.prepare<[number, string, string, string]>(
-      'INSERT INTO temp.search_catalogue (rowid, title, keys, body) VALUES (?, ?, ?, ?)',
-    );
-    this.db.transaction(() => {
-      entries.forEach((entry, i) => insert.run(i, entry.title, entry.keys, entry.body));
-    })();
-    const find = this.db
-      .prepare<[string, number], number>(
-        `SELECT rowid FROM temp.search_catalogue WHERE search_catalogue MATCH ?
-         ORDER BY bm25(search_catalogue, 4.0, 10.0, 1.0) LIMIT ?`,
-      )
-      .pluck();
-    return {
-      search(text, limit) {
-        const query = prefixQuery(text);
-        if (query === undefined) return [];
-        return find.all(query, limit).flatMap((i) => entries[i] ?? []);
-      },
-    };
+    return catalogueSearch(this.db, entries);
   }
+}
+
+/**
+ * Indexes a catalogue in a temporary table of the connection, replacing the one indexed
+ * before: the catalogue is the service's own, rebuilt at every start.
+ */
+export function catalogueSearch<T extends CatalogueText>(
+  db: Database,
+  entries: readonly T[],
+): CatalogueSearch<T> {
+  db.exec(`
+    DROP TABLE IF EXISTS temp.search_catalogue;
+    CREATE VIRTUAL TABLE temp.search_catalogue USING fts5(title, keys, body, ${PREFIXES}, ${TOKENIZE});
+  `);
+  const insert = db.prepare<[number, string, string, string]>(
+    'INSERT INTO temp.search_catalogue (rowid, title, keys, body) VALUES (?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    entries.forEach((entry, i) => insert.run(i, entry.title, entry.keys, entry.body));
+  })();
+  const find = db
+    .prepare<[string, number], number>(
+      `SELECT rowid FROM temp.search_catalogue WHERE search_catalogue MATCH ?
+       ORDER BY bm25(search_catalogue, 4.0, 10.0, 1.0) LIMIT ?`,
+    )
+    .pluck();
+  return {
+    search(text, limit) {
+      const query = prefixQuery(text);
+      if (query === undefined) return [];
+      return find.all(query, limit).flatMap((i) => entries[i] ?? []);
+    },
+  };
 }

@@ -52,20 +52,39 @@ export interface TitleStanding {
  * Triggers keep all but trend_uses and trend_topics; a use leaves the window when `prune`
  * deletes it. The counts are exact once every use older than the window is pruned.
  */
-export interface TrendSummary {
+export interface TrendSummary extends TrendReads {
   /** Keeps the use the event names, if any; call it in the event's own transaction. */
   record(event: UsageEvent): void;
+}
+
+/** What the trends read of the summary, and its upkeep, whichever database keeps it. */
+export interface TrendReads {
   /**
-   * Deletes uses and subjects older than `since`, at most `limit` of each; returns the larger
-   * count: below `limit`, none is left.
+   * Deletes uses and subjects older than `since`, at most `limit` of each; resolves with the
+   * larger count: below `limit`, none is left.
    */
-  prune(since: string, limit: number): number;
+  prune(since: string, limit: number): Promise<number>;
   /** Every title, most people first, then newest first; read lazily. */
-  titlesByRank(): IterableIterator<TitleStanding>;
+  titlesByRank(): AsyncIterable<TitleStanding>;
   /** Every item whose title is one of these, in the order of their texts. */
-  usagesOf(titles: readonly string[]): ItemUsage[];
+  usagesOf(titles: readonly string[]): Promise<ItemUsage[]>;
   /** Builds the summary again from the events of the window. */
-  rebuild(): void;
+  rebuild(): Promise<void>;
+}
+
+/**
+ * The kept use of an event, if it names an item the trends can show: the item's text and
+ * subject as the rule takes them.
+ */
+export function keptUse(
+  options: Pick<TrendSummaryOptions, 'rules' | 'nameLimit'>,
+  event: UsageEvent,
+): { item: string; topic: string | null } | undefined {
+  const texts = ruleTexts(options.rules, event.page, event.name, event.value);
+  if (texts === undefined) return undefined;
+  const title = texts.item.trim();
+  if (title === '' || title === '-' || characters(title) > options.nameLimit) return undefined;
+  return texts;
 }
 
 const FINGERPRINT = 'built-with';
@@ -188,16 +207,16 @@ export function createTrendSummary(db: Database, options: TrendSummaryOptions): 
 
   return {
     record(event) {
-      const texts = ruleTexts(rules, event.page, event.name, event.value);
+      const texts = keptUse(options, event);
       if (texts === undefined) return;
-      const title = texts.item.trim();
-      if (title === '' || title === '-' || characters(title) > nameLimit) return;
       upsertUse.run(texts.item, event.deviceId, event.receivedAt);
       if (texts.topic !== null) upsertTopic.run(texts.item, texts.topic, event.receivedAt);
     },
-    prune: (since, limit) => prune.immediate(since, limit),
-    titlesByRank: () => ranked.iterate(),
-    usagesOf: (titles) => usages.all(JSON.stringify(titles)),
-    rebuild: () => rebuild.immediate(),
+    prune: async (since, limit) => prune.immediate(since, limit),
+    async *titlesByRank() {
+      yield* ranked.iterate();
+    },
+    usagesOf: async (titles) => usages.all(JSON.stringify(titles)),
+    rebuild: async () => rebuild.immediate(),
   };
 }

@@ -40,7 +40,7 @@ export interface ResultStoreOptions {
   /** Bytes the stored results may take together before the least recently used go. */
   quotaBytes: number;
   /** Whether a result must be kept whatever the quota says (a published one). */
-  isKept: (id: string) => boolean;
+  isKept: (id: string) => boolean | Promise<boolean>;
   onStored?: ResultListener;
   /** Told of each result evicted, after its objects are gone. */
   onEvicted?: (id: string) => void;
@@ -317,7 +317,9 @@ export class ResultStore {
     if (this.total <= this.options.quotaBytes) return;
     for (const [id, bytes] of [...this.sizes]) {
       if (this.total <= this.options.quotaBytes) return;
-      if (this.options.isKept(id) || this.pending.has(id) || this.drawing.has(id)) continue;
+      if (await this.options.isKept(id)) continue;
+      // After the answer: another eviction, or a new use, may have come while it was awaited.
+      if (this.pending.has(id) || this.drawing.has(id) || this.sizes.get(id) !== bytes) continue;
       // Out of the books first, so a second eviction running meanwhile skips it.
       this.sizes.delete(id);
       this.total -= bytes;

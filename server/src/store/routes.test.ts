@@ -145,8 +145,8 @@ describe('deviceDesignSave', () => {
     const publicHtmlURL = await publishDesign(app);
     const response = await saveDesign(app, session, publicHtmlURL);
     expect(response.statusCode).toBe(200);
-    const [device] = app.repo.listDevices();
-    const saved = app.repo.listDeviceDesigns(device?.id ?? 0);
+    const [device] = await app.repo.listDevices();
+    const saved = await app.repo.listDeviceDesigns(device?.id ?? 0);
     expect(saved).toHaveLength(1);
     expect(JSON.parse(saved[0]?.request ?? '{}')).toMatchObject({ teeth: '24', publicHtmlURL });
   });

@@ -254,7 +254,7 @@ export async function storeRoutes(
         throw badAnswer('The stored answer names a result this store does not hold.');
       }
       const page = randomBytes(16).toString('hex');
-      app.repo.insertPublication(page, id);
+      await app.repo.insertPublication(page, id);
       onPublished?.(page, result);
       return reply
         .type('application/json; charset=utf-8')
@@ -265,7 +265,7 @@ export async function storeRoutes(
 
   app.get<{ Params: { id: string } }>('/pages/:id', async (request, reply) => {
     const { id } = request.params;
-    const publication = /^[0-9a-f]{32}$/.test(id) ? app.repo.findPublication(id) : undefined;
+    const publication = /^[0-9a-f]{32}$/.test(id) ? await app.repo.findPublication(id) : undefined;
     const result = publication === undefined ? undefined : await results.find(publication.resultId);
     if (result === undefined) return reply.callNotFound();
     pagePolicy ??= viewerScript().then((script) => resultPagePolicy(script.toString('utf8')));

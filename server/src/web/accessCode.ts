@@ -119,7 +119,9 @@ export async function accessCodeRoutes(
       // A clash with a stored code is rare enough that a few draws always find a free one.
       for (let attempt = 0; attempt < 5; attempt++) {
         const code = newAccessCode();
-        if (accounts.insertAccessCode(codeHash(code), device.id, expiresAt, new Date(issuedAt))) {
+        if (
+          await accounts.insertAccessCode(codeHash(code), device.id, expiresAt, new Date(issuedAt))
+        ) {
           return reply.type('text/plain; charset=utf-8').send(code);
         }
       }
@@ -159,7 +161,7 @@ export async function accessCodeRoutes(
       }
       const { account, attempt } = login;
       if (account === undefined) return sendPage(reply, 400, renderForm(email, WRONG_LOGIN));
-      const use = accounts.useAccessCode(codeHash(code), account.id, new Date(now()));
+      const use = await accounts.useAccessCode(codeHash(code), account.id, new Date(now()));
       // A code that cannot be spent stays a failed attempt, as a wrong password does: guessing
       // codes with the account's password is held to the same limits.
       if (!use.ok) return sendPage(reply, 400, renderForm(email, CODE_REFUSALS[use.reason]));

@@ -67,7 +67,7 @@ describeBackends('accounts', (backend) => {
       expect(second).toMatchObject({ message: MESSAGES.loggedIn, dfp: expect.any(String) });
       expect(second.usi).not.toBe(created.usi);
 
-      const devices = app.repo.listDevices();
+      const devices = await app.repo.listDevices();
       expect(devices).toHaveLength(2);
       expect(new Set(devices.map((device) => device.accountId)).size).toBe(1);
       expect(devices[0]?.accountId).not.toBeNull();
@@ -93,7 +93,7 @@ describeBackends('accounts', (backend) => {
       expect(await signUp('ada@example.com', 'short')).toEqual(
         await signUp('bob@example.com', 'short'),
       );
-      expect(app.repo.listDevices()).toHaveLength(1);
+      expect(await app.repo.listDevices()).toHaveLength(1);
     });
 
     it.each([
@@ -152,7 +152,7 @@ describeBackends('accounts', (backend) => {
       'refuses $name with a message and stores nothing',
       async ({ email, psw, repeat, message }) => {
         expect(await signUp(email, psw, repeat ?? psw)).toEqual({ message });
-        expect(app.repo.listDevices()).toEqual([]);
+        expect(await app.repo.listDevices()).toEqual([]);
       },
     );
 
@@ -170,7 +170,7 @@ describeBackends('accounts', (backend) => {
             : MESSAGES.wrongLogin,
       );
       expect(answers.map((answer) => answer.message)).toEqual(expected);
-      expect(app.repo.listDevices()).toHaveLength(
+      expect(await app.repo.listDevices()).toHaveLength(
         expected.filter((message) => message !== MESSAGES.wrongLogin).length,
       );
     });
@@ -185,7 +185,7 @@ describeBackends('accounts', (backend) => {
       expect((await post(app, signUpRequest(email, psw, psw, extra))).json<Answer>().message).toBe(
         MESSAGES.loggedIn,
       );
-      expect(app.repo.listDevices()[0]).toMatchObject({
+      expect((await app.repo.listDevices())[0]).toMatchObject({
         sentUuid: hostile,
         signatureData: { brand: hostile },
       });

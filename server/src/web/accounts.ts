@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from '../config.js';
-import { createAccounts, type Accounts } from '../db/accounts.js';
-import type { Database } from '../db/database.js';
+import type { Accounts } from '../db/accounts.js';
 import type { NewDevice } from '../db/repository.js';
 import { HttpError } from '../errors.js';
 import { accessCodeRoutes } from './accessCode.js';
@@ -66,7 +65,7 @@ export const MESSAGES = {
 } as const;
 
 export interface AccountRoutesOptions {
-  db: Database;
+  accounts: Accounts;
   attemptLimits?: AttemptLimits;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
@@ -82,7 +81,7 @@ export async function accountRoutes(
   app: FastifyInstance,
   options: AccountRoutesOptions,
 ): Promise<void> {
-  const accounts = createAccounts(options.db, app.repo);
+  const { accounts } = options;
   const checkAttempt = createAttemptCheck(app, options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS);
 
   app.post<{ Body: SignUpBody }>(
@@ -115,7 +114,7 @@ export async function accountRoutes(
 
   app.get('/profileJSON', { onRequest: requireSession }, async (request, reply) => {
     const { accountId } = sessionDevice(request);
-    const profile = accountId === null ? undefined : accounts.profile(accountId);
+    const profile = accountId === null ? undefined : await accounts.profile(accountId);
     if (profile === undefined) {
       throw new HttpError(403, 'no-account', 'This device is not signed in to an account.');
     }
@@ -133,7 +132,7 @@ export async function accountRoutes(
     async logIn(request, reply, typedEmail, password) {
       const email = normaliseEmail(typedEmail);
       const attempt = await checkAttempt(request, reply, email);
-      const account = accounts.findByEmail(email);
+      const account = await accounts.findByEmail(email);
       const right = await verifyPassword(account?.passwordHash, password);
       return { account: right ? account : undefined, attempt };
     },
@@ -153,16 +152,16 @@ async function signUpOrLogIn(
   if (problems.length > 0) return { message: MESSAGES.badPassword(problems) };
 
   const issued = { dfp: device.dfp, usi: device.usi };
-  let account = accounts.findByEmail(email);
+  let account = await accounts.findByEmail(email);
   if (account === undefined) {
-    const created = accounts.createWithDevice(email, await hashPassword(password), device);
+    const created = await accounts.createWithDevice(email, await hashPassword(password), device);
     if (created !== undefined) return { ...issued, message: MESSAGES.created };
     // Another request signed this address up while the password was being hashed.
-    account = accounts.findByEmail(email);
+    account = await accounts.findByEmail(email);
   }
   if (!(await verifyPassword(account?.passwordHash, password)) || account === undefined) {
     return { message: MESSAGES.wrongLogin };
   }
-  accounts.addDevice(account.id, device);
+  await accounts.addDevice(account.id, device);
   return { ...issued, message: MESSAGES.loggedIn };
 }

@@ -204,7 +204,7 @@ describe('the activity routes', () => {
         expect(trend.timestamp).toBeGreaterThan(now - 30 * 24 * 3600 * 1000);
         expect(trend.timestamp).toBeLessThanOrEqual(now);
       }
-      expect(app.repo.listEvents()).toHaveLength(15);
+      expect(await app.repo.listEvents()).toHaveLength(15);
     });
   });
 

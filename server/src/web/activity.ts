@@ -3,14 +3,18 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requestOrigin } from '../compute/service/routes.js';
 import {
-  createActivityQueries,
-  devicesOfUser,
+  type ActivityQueries,
   type ItemRule,
   type ItemUsage,
   type PublishedDesign,
   ruleTexts,
 } from '../db/activity.js';
-import { createTrendSummary, type TrendSummary } from '../db/trends.js';
+import {
+  createTrendSummary,
+  type TrendReads,
+  type TrendSummary,
+  type TrendSummaryOptions,
+} from '../db/trends.js';
 import { isResultId } from '../store/results.js';
 import type { ResultStore } from '../store/results.js';
 import { APP_CALCULATORS } from './appCalculators.js';
@@ -157,18 +161,21 @@ const CATALOGUE_TITLES: ReadonlySet<string> = new Set([
   ...[...CATALOGUES.values()].map((catalogue) => catalogue.name),
 ]);
 
-/** The running summary of the trends, with the rules and limits of this module. */
+/** The rules and limits of the trends' running summary. */
+export const TREND_SUMMARY: TrendSummaryOptions = {
+  rules: ITEM_RULES,
+  nameLimit: NAME_LIMIT,
+  windowMs: TREND_WINDOW_MS,
+};
+
+/** The running summary of the trends in an SQLite database, with the rules of this module. */
 export function openTrendSummary(db: Database): TrendSummary {
-  return createTrendSummary(db, {
-    rules: ITEM_RULES,
-    nameLimit: NAME_LIMIT,
-    windowMs: TREND_WINDOW_MS,
-  });
+  return createTrendSummary(db, TREND_SUMMARY);
 }
 
 /** Deletes the uses older than the window, a chunk per turn so that other requests go on. */
-async function pruneSummary(summary: TrendSummary, since: string): Promise<void> {
-  while (summary.prune(since, PRUNE_CHUNK) === PRUNE_CHUNK) await nextTurn();
+async function pruneSummary(summary: TrendReads, since: string): Promise<void> {
+  while ((await summary.prune(since, PRUNE_CHUNK)) === PRUNE_CHUNK) await nextTurn();
 }
 
 /**
@@ -177,11 +184,14 @@ async function pruneSummary(summary: TrendSummary, since: string): Promise<void>
  * that tie with the last of them), and every title of a built-in catalogue, as a catalogue's
  * ids and names count together. Read once the uses older than the window are pruned.
  */
-export function summaryTrends(summary: TrendSummary, count: number = TREND_COUNT): Trend[] {
+export async function summaryTrends(
+  summary: TrendReads,
+  count: number = TREND_COUNT,
+): Promise<Trend[]> {
   const candidates = new Set(CATALOGUE_TITLES);
   let found = 0;
   let last: { people: number; lastAt: string } | undefined;
-  for (const standing of summary.titlesByRank()) {
+  for await (const standing of summary.titlesByRank()) {
     if (last !== undefined && (standing.people < last.people || standing.lastAt < last.lastAt)) {
       break;
     }
@@ -191,11 +201,11 @@ export function summaryTrends(summary: TrendSummary, count: number = TREND_COUNT
     candidates.add(standing.title);
     if (++found === count) last = standing;
   }
-  return rankTrends(summary.usagesOf([...candidates]), count);
+  return rankTrends(await summary.usagesOf([...candidates]), count);
 }
 
 /** The trends of the window that ends now. */
-export async function currentTrends(summary: TrendSummary, now: number): Promise<Trend[]> {
+export async function currentTrends(summary: TrendReads, now: number): Promise<Trend[]> {
   await pruneSummary(summary, new Date(now - TREND_WINDOW_MS).toISOString());
   return summaryTrends(summary);
 }
@@ -262,9 +272,9 @@ function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
 
 /** Options for the activity routes. */
 export interface ActivityRoutesOptions {
-  db: Database;
+  activity: ActivityQueries;
   /** The summary the trends are read from; the repository keeps it as events arrive. */
-  trends: TrendSummary;
+  trends: TrendReads;
   results: ResultStore;
   /** The storage each user is allowed, in gigabytes. */
   storageLimitGB: number;
@@ -278,8 +288,7 @@ export async function activityRoutes(
   app: FastifyInstance,
   options: ActivityRoutesOptions,
 ): Promise<void> {
-  const { db, results, storageLimitGB, trends } = options;
-  const queries = createActivityQueries(db, ITEM_RULES);
+  const { activity: queries, results, storageLimitGB, trends } = options;
   const pages = [...new Set(ITEM_RULES.map((rule) => rule.page))];
 
   // A read costs the same at a million events as at a thousand (a few dozen rows of the
@@ -304,8 +313,8 @@ export async function activityRoutes(
   );
 
   app.get('/api/getRecentActivity', { onRequest: requireSession }, async (request, reply) => {
-    const devices = devicesOfUser(db, sessionDevice(request));
-    const events = queries.recentEvents(devices, pages, RECENT_SCAN);
+    const devices = await queries.devicesOfUser(sessionDevice(request));
+    const events = await queries.recentEvents(devices, pages, RECENT_SCAN);
     // Newest first, so the first event of a name is its newest; the stars say how often the
     // user came back to it among these events.
     const rows = new Map<string, { id: number; item: EngineeringItem; at: number; uses: number }>();
@@ -340,8 +349,8 @@ export async function activityRoutes(
   });
 
   app.get('/prflJSON', { onRequest: requireSession }, async (request, reply) => {
-    const devices = devicesOfUser(db, sessionDevice(request));
-    const designs = queries.publishedDesigns(devices);
+    const devices = await queries.devicesOfUser(sessionDevice(request));
+    const designs = await queries.publishedDesigns(devices);
     // A result published twice is stored once.
     const sizes = new Map<string, number>();
     for (const resultId of new Set(designs.map((design) => design.resultId))) {

@@ -1,8 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { requestOrigin } from '../compute/service/routes.js';
 import { HttpError } from '../errors.js';
-import { devicesOfUser } from '../db/activity.js';
+import type { ActivityQueries } from '../db/activity.js';
 import { publicPageId } from '../store/addresses.js';
 import type { ResultStore } from '../store/results.js';
 import { requireSession, sessionDevice } from './session.js';
@@ -22,7 +21,7 @@ const bodySchema = {
 type Body = Record<string, string | number | boolean | null> & { publicHtmlURL: string };
 
 export interface DeviceDesignSaveOptions {
-  db: Database;
+  activity: ActivityQueries;
   results: ResultStore;
   /** The storage each user's saved designs may take, in gigabytes. */
   storageLimitGB: number;
@@ -38,17 +37,10 @@ export async function deviceDesignSaveRoutes(
   app: FastifyInstance,
   options: DeviceDesignSaveOptions,
 ): Promise<void> {
-  const { db, results, storageLimitGB } = options;
-  const savedResults = db
-    .prepare<[string], string>(
-      `SELECT DISTINCT p.result_id
-       FROM device_designs dd JOIN publications p ON p.id = dd.publication_id
-       WHERE dd.device_id IN (SELECT value FROM json_each(?))`,
-    )
-    .pluck();
+  const { activity, results, storageLimitGB } = options;
   /** Refuses a save whose result would take the user past the limit; a result saved before is free. */
   const checkStorage = async (deviceIds: number[], resultId: string): Promise<void> => {
-    const saved = savedResults.all(JSON.stringify(deviceIds));
+    const saved = await activity.savedResults(deviceIds);
     if (saved.includes(resultId)) return;
     // Sized by the store, which knows the results another instance stored too.
     const sizes = await Promise.all(saved.map((id) => results.measure(id)));
@@ -78,7 +70,7 @@ export async function deviceDesignSaveRoutes(
         requestOrigin(request),
         '"publicHtmlURL"',
       );
-      const publication = app.repo.findPublication(page);
+      const publication = await app.repo.findPublication(page);
       if (publication === undefined) {
         throw new HttpError(
           400,
@@ -86,8 +78,8 @@ export async function deviceDesignSaveRoutes(
           '"publicHtmlURL" names no published design.',
         );
       }
-      await checkStorage(devicesOfUser(db, device), publication.resultId);
-      const id = app.repo.insertDeviceDesign({
+      await checkStorage(await activity.devicesOfUser(device), publication.resultId);
+      const id = await app.repo.insertDeviceDesign({
         deviceId: device.id,
         publicationId: page,
         request: JSON.stringify(request.body),

@@ -130,7 +130,7 @@ describe('POST /deviceLoginM', () => {
     expect(two.usi).not.toBe(one.usi);
     expect(two.dfp).not.toBe(one.dfp);
 
-    const [device] = app.repo.listDevices();
+    const [device] = await app.repo.listDevices();
     expect(device).toMatchObject({ sentUuid: body.UUID, signatureData: body.signatureData });
     // Only the "dfp-" headers, not the client's others.
     expect(device?.platformHeaders).toEqual({ 'dfp-brand': 'google', 'dfp-version.sdkint': '34' });
@@ -152,7 +152,7 @@ describe('POST /deviceLoginM', () => {
   ])('stores the platform data of $name as it came', async ({ signatureData }) => {
     const response = await register(registrationBody(signatureData));
     expect(response.statusCode).toBe(200);
-    expect(app.repo.listDevices()[0]?.signatureData).toEqual(signatureData);
+    expect((await app.repo.listDevices())[0]?.signatureData).toEqual(signatureData);
   });
 
   it.each([
@@ -248,7 +248,7 @@ describe('POST /deviceLoginM', () => {
       error: 'bad-registration',
       message: expect.stringMatching(message),
     });
-    expect(app.repo.listDevices()).toEqual([]);
+    expect(await app.repo.listDevices()).toEqual([]);
   });
 });
 
@@ -277,7 +277,7 @@ describeBackends('registrations', (backend) => {
         expect(Number(refused?.headers['retry-after'])).toBeGreaterThan(0);
         // Counted before the body is read: a malformed one is refused the same way.
         expect((await from('198.51.100.1', { requestType: 'basic' })).statusCode).toBe(429);
-        expect(limited.repo.listDevices()).toHaveLength(3);
+        expect(await limited.repo.listDevices()).toHaveLength(3);
 
         // Another address, and an IPv6 host beside it, have their own counts.
         expect((await from('198.51.100.2')).statusCode).toBe(200);

@@ -132,7 +132,7 @@ export async function deviceLoginRoutes(
     },
     async (request, reply) => {
       const device = newDevice(request.body, request.headers);
-      app.repo.insertDevice(device);
+      await app.repo.insertDevice(device);
       return reply
         .type('application/json; charset=utf-8')
         .send({ dfp: device.dfp, usi: device.usi });

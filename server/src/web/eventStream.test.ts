@@ -36,7 +36,7 @@ describe('GET /api/eventStream', () => {
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe('ok');
     const device = await app.repo.findDeviceBySession(session.usi, session.dfp);
-    expect(app.repo.listEvents()).toEqual([
+    expect(await app.repo.listEvents()).toEqual([
       expect.objectContaining({
         deviceId: device?.id,
         app: 'Tarnwell',
@@ -62,7 +62,7 @@ describe('GET /api/eventStream', () => {
     const response = await sendEvent('/api/eventStream?a=Tarnwell', cookies(own, other));
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ error: 'unknown-session', message: expect.any(String) });
-    expect(app.repo.listEvents()).toEqual([]);
+    expect(await app.repo.listEvents()).toEqual([]);
   });
 
   it('stores nothing for a HEAD request', async () => {
@@ -74,7 +74,7 @@ describe('GET /api/eventStream', () => {
     });
     expect(response.statusCode).toBe(404);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(app.repo.listEvents()).toEqual([]);
+    expect(await app.repo.listEvents()).toEqual([]);
   });
 
   it('names the missing parameter of an incomplete event', async () => {

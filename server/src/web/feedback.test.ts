@@ -54,7 +54,7 @@ describe('POST /feedback', () => {
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain('Thank you!');
     expect(response.body).toContain('href="feedback?page=ResultViewer"');
-    expect(app.repo.listFeedback()).toEqual([
+    expect(await app.repo.listFeedback()).toEqual([
       expect.objectContaining({
         name: 'Ada',
         email: 'ada@example.com',
@@ -67,7 +67,11 @@ describe('POST /feedback', () => {
   it('stores empty optional fields as absent, and counts a CRLF line break once', async () => {
     const message = 'ab\r\n'.repeat(1250).trim(); // 4998 characters once the breaks are LF
     expect((await submit({ message })).statusCode).toBe(200);
-    expect(app.repo.listFeedback()[0]).toMatchObject({ name: null, email: null, page: null });
+    expect((await app.repo.listFeedback())[0]).toMatchObject({
+      name: null,
+      email: null,
+      page: null,
+    });
   });
 
   it.each<{ name: string; fields: { email?: string; message: string }; error: string }>([
@@ -93,7 +97,7 @@ describe('POST /feedback', () => {
     if (typed.message.trim() !== '') {
       expect(response.body).toContain(`>\n${typed.message}</textarea>`);
     }
-    expect(app.repo.listFeedback()).toEqual([]);
+    expect(await app.repo.listFeedback()).toEqual([]);
   });
 });
 
@@ -118,13 +122,13 @@ describe('text that is not well-formed Unicode', () => {
       error: 'bad-request',
       message: `The body field "${at}" holds text that is not well-formed Unicode.`,
     });
-    expect(app.repo.listFeedback()).toEqual([]);
+    expect(await app.repo.listFeedback()).toEqual([]);
   });
 
   it('takes a proper surrogate pair', async () => {
     const response = await submitJson('{"message":"hi \\ud83d\\ude00","page":"Run"}');
     expect(response.statusCode).toBe(200);
-    expect(app.repo.listFeedback()[0]?.message).toBe('hi 😀');
+    expect((await app.repo.listFeedback())[0]?.message).toBe('hi 😀');
   });
 
   it('keeps the escapes of a surrogate in a form or a query as their literal, well-formed text', async () => {
@@ -136,7 +140,7 @@ describe('text that is not well-formed Unicode', () => {
       payload: 'message=hi&page=%ED%A0%80',
     });
     expect(posted.statusCode).toBe(200);
-    expect(app.repo.listFeedback()[0]?.page).toBe('%ED%A0%80');
+    expect((await app.repo.listFeedback())[0]?.page).toBe('%ED%A0%80');
 
     const shown = await app.inject({ url: '/feedback?page=%ED%A0%80' });
     expect(shown.statusCode).toBe(200);

@@ -114,7 +114,7 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
         message: values.message,
         page: orNull(values.page),
       };
-      app.repo.insertFeedback(feedback);
+      await app.repo.insertFeedback(feedback);
       return sendPage(reply, 200, renderThanks(values.page));
     },
   );

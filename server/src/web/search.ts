@@ -12,7 +12,7 @@ import {
   type CatalogueText,
   type ModelEntry,
   type ModelHit,
-  type SearchIndex,
+  type ModelSearch,
 } from '../db/searchIndex.js';
 import { HttpError } from '../errors.js';
 import type { ResultStore, StoredResult } from '../store/results.js';
@@ -132,16 +132,16 @@ export function modelEntry(result: StoredResult, published: boolean): ModelEntry
  */
 export async function indexStoredResults(
   results: ResultStore,
-  index: SearchIndex,
+  index: ModelSearch,
 ): Promise<number> {
-  const known = index.modelIds();
+  const known = await index.modelIds();
   const missing = (await results.ids()).filter((id) => !known.has(id));
   const entries: ModelEntry[] = [];
   for (const id of missing) {
     const result = await results.find(id);
     if (result !== undefined) entries.push(modelEntry(result, false));
   }
-  index.addModels(entries);
+  await index.addModels(entries);
   return entries.length;
 }
 
@@ -149,7 +149,7 @@ export async function indexStoredResults(
 export class ModelIndexer {
   private log: FastifyBaseLogger | undefined;
 
-  constructor(readonly index: SearchIndex) {}
+  constructor(readonly index: ModelSearch) {}
 
   /** Where failures go once the service is up. */
   useLog(log: FastifyBaseLogger): void {
@@ -165,20 +165,16 @@ export class ModelIndexer {
   }
 
   evicted(resultId: string): void {
-    try {
-      this.index.removeModel(resultId);
-    } catch (error) {
+    this.index.removeModel(resultId).catch((error: unknown) => {
       this.log?.error({ err: error, resultId }, 'An evicted model could not be unindexed');
-    }
+    });
   }
 
   private add(result: StoredResult, published: boolean): void {
-    try {
-      this.index.addModel(modelEntry(result, published));
-    } catch (error) {
+    this.index.addModel(modelEntry(result, published)).catch((error: unknown) => {
       // The model is stored either way; the next start indexes what is missing.
       this.log?.error({ err: error, resultId: result.id }, 'A model could not be indexed');
-    }
+    });
   }
 }
 
@@ -255,7 +251,7 @@ export async function searchRoutes(
       const result = await results.find(hit.resultId);
       if (result !== undefined) {
         const icon = await icons.design(result);
-        index.setIcon(hit.resultId, icon);
+        await index.setIcon(hit.resultId, icon);
         return icon;
       }
     }
@@ -281,7 +277,7 @@ export async function searchRoutes(
     { schema: { querystring: textQuery('key') } },
     async (request, reply) => {
       const typed = request.query.key;
-      return sendJson(reply, suggestionOrder(index.suggestModels(typed, SUGGESTIONS), typed));
+      return sendJson(reply, suggestionOrder(await index.suggestModels(typed, SUGGESTIONS), typed));
     },
   );
 
@@ -314,7 +310,7 @@ export async function searchRoutes(
     { schema: { querystring: textQuery('key') } },
     async (request, reply) => {
       const origin = requestOrigin(request);
-      const hits = index.searchModels(request.query.key, RESULTS);
+      const hits = await index.searchModels(request.query.key, RESULTS);
       let drawing = DRAWN_PER_ANSWER;
       const dataArray: ResultCard[] = [];
       for (const hit of hits) {

@@ -31,27 +31,30 @@ afterEach(() => {
 const iso = (ms: number): string => new Date(ms).toISOString();
 
 /** The recount the trends were made with before the summary: every event of the window. */
-function recount(
+async function recount(
   database: Database.Database,
   now: number,
   count: number,
   rules: readonly ItemRule[] = ITEM_RULES,
-): Trend[] {
-  return rankTrends(createActivityQueries(database, rules).usageSince(iso(now - WINDOW)), count);
+): Promise<Trend[]> {
+  return rankTrends(
+    await createActivityQueries(database, rules).usageSince(iso(now - WINDOW)),
+    count,
+  );
 }
 
 /** The summary's answer for the window ending at `now`: pruned, then read. */
 async function summarised(summary: TrendSummary, now: number, count: number): Promise<Trend[]> {
   const shown = await currentTrends(summary, now);
-  const all = summaryTrends(summary, count);
+  const all = await summaryTrends(summary, count);
   expect(shown).toEqual(all.slice(0, 10));
   return all;
 }
 
 async function expectSameAnswer(summary: TrendSummary, now: number): Promise<void> {
-  const expected = recount(openDb(), now, ALL);
+  const expected = await recount(openDb(), now, ALL);
   expect(await summarised(summary, now, ALL)).toEqual(expected);
-  expect(await currentTrends(summary, now)).toEqual(recount(openDb(), now, 10));
+  expect(await currentTrends(summary, now)).toEqual(await recount(openDb(), now, 10));
 }
 
 function openDb(): Database.Database {
@@ -112,16 +115,18 @@ interface People {
 }
 
 /** Guests and accounts of one to four devices; some guests are linked later. */
-function people(database: Database.Database, summary: TrendSummary): People {
+async function people(database: Database.Database, summary: TrendSummary): Promise<People> {
   const repo = createRepository(database, { trends: summary });
-  const devices = Array.from({ length: 40 }, (_, i) =>
-    repo.insertDevice({
-      usi: `usi-${String(i)}`,
-      dfp: `dfp-${String(i)}`,
-      sentUuid: 'uuid',
-      signatureData: {},
-      platformHeaders: {},
-    }),
+  const devices = await Promise.all(
+    Array.from({ length: 40 }, (_, i) =>
+      repo.insertDevice({
+        usi: `usi-${String(i)}`,
+        dfp: `dfp-${String(i)}`,
+        sentUuid: 'uuid',
+        signatureData: {},
+        platformHeaders: {},
+      }),
+    ),
   );
   const accounts = Array.from({ length: 8 }, (_, i) =>
     Number(
@@ -178,7 +183,7 @@ describe('the trend summary', () => {
       const summary = openTrendSummary(db);
       const next = seededRandom(seed);
       let now = Date.now();
-      const them = people(db, summary);
+      const them = await people(db, summary);
       await expectSameAnswer(summary, now);
 
       await sendEvents(them, next, now, 1500);
@@ -211,7 +216,7 @@ describe('the trend summary', () => {
   it('counts a guest device linked later to an account once, with its account', async () => {
     db = openDatabase(':memory:');
     const summary = openTrendSummary(db);
-    const them = people(db, summary);
+    const them = await people(db, summary);
     const now = Date.now();
     const [guest, other] = them.devices;
     const own = them.devices[20] ?? 0;
@@ -227,17 +232,17 @@ describe('the trend summary', () => {
     await use(own);
     await use(other ?? 0);
     expect((await currentTrends(summary, now))[0]).toMatchObject({ name: 'Gear Ratio' });
-    expect(summary.usagesOf(['Gear Ratio'])).toMatchObject([{ people: 3 }]);
+    expect(await summary.usagesOf(['Gear Ratio'])).toMatchObject([{ people: 3 }]);
     // The guest signs in on the account of `own`: one person fewer.
     link(db, guest ?? 0, them.accounts[0] ?? null);
-    expect(summary.usagesOf(['Gear Ratio'])).toMatchObject([{ people: 2 }]);
+    expect(await summary.usagesOf(['Gear Ratio'])).toMatchObject([{ people: 2 }]);
     await expectSameAnswer(summary, now);
   });
 
   it('ranks titles of equal standing by their names as JavaScript orders them', async () => {
     db = openDatabase(':memory:');
     const summary = openTrendSummary(db);
-    const { repo, devices } = people(db, summary);
+    const { repo, devices } = await people(db, summary);
     const now = Date.now();
     // SQLite orders these the other way round (by UTF-8 bytes): the one shown must still be
     // the one the recount shows.
@@ -252,14 +257,14 @@ describe('the trend summary', () => {
       });
     }
     await currentTrends(summary, now);
-    expect(summaryTrends(summary, 1)).toEqual(recount(db, now, 1));
-    expect(summaryTrends(summary, 1)).toMatchObject([{ name: '\u{1f527} wrench' }]);
+    expect(await summaryTrends(summary, 1)).toEqual(await recount(db, now, 1));
+    expect(await summaryTrends(summary, 1)).toMatchObject([{ name: '\u{1f527} wrench' }]);
   });
 
   it('prunes more uses than one chunk holds, and none that are still in the window', async () => {
     db = openDatabase(':memory:');
     const summary = openTrendSummary(db);
-    const { repo, devices } = people(db, summary);
+    const { repo, devices } = await people(db, summary);
     const now = Date.now();
     const old = Array.from({ length: 5000 }, (_, i) =>
       repo.insertEvent({
@@ -301,7 +306,7 @@ describe('the trend summary', () => {
         },
       },
     });
-    const deviceId = repo.insertDevice({
+    const deviceId = await repo.insertDevice({
       usi: 'u',
       dfp: 'd',
       sentUuid: 'uuid',
@@ -314,13 +319,13 @@ describe('the trend summary', () => {
       repo.insertEvent({ ...event, page: 'ChatGPT' }),
     ]);
     expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
-    expect(repo.listEvents()).toEqual([]);
+    expect(await repo.listEvents()).toEqual([]);
   });
 
   it('is built again when its rules change', async () => {
     db = openDatabase(':memory:');
     const summary = openTrendSummary(db);
-    const them = people(db, summary);
+    const them = await people(db, summary);
     const now = Date.now();
     await sendEvents(them, seededRandom(7), now, 800);
     await expectSameAnswer(summary, now);
@@ -330,8 +335,8 @@ describe('the trend summary', () => {
     // A rebuild reads the window that ends when it runs: read at that moment or later.
     const rebuilt = Date.now();
     await currentTrends(other, rebuilt);
-    expect(summaryTrends(other, ALL)).toEqual(recount(db, rebuilt, ALL, fewer));
-    expect(summaryTrends(other, ALL)).not.toEqual(recount(db, rebuilt, ALL));
+    expect(await summaryTrends(other, ALL)).toEqual(await recount(db, rebuilt, ALL, fewer));
+    expect(await summaryTrends(other, ALL)).not.toEqual(await recount(db, rebuilt, ALL));
 
     const again = openTrendSummary(db);
     await expectSameAnswer(again, Date.now());
@@ -361,14 +366,16 @@ describe('migration 5', () => {
     );
     // The devices and events of a service before the summary, written as it wrote them.
     const before = createRepository(db);
-    const devices = Array.from({ length: 30 }, (_, i) =>
-      before.insertDevice({
-        usi: `usi-${String(i)}`,
-        dfp: `dfp-${String(i)}`,
-        sentUuid: 'uuid',
-        signatureData: {},
-        platformHeaders: {},
-      }),
+    const devices = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        before.insertDevice({
+          usi: `usi-${String(i)}`,
+          dfp: `dfp-${String(i)}`,
+          sentUuid: 'uuid',
+          signatureData: {},
+          platformHeaders: {},
+        }),
+      ),
     );
     const account = db
       .prepare('INSERT INTO accounts (email, password_hash) VALUES (?, ?)')
@@ -411,7 +418,7 @@ describe('migration 5', () => {
     const backfilled = uses.get();
     expect(backfilled).toBeGreaterThan(100);
     await currentTrends(summary, now);
-    expect(summaryTrends(summary, ALL)).toEqual(recount(db, now, ALL, builtWith.rules));
+    expect(await summaryTrends(summary, ALL)).toEqual(await recount(db, now, ALL, builtWith.rules));
     expect(uses.get()).toBe(backfilled);
 
     // Then the service goes on from there.
@@ -428,7 +435,9 @@ describe('migration 5', () => {
     }
     const later = Date.now();
     await currentTrends(summary, later);
-    expect(summaryTrends(summary, ALL)).toEqual(recount(db, later, ALL, builtWith.rules));
+    expect(await summaryTrends(summary, ALL)).toEqual(
+      await recount(db, later, ALL, builtWith.rules),
+    );
   });
 
   it('trims titles in its triggers with the same characters', () => {

@@ -22,13 +22,17 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-function events(): string[][] {
-  return service.app.repo.listEvents().map((event) => [event.page, event.name, event.value]);
+async function events(): Promise<string[][]> {
+  return (await service.app.repo.listEvents()).map((event) => [
+    event.page,
+    event.name,
+    event.value,
+  ]);
 }
 
 describe('_VolumeCalculatorWidget usage events', () => {
   it('reports opening, picking, "Ask AI" and "Save to AI"', async () => {
-    const before = events().length;
+    const before = (await events()).length;
     const context = new RecordingContext();
     const state = mountState(
       new _VolumeCalculatorWidget(),
@@ -43,8 +47,8 @@ describe('_VolumeCalculatorWidget usage events', () => {
     unmountState(state);
 
     // Each event is sent on its own, so they may arrive in any order.
-    await vi.waitFor(() => expect(events()).toHaveLength(before + 4));
-    expect(events().slice(before).sort()).toEqual(
+    await vi.waitFor(async () => expect(await events()).toHaveLength(before + 4));
+    expect((await events()).slice(before).sort()).toEqual(
       [
         ['Volume', 'GEAR_CALC', 'GEAR_CALC'],
         ['Volume', 'GEAR_CALC', 'CRAWL_RATIO'],

@@ -249,8 +249,8 @@ describe('Cloud Storage', () => {
       error: 'storage-limit-reached',
       message: expect.stringMatching(/past its 0\.001 GB: your designs take [\d.]+ MB/) as unknown,
     });
-    const [device] = app.repo.listDevices();
-    expect(app.repo.listDeviceDesigns(device?.id ?? 0)).toHaveLength(2);
+    const [device] = await app.repo.listDevices();
+    expect(await app.repo.listDeviceDesigns(device?.id ?? 0)).toHaveLength(2);
   });
 });
 

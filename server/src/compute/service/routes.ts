@@ -341,7 +341,12 @@ export async function computeRoutes(
           ).catch((error: unknown) => {
             throw asInputError(error);
           });
-          app.repo.saveSimulation({ utility, designName: option.name, varForSim, inputs: values });
+          await app.repo.saveSimulation({
+            utility,
+            designName: option.name,
+            varForSim,
+            inputs: values,
+          });
           // The app drops the first and last character and reads the rest as a list.
           return sendJson(reply, [variants]);
         }
@@ -359,7 +364,7 @@ export async function computeRoutes(
     '/compute/preview',
     { schema: { querystring: previewQuerySchema } },
     async (request, reply) => {
-      const simulation = app.repo.findSimulation(request.query.utility);
+      const simulation = await app.repo.findSimulation(request.query.utility);
       const option = simulation === undefined ? undefined : findOption(simulation.designName);
       if (simulation === undefined || option === undefined) {
         throw new HttpError(404, 'unknown-simulation', 'No simulation has this utility id.');

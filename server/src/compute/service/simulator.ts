@@ -54,7 +54,7 @@ export async function simulatorRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema } },
     async (request, reply) => {
       const { utility } = request.query;
-      const simulation = app.repo.findSimulation(utility);
+      const simulation = await app.repo.findSimulation(utility);
       const option = simulation === undefined ? undefined : findOption(simulation.designName);
       const spec = option?.params.find((s) => s.name === simulation?.varForSim);
       if (simulation === undefined || option === undefined || spec === undefined) {
