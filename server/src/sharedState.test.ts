@@ -344,9 +344,10 @@ describe.skipIf(redisServerMissing !== undefined)(
     it('answers attempts 503 while Redis is down, and forms from the defaults', async () => {
       const failing = await startRedisServer();
       const lines: string[] = [];
-      const app = await buildApp(testConfig({ redisUrl: failing.url, logLevel: 'warn' }), {
-        logStream: { write: (line: string) => lines.push(line) },
-      });
+      const app = await buildApp(
+        testConfig({ redisUrl: failing.url, computeQueue: 'threads', logLevel: 'warn' }),
+        { logStream: { write: (line: string) => lines.push(line) } },
+      );
       try {
         const session = await registerDevice(app);
         await failing.stop();

@@ -14,6 +14,9 @@ const DEFAULT_WAIT_MS = 10 * 60_000;
 /** Events the queue keeps in Redis; replies ride on them, so a short history is enough. */
 const EVENTS_KEPT = 1000;
 
+/** How long a close waits for Redis before it drops the connections. */
+const CLOSE_WAIT_MS = 2000;
+
 /** The connection settings of a redis:// or rediss:// address. */
 export function redisOptions(url: string): RedisOptions {
   const parsed = new URL(url);
@@ -71,6 +74,7 @@ export class BullmqJobQueue<Job, Reply> implements JobQueue<Job, Reply> {
   private readonly waiters = new Map<string, Waiter>();
   private events: QueueEvents | undefined;
   private readonly ready: Promise<void>;
+  private closing = false;
 
   constructor(private readonly options: BullmqJobQueueOptions<Reply>) {
     if (!Number.isInteger(options.waiting) || options.waiting < 0) {
@@ -100,10 +104,27 @@ export class BullmqJobQueue<Job, Reply> implements JobQueue<Job, Reply> {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     const closed = new Error('The job queue was closed before the job was done');
     for (const waiter of this.waiters.values()) waiter.reject(closed);
-    await this.ready.catch(() => undefined);
-    await Promise.all([this.events?.close(), this.queue.close()]);
+    const orderly = (async () => {
+      await this.ready.catch(() => undefined);
+      await Promise.all([this.events?.close(), this.queue.close()]);
+    })();
+    // An unreachable Redis must not keep the service from stopping: past a moment, the
+    // connections are dropped instead.
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), CLOSE_WAIT_MS);
+    });
+    const outcome = await Promise.race([orderly.then(() => 'closed' as const), late]);
+    clearTimeout(timer);
+    if (outcome === 'late') {
+      orderly.catch(() => undefined);
+      await Promise.all([this.events?.disconnect(), this.queue.disconnect()]).catch(
+        () => undefined,
+      );
+    }
   }
 
   /**
@@ -119,6 +140,8 @@ export class BullmqJobQueue<Job, Reply> implements JobQueue<Job, Reply> {
       'COUNT',
       '1',
     ])) as [id: string, fields: string[]][];
+    // Closed while Redis was being reached: no reader to start.
+    if (this.closing) return;
     const events = new QueueEvents(this.options.name, {
       connection: { ...redisOptions(this.options.url), maxRetriesPerRequest: null },
       autorun: false,
