@@ -146,10 +146,18 @@ export async function buildApp(
   try {
     lock = lockDataFolder(config.dataDir);
     try {
-      storage = openSqliteStorage(config.dataDir, {
-        synchronous: config.synchronous,
-        trends: TREND_SUMMARY,
-      });
+      storage =
+        config.databaseUrl === undefined
+          ? openSqliteStorage(config.dataDir, {
+              synchronous: config.synchronous,
+              trends: TREND_SUMMARY,
+            })
+          : await (
+              await import('./db/postgres.js')
+            ).openPostgresStorage(config.databaseUrl, {
+              poolSize: config.databasePoolSize,
+              trends: TREND_SUMMARY,
+            });
     } catch (error) {
       lock.release();
       throw error;

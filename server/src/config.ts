@@ -37,6 +37,13 @@ export interface ServerConfig {
    * own threads, unless set.
    */
   redisUrl?: string;
+  /**
+   * A postgres:// address: everything the service stores is kept there, shared by every
+   * service that names it, instead of in the SQLite file of the data folder.
+   */
+  databaseUrl?: string;
+  /** Connections of this service to PostgreSQL; 10 unless set. */
+  databasePoolSize?: number;
   /** Where designs are computed: this process's threads, or the Redis queue's workers. */
   computeQueue?: ComputeQueue;
   /**
@@ -185,6 +192,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     ...resultStoreOf(value('RESULT_STORE_LIMIT_MB')),
     ...photoWorkersOf(value('PHOTO_WORKERS')),
     ...redisUrlOf(value('REDIS_URL')),
+    ...databaseUrlOf(value('DATABASE_URL')),
+    ...databasePoolSizeOf(value('DATABASE_POOL_SIZE')),
     ...computeQueueSetting(value('COMPUTE_QUEUE'), value('REDIS_URL')),
     ...trustProxyOf(value('TRUST_PROXY')),
     ...secondsOf('SHUTDOWN_GRACE_SECONDS', value('SHUTDOWN_GRACE_SECONDS'), 'shutdownGraceMs'),
@@ -324,6 +333,28 @@ function redisUrlOf(text: string | undefined): { redisUrl?: string } {
     );
   }
   return { redisUrl: text };
+}
+
+/** The PostgreSQL address; never echoed, since it may hold a password. */
+function databaseUrlOf(text: string | undefined): { databaseUrl?: string } {
+  if (text === undefined) return {};
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(text).protocol;
+  } catch {
+    protocol = undefined;
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new Error(
+      'DATABASE_URL must be an address such as postgres://user:password@host:5432/altavine?sslmode=verify-full',
+    );
+  }
+  return { databaseUrl: text };
+}
+
+function databasePoolSizeOf(text: string | undefined): { databasePoolSize?: number } {
+  const count = parseCount('DATABASE_POOL_SIZE', text);
+  return count === undefined ? {} : { databasePoolSize: count };
 }
 
 function photoWorkersOf(text: string | undefined): { photoWorkers?: number } {
