@@ -1,8 +1,10 @@
 // `npm run scale:up`: the scaled-out deployment on one machine, for a developer: PostgreSQL,
 // Redis, a throw-away S3 store (Ceph's gateway), SCALE_INSTANCES service instances (3) and
 // SCALE_WORKERS compute worker processes (2) behind HAProxy on SCALE_PORT (8080), all from
-// Debian's packages and the built service. It stays in the foreground; Ctrl-C, or
-// `npm run scale:down` from another terminal, stops everything, the balancer first.
+// Debian's packages and the built service. The engines are throw-away ones in a temporary folder
+// (PostgreSQL without fsync): for trying the deployment, not for keeping data. It stays in the
+// foreground; Ctrl-C, or `npm run scale:down` from another terminal, stops everything, the
+// balancer first.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -22,7 +24,8 @@ function count(name: string, fallback: number, most: number): number {
   const text = process.env[name];
   if (text === undefined || text === '') return fallback;
   const value = /^\d{1,2}$/.test(text) ? Number(text) : 0;
-  if (value < 1 || value > most) throw new Error(`${name} must be a whole number from 1 to ${String(most)}`);
+  if (value < 1 || value > most)
+    throw new Error(`${name} must be a whole number from 1 to ${String(most)}`);
   return value;
 }
 
@@ -69,7 +72,9 @@ async function ready(port: number): Promise<void> {
 
 async function up(): Promise<void> {
   if (existsSync(PID_FILE)) {
-    throw new Error(`A deployment is running already (process ${readFileSync(PID_FILE, 'utf8')}): npm run scale:down`);
+    throw new Error(
+      `A deployment is running already (process ${readFileSync(PID_FILE, 'utf8')}): npm run scale:down`,
+    );
   }
   const instances = count('SCALE_INSTANCES', 3, HAPROXY_SERVERS);
   const workers = count('SCALE_WORKERS', 2, 16);
@@ -86,13 +91,14 @@ async function up(): Promise<void> {
   try {
     const postgres = await startPostgresServer();
     engines.push(postgres);
+    const databaseUrl = await postgres.createDatabase();
     const redis = await startRedisServer();
     engines.push(redis);
     const s3 = await startS3Store();
     engines.push(s3);
     const s3Settings = s3.settings(await s3.createBucket());
     const shared = {
-      DATABASE_URL: postgres.url,
+      DATABASE_URL: databaseUrl,
       REDIS_URL: redis.url,
       S3_ENDPOINT: s3Settings.endpoint,
       S3_BUCKET: s3Settings.bucket,
@@ -176,9 +182,12 @@ async function down(): Promise<void> {
 }
 
 const command = process.argv[2];
-(command === 'up' ? up() : command === 'down' ? down() : Promise.reject(new Error('Say up or down'))).catch(
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  },
-);
+(command === 'up'
+  ? up()
+  : command === 'down'
+    ? down()
+    : Promise.reject(new Error('Say up or down'))
+).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
