@@ -1,36 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, expectFocusOn } from './accessibility.js';
-import { eventually, openPage, phoneContext, phonePageEachTest, screenshot } from './harness.js';
+import {
+  actionButton,
+  expectSignedInShell,
+  modeButton,
+  openPage,
+  openSignUp as openSignUpAt,
+  phoneContext,
+  phonePageEachTest,
+  screenshot,
+} from './harness.js';
 
 const phone = phonePageEachTest();
 
 const EMAIL = 'ada.field@example.com';
 const PASSWORD = 'Gear2mesh!';
 
-/** Opens the app on `page` and the sign-up screen from the shell's "Login". */
-async function openSignUp(page: Page): Promise<void> {
-  await page.goto(phone.service.url);
-  // Events are sent once the registration has given the app its tokens.
-  await eventually(
-    () => page.evaluate(() => localStorage.getItem('CapacitorStorage.usi') ?? undefined),
-    'the registration',
-  );
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByRole('heading', { name: 'Login', level: 1 }).waitFor();
-}
-
-const modeButton = (page: Page, name: string) =>
-  page.getByRole('group', { name: 'Mode' }).getByRole('button', { name });
-const actionButton = (page: Page, name: string) =>
-  page.locator('form').getByRole('button', { name, exact: true });
-
-/** Waits for the restart after a successful answer and the shell signed in. */
-async function expectSignedInShell(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Profile' }).waitFor({ timeout: 15_000 });
-  await page.getByRole('heading', { name: 'Altavine', level: 1 }).waitFor();
-  expect(await page.getByRole('button', { name: 'Login' }).count()).toBe(0);
-}
+const openSignUp = (page: Page) => openSignUpAt(page, phone.service.url);
 
 describe('accounts', () => {
   it('signs up, restarts signed in, shows the profile and an access code, and links a second phone', async () => {

@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { expectAccessible } from './accessibility.js';
-import { eventually, phonePageEachTest, screenshot, type Service } from './harness.js';
+import {
+  eventually,
+  phonePageEachTest,
+  pictureShown,
+  screenshot,
+  type Service,
+} from './harness.js';
 
 const phone = phonePageEachTest();
 let service: Service;
@@ -142,13 +148,7 @@ describe('the design workflow', () => {
     release();
     const rendered = page.getByRole('img', { name: 'Rendered design' });
     await rendered.waitFor();
-    await eventually(
-      () =>
-        rendered.evaluate((img: HTMLImageElement) =>
-          img.complete && img.naturalWidth > 0 ? true : undefined,
-        ),
-      'the rendered picture',
-    );
+    await pictureShown(rendered, 'the rendered picture');
     await page.getByRole('button', { name: 'BuySell' }).waitFor();
     await expectAccessible(page, 'the result screen');
     await screenshot(page, 'design-result');
@@ -167,13 +167,7 @@ describe('the design workflow', () => {
       .getByRole('heading', { level: 2, name: /^Spur gear, module \d+ mm, 30 teeth$/ })
       .waitFor();
     const drawing = published.getByRole('img', { name: /Drawing of/ });
-    await eventually(
-      () =>
-        drawing.evaluate((img: HTMLImageElement) =>
-          img.complete && img.naturalWidth > 0 ? true : undefined,
-        ),
-      'the published picture',
-    );
+    await pictureShown(drawing, 'the published picture');
     const inputs = published.getByRole('table').first();
     expect(
       await inputs

@@ -3,7 +3,14 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { startServer, type RunningServer } from '../server/src/app.js';
 
@@ -154,4 +161,39 @@ export function phonePageEachTest(options: { service?: 'per-test' | 'per-file' }
       return now().page;
     },
   };
+}
+
+/** Opens the app at `url` on `page` and the sign-up screen from the shell's "Login". */
+export async function openSignUp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  // Events are sent once the registration has given the app its tokens.
+  await eventually(
+    () => page.evaluate(() => localStorage.getItem('CapacitorStorage.usi') ?? undefined),
+    'the registration',
+  );
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('heading', { name: 'Login', level: 1 }).waitFor();
+}
+
+export const modeButton = (page: Page, name: string) =>
+  page.getByRole('group', { name: 'Mode' }).getByRole('button', { name });
+export const actionButton = (page: Page, name: string) =>
+  page.locator('form').getByRole('button', { name, exact: true });
+
+/** Waits for the restart after a successful answer and the shell signed in. */
+export async function expectSignedInShell(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Profile' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('heading', { name: 'Altavine', level: 1 }).waitFor();
+  expect(await page.getByRole('button', { name: 'Login' }).count()).toBe(0);
+}
+
+/** Waits until the picture `img` has loaded and has a size. */
+export function pictureShown(img: Locator, what: string): Promise<true> {
+  return eventually(
+    () =>
+      img.evaluate((element: HTMLImageElement) =>
+        element.complete && element.naturalWidth > 0 ? true : undefined,
+      ),
+    what,
+  );
 }
