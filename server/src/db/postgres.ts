@@ -538,8 +538,9 @@ async function rebuildTrends(client: pg.PoolClient, trends: TrendSummaryOptions)
     TRIM_CHARS,
     trends.nameLimit,
   ];
-  await client.query('DELETE FROM trend_uses');
-  await client.query('DELETE FROM trend_topics');
+  // Truncated, not deleted: the triggers need not undo each use, and no event lands between.
+  await client.query('SELECT trend_lock_all()');
+  await client.query('TRUNCATE trend_titles, trend_items, trend_people, trend_uses, trend_topics');
   await client.query(
     `INSERT INTO trend_uses (item, device_id, last_at)
      SELECT item, device_id, max(received_at) FROM (${texts}) used
@@ -578,32 +579,28 @@ async function rebuildTrendsIfOld(client: pg.PoolClient, trends: TrendSummaryOpt
 }
 
 function createPostgresTrends(pool: pg.Pool, trends: TrendSummaryOptions): TrendReads {
-  const uses = `
-    SELECT u.item, count(DISTINCT ${PERSON}) AS people, max(u.last_at) AS last_at
-    FROM trend_uses u JOIN devices d ON d.id = u.device_id`;
   return {
-    async prune(since, limit) {
-      const [gone, topics] = await Promise.all([
-        pool.query(
+    prune(since, limit) {
+      return inTransaction(pool, async (client) => {
+        await client.query('SELECT trend_lock_all()');
+        const gone = await client.query(
           `DELETE FROM trend_uses WHERE (item, device_id) IN
              (SELECT item, device_id FROM trend_uses WHERE last_at < $1 ORDER BY last_at LIMIT $2)`,
           [since, limit],
-        ),
-        pool.query(
+        );
+        const topics = await client.query(
           `DELETE FROM trend_topics WHERE (item, topic) IN
              (SELECT item, topic FROM trend_topics WHERE last_at < $1 ORDER BY last_at LIMIT $2)`,
           [since, limit],
-        ),
-      ]);
-      return Math.max(gone.rowCount ?? 0, topics.rowCount ?? 0);
+        );
+        return Math.max(gone.rowCount ?? 0, topics.rowCount ?? 0);
+      });
     },
     async *titlesByRank() {
       const found = await rows<{ title: string; people: number; lastAt: Date }>(
         pool,
-        `SELECT btrim(item, $1) AS title, max(people) AS people, max(last_at) AS "lastAt"
-         FROM (${uses} GROUP BY u.item) items
-         GROUP BY 1 ORDER BY people DESC, "lastAt" DESC`,
-        [TRIM_CHARS],
+        `SELECT title, people, last_at AS "lastAt" FROM trend_titles
+         ORDER BY people DESC, last_at DESC`,
       );
       for (const row of found) {
         yield { title: row.title, people: row.people, lastAt: iso(row.lastAt) } as TitleStanding;
@@ -619,9 +616,9 @@ function createPostgresTrends(pool: pg.Pool, trends: TrendSummaryOptions): Trend
         pool,
         `SELECT i.item, i.people, i.last_at,
            (SELECT max(t.topic COLLATE "C") FROM trend_topics t WHERE t.item = i.item) AS topic
-         FROM (${uses} WHERE btrim(u.item, $2) = ANY($1::text[]) GROUP BY u.item) i
+         FROM trend_items i WHERE i.title = ANY($1::text[])
          ORDER BY i.item COLLATE "C"`,
-        [titles, TRIM_CHARS],
+        [titles],
       );
       return found.map((row) => ({
         item: row.item,

@@ -4,10 +4,7 @@ import type { Migration } from './migrations.js';
  * The PostgreSQL schema's history, the same tables as SQLite's migrations 1 to 6 reach. Append
  * new changes; never edit one that has shipped.
  *
- * The trends keep only trend_uses and trend_topics here: the people and titles that SQLite's
- * triggers keep are counted from trend_uses when read (one row per device and item of the
- * window, whatever the number of events), so that concurrent instances never contend for a
- * shared counter row. The keyword search keeps its words in a tsvector with the weights of
+ * The keyword search keeps its words in a tsvector with the weights of
  * the text index's columns: A the design, B the title, C the rest.
  */
 export const POSTGRES_MIGRATIONS: readonly Migration[] = [
@@ -113,6 +110,152 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
         name text PRIMARY KEY,
         value text NOT NULL
       );
+    `,
+  },
+  {
+    version: 2,
+    name: 'the trends summary kept by triggers',
+    // As SQLite's migration 5 (see db/trends.ts): trend_people, trend_items and trend_titles
+    // follow trend_uses, so a read costs the same whatever the number of events. Every change
+    // to a title's rows holds that title's advisory lock, so that services writing at once
+    // cannot lose a count or a maximum; statements touching many titles (a device linked
+    // anew, a prune, a rebuild) first take one shared lock, so they never wait on each other
+    // in a cycle. An event's use reads its device FOR SHARE, so that a device being linked
+    // meanwhile is seen with its new account.
+    sql: `
+      CREATE TABLE trend_people (
+        item text NOT NULL,
+        person text NOT NULL,
+        devices integer NOT NULL,
+        PRIMARY KEY (item, person)
+      );
+      CREATE TABLE trend_items (
+        item text PRIMARY KEY,
+        title text NOT NULL,
+        people integer NOT NULL,
+        last_at timestamptz NOT NULL
+      );
+      CREATE INDEX trend_items_title ON trend_items (title);
+      CREATE TABLE trend_titles (
+        title text PRIMARY KEY,
+        people integer NOT NULL,
+        last_at timestamptz NOT NULL
+      );
+      CREATE INDEX trend_titles_rank ON trend_titles (people DESC, last_at DESC);
+
+      -- The Desk's title of an item: its text trimmed as JavaScript's trim() does.
+      CREATE FUNCTION trend_title(item text) RETURNS text LANGUAGE sql IMMUTABLE AS $$
+        SELECT btrim(item, chr(9) || chr(10) || chr(11) || chr(12) || chr(13) || chr(32) || chr(160) || chr(5760) || chr(8192) || chr(8193) || chr(8194) || chr(8195) || chr(8196) || chr(8197) || chr(8198) || chr(8199) || chr(8200) || chr(8201) || chr(8202) || chr(8232) || chr(8233) || chr(8239) || chr(8287) || chr(12288) || chr(65279))
+      $$;
+      CREATE FUNCTION trend_lock_title(title text) RETURNS void LANGUAGE sql AS $$
+        SELECT pg_advisory_xact_lock(1634497654, hashtext(title))
+      $$;
+      -- The lock of statements that change the rows of many titles.
+      CREATE FUNCTION trend_lock_all() RETURNS void LANGUAGE sql AS $$
+        SELECT pg_advisory_xact_lock(1634497654, 0)
+      $$;
+
+      -- One person more or less for an item, and its title's standing after it.
+      CREATE FUNCTION trend_person_moved(used text, who text, change integer)
+      RETURNS void LANGUAGE plpgsql AS $$
+      DECLARE
+        left_devices integer;
+        was integer;
+        now_people integer;
+        named text := trend_title(used);
+      BEGIN
+        IF change > 0 THEN
+          INSERT INTO trend_people (item, person, devices) VALUES (used, who, 1)
+            ON CONFLICT (item, person) DO UPDATE SET devices = trend_people.devices + 1
+            RETURNING devices INTO left_devices;
+          IF left_devices > 1 THEN RETURN; END IF;
+          INSERT INTO trend_items (item, title, people, last_at)
+            VALUES (used, named, 1, '-infinity')
+            ON CONFLICT (item) DO UPDATE SET people = trend_items.people + 1
+            RETURNING people INTO now_people;
+          INSERT INTO trend_titles (title, people, last_at) VALUES (named, now_people, '-infinity')
+            ON CONFLICT (title) DO UPDATE
+            SET people = greatest(trend_titles.people, excluded.people);
+          RETURN;
+        END IF;
+        UPDATE trend_people SET devices = devices - 1 WHERE item = used AND person = who
+          RETURNING devices INTO left_devices;
+        IF left_devices IS NULL OR left_devices > 0 THEN RETURN; END IF;
+        DELETE FROM trend_people WHERE item = used AND person = who;
+        UPDATE trend_items SET people = people - 1 WHERE item = used RETURNING people INTO now_people;
+        IF now_people <= 0 THEN
+          DELETE FROM trend_items WHERE item = used;
+        END IF;
+        SELECT max(people) INTO was FROM trend_items WHERE title = named;
+        IF was IS NULL THEN
+          DELETE FROM trend_titles WHERE title = named;
+        ELSE
+          UPDATE trend_titles SET people = was,
+              last_at = (SELECT max(last_at) FROM trend_items WHERE title = named)
+            WHERE title = named;
+        END IF;
+      END
+      $$;
+
+      CREATE FUNCTION trend_use_renewed(used text, at timestamptz)
+      RETURNS void LANGUAGE sql AS $$
+        UPDATE trend_items SET last_at = at WHERE item = used AND last_at < at;
+        UPDATE trend_titles SET last_at = at WHERE title = trend_title(used) AND last_at < at;
+      $$;
+
+      CREATE FUNCTION trend_use_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        who text;
+      BEGIN
+        IF TG_OP = 'DELETE' THEN
+          PERFORM trend_lock_title(trend_title(old.item));
+          SELECT COALESCE('a:' || account_id, 'd:' || id) INTO who
+            FROM devices WHERE id = old.device_id;
+          PERFORM trend_person_moved(old.item, who, -1);
+          RETURN NULL;
+        END IF;
+        IF TG_OP = 'INSERT' THEN
+          SELECT COALESCE('a:' || account_id, 'd:' || id) INTO who
+            FROM devices WHERE id = new.device_id FOR SHARE;
+          PERFORM trend_lock_title(trend_title(new.item));
+          PERFORM trend_person_moved(new.item, who, 1);
+        ELSE
+          PERFORM trend_lock_title(trend_title(new.item));
+        END IF;
+        PERFORM trend_use_renewed(new.item, new.last_at);
+        RETURN NULL;
+      END
+      $$;
+      CREATE TRIGGER trend_use_changed AFTER INSERT OR DELETE OR UPDATE OF last_at ON trend_uses
+        FOR EACH ROW EXECUTE FUNCTION trend_use_changed();
+
+      -- New person first: an item used by this device alone never drops to no one between.
+      CREATE FUNCTION trend_device_relinked() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        used text;
+      BEGIN
+        PERFORM trend_lock_all();
+        FOR used IN SELECT item FROM trend_uses WHERE device_id = new.id LOOP
+          PERFORM trend_lock_title(trend_title(used));
+          PERFORM trend_person_moved(used, COALESCE('a:' || new.account_id, 'd:' || new.id), 1);
+          PERFORM trend_person_moved(used, COALESCE('a:' || old.account_id, 'd:' || old.id), -1);
+        END LOOP;
+        RETURN NULL;
+      END
+      $$;
+      CREATE TRIGGER trend_device_relinked AFTER UPDATE OF account_id ON devices
+        FOR EACH ROW WHEN (old.account_id IS DISTINCT FROM new.account_id)
+        EXECUTE FUNCTION trend_device_relinked();
+
+      INSERT INTO trend_people (item, person, devices)
+        SELECT u.item, COALESCE('a:' || d.account_id, 'd:' || d.id), count(*)
+        FROM trend_uses u JOIN devices d ON d.id = u.device_id GROUP BY 1, 2;
+      INSERT INTO trend_items (item, title, people, last_at)
+        SELECT p.item, trend_title(p.item), count(*),
+          (SELECT max(u.last_at) FROM trend_uses u WHERE u.item = p.item)
+        FROM trend_people p GROUP BY p.item;
+      INSERT INTO trend_titles (title, people, last_at)
+        SELECT title, max(people), max(last_at) FROM trend_items GROUP BY title;
     `,
   },
 ];

@@ -12,9 +12,11 @@ import {
 } from '../testing/postgresServer.js';
 import { seededRandom } from '../testing/random.js';
 import { rankTrends, summaryTrends, TREND_SUMMARY, type Trend } from '../web/activity.js';
-import { openPostgresStorage, tsQuery } from './postgres.js';
+import { openPostgresStorage, runPostgresMigrations, tsQuery } from './postgres.js';
+import { POSTGRES_MIGRATIONS } from './postgresSchema.js';
 import type { ModelEntry } from './searchIndex.js';
 import { openSqliteStorage, type Storage } from './storage.js';
+import { summaryFingerprint } from './trends.js';
 
 let server: PostgresServer | undefined;
 const skipped = postgresMissing === undefined ? '' : ` (skipped: ${postgresMissing})`;
@@ -321,7 +323,20 @@ describe.skipIf(postgresMissing !== undefined)(`both engines${skipped}`, () => {
           );
         }
         const sent: Promise<number>[] = [];
+        // Guests linked to the account after some of their uses: those move to the account.
+        const linked = devices.slice(4, 7);
         for (let i = 0; i < 400; i++) {
+          if (i === 200) {
+            await Promise.all(sent);
+            const at = new Date(now);
+            for (const id of linked) {
+              const code = `link-${String(id)}`;
+              await storage.accounts.insertAccessCode(code, id, new Date(now + DAY), at);
+              expect(
+                await storage.accounts.useAccessCode(code, account?.accountId ?? 0, at),
+              ).toMatchObject({ ok: true });
+            }
+          }
           const nameFirst = next() < 0.5;
           sent.push(
             storage.repo.insertEvent({
@@ -350,6 +365,43 @@ describe.skipIf(postgresMissing !== undefined)(`both engines${skipped}`, () => {
       for (const storage of engines) await storage.close();
     }
   }, 60_000);
+
+  it('builds the trends summary of uses kept before it existed', async () => {
+    const databaseUrl = await newDatabase();
+    const pool = new pg.Pool({ connectionString: databaseUrl });
+    try {
+      await runPostgresMigrations(pool, POSTGRES_MIGRATIONS.slice(0, 1));
+      // The tables as the first schema kept them: events, their uses, and the rules' mark.
+      await pool.query(
+        `INSERT INTO accounts (id, email, password_hash) VALUES (1, 'm@example.com', 'h');
+         INSERT INTO devices (id, usi_hash, dfp_hash, sent_uuid, signature_data,
+           platform_headers, account_id)
+         SELECT n, 'u' || n, 'd', 's', '{}', '{}', CASE WHEN n <= 2 THEN 1 END
+         FROM generate_series(1, 4) n;
+         INSERT INTO events (device_id, app, page, name, value, received_at)
+         SELECT 1 + n % 4, 'Tarnwell', 'Volume', (ARRAY['Cone', ' Cone', 'Sphere'])[1 + n % 3],
+           '', now() - n * interval '1 hour'
+         FROM generate_series(1, 40) n;
+         INSERT INTO trend_uses (item, device_id, last_at)
+         SELECT name, device_id, max(received_at) FROM events GROUP BY 1, 2;`,
+      );
+      await pool.query('INSERT INTO trend_state (name, value) VALUES ($1, $2)', [
+        'built-with',
+        summaryFingerprint(TREND_SUMMARY),
+      ]);
+    } finally {
+      await pool.end();
+    }
+    const storage = await openPostgresStorage(databaseUrl, { trends: TREND_SUMMARY });
+    try {
+      const since = new Date(Date.now() - 30 * DAY).toISOString();
+      const summary = await summaryTrends(storage.trends, 1000);
+      expect(summary.length).toBe(2);
+      expect(summary).toEqual(rankTrends(await storage.activity.usageSince(since), 1000));
+    } finally {
+      await storage.close();
+    }
+  });
 
   it('migrate once when three services start together on an empty database', async () => {
     const databaseUrl = await newDatabase();
@@ -384,11 +436,11 @@ describe.skipIf(postgresMissing !== undefined)(`both engines${skipped}`, () => {
     await client.connect();
     try {
       const applied = await client.query('SELECT version FROM schema_migrations');
-      expect(applied.rows).toEqual([{ version: 1 }]);
+      expect(applied.rows).toEqual([{ version: 1 }, { version: 2 }]);
       const tables = await client.query(
         "SELECT count(*)::int AS n FROM pg_tables WHERE schemaname = 'public'",
       );
-      expect(tables.rows).toEqual([{ n: 13 }]);
+      expect(tables.rows).toEqual([{ n: 16 }]);
     } finally {
       await client.end();
     }
