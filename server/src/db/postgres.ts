@@ -112,16 +112,45 @@ export function shownAddress(url: string): string {
 async function inTransaction<R>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<R>) {
   const client = await pool.connect();
   try {
-    await client.query('BEGIN');
+    await query(client, 'BEGIN');
     const result = await work(client);
-    await client.query('COMMIT');
+    await query(client, 'COMMIT');
     return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
+    await query(client, 'ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
     client.release();
   }
+}
+
+/**
+ * A value as PostgreSQL can take it: its text cannot hold U+0000, which SQLite keeps, so the
+ * character is dropped from every text bound, those inside JSON included (jsonb refuses its
+ * escape too). Plain objects go on to the driver, which sends them as JSON.
+ */
+function bindable(value: unknown): unknown {
+  if (typeof value === 'string') return value.replaceAll('\0', '');
+  if (Array.isArray(value)) return value.map(bindable);
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    [Object.prototype, null].includes(Object.getPrototypeOf(value))
+  ) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, inner]) => [key.replaceAll('\0', ''), bindable(inner)]),
+    );
+  }
+  return value;
+}
+
+/** Every statement goes through here, so that each of its values is bound as `bindable` gives it. */
+function query<R extends pg.QueryResultRow = pg.QueryResultRow>(
+  db: Queryable,
+  sql: string,
+  values: unknown[] = [],
+): Promise<pg.QueryResult<R>> {
+  return db.query<R>(sql, values.map(bindable));
 }
 
 async function rows<R extends pg.QueryResultRow>(
@@ -129,7 +158,7 @@ async function rows<R extends pg.QueryResultRow>(
   sql: string,
   values: unknown[] = [],
 ): Promise<R[]> {
-  return (await db.query<R>(sql, values)).rows;
+  return (await query<R>(db, sql, values)).rows;
 }
 
 async function first<R extends pg.QueryResultRow>(
@@ -152,15 +181,18 @@ export async function runPostgresMigrations(
 ): Promise<void> {
   const client = await pool.connect();
   try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await query(client, 'SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
-      await client.query(`
+      await query(
+        client,
+        `
         CREATE TABLE IF NOT EXISTS schema_migrations (
           version integer PRIMARY KEY,
           name text NOT NULL,
           applied_at timestamptz NOT NULL DEFAULT now()
         )
-      `);
+      `,
+      );
       const applied = new Set(
         (await rows<{ version: number }>(client, 'SELECT version FROM schema_migrations')).map(
           (row) => row.version,
@@ -169,15 +201,15 @@ export async function runPostgresMigrations(
       for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
         if (applied.has(migration.version)) continue;
         try {
-          await client.query('BEGIN');
-          await client.query(migration.sql);
-          await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+          await query(client, 'BEGIN');
+          await query(client, migration.sql);
+          await query(client, 'INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
             migration.version,
             migration.name,
           ]);
-          await client.query('COMMIT');
+          await query(client, 'COMMIT');
         } catch (error) {
-          await client.query('ROLLBACK').catch(() => undefined);
+          await query(client, 'ROLLBACK').catch(() => undefined);
           throw new Error(`Migration ${migration.version} (${migration.name}) failed`, {
             cause: error,
           });
@@ -185,7 +217,7 @@ export async function runPostgresMigrations(
       }
       await afterwards(client);
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+      await query(client, 'SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
   } finally {
     client.release();
@@ -214,8 +246,8 @@ async function insertDevice(db: Queryable, device: NewDevice, accountId: number 
       tokenHash(device.usi),
       tokenHash(device.dfp),
       device.sentUuid,
-      JSON.stringify(device.signatureData),
-      JSON.stringify(device.platformHeaders),
+      device.signatureData,
+      device.platformHeaders,
       accountId,
     ],
   );
@@ -311,15 +343,11 @@ function createPostgresRepository(pool: pg.Pool, trends: TrendSummaryOptions): R
       return found.map((row) => ({ ...row, createdAt: iso(row.createdAt) }));
     },
     async saveSimulation(simulation) {
-      await pool.query(
+      await query(
+        pool,
         `INSERT INTO simulations (utility, design_name, var_for_sim, inputs)
          VALUES ($1, $2, $3, $4) ON CONFLICT (utility) DO NOTHING`,
-        [
-          simulation.utility,
-          simulation.designName,
-          simulation.varForSim,
-          JSON.stringify(simulation.inputs),
-        ],
+        [simulation.utility, simulation.designName, simulation.varForSim, simulation.inputs],
       );
     },
     findSimulation: (utility) =>
@@ -331,7 +359,7 @@ function createPostgresRepository(pool: pg.Pool, trends: TrendSummaryOptions): R
       ),
     // A commit is durable before it returns (synchronous_commit's default).
     async insertPublication(id, resultId) {
-      await pool.query('INSERT INTO publications (id, result_id) VALUES ($1, $2)', [id, resultId]);
+      await query(pool, 'INSERT INTO publications (id, result_id) VALUES ($1, $2)', [id, resultId]);
     },
     async findPublication(id) {
       const row = await first<Omit<PublicationRecord, 'createdAt'> & { createdAt: Date }>(
@@ -414,11 +442,13 @@ function createPostgresAccounts(pool: pg.Pool): Accounts {
       try {
         await inTransaction(pool, async (client) => {
           // As in SQLite: the new code replaces the device's unused and expired ones.
-          await client.query(
+          await query(
+            client,
             'DELETE FROM access_codes WHERE device_id = $1 AND (used_at IS NULL OR expires_at <= $2)',
             [deviceId, now],
           );
-          await client.query(
+          await query(
+            client,
             'INSERT INTO access_codes (code_hash, device_id, expires_at) VALUES ($1, $2, $3)',
             [codeHash, deviceId, expiresAt],
           );
@@ -441,8 +471,8 @@ function createPostgresAccounts(pool: pg.Pool): Accounts {
         if (code === undefined) return { ok: false, reason: 'unknown' };
         if (code.usedAt !== null) return { ok: false, reason: 'used' };
         if (code.expiresAt.getTime() <= now.getTime()) return { ok: false, reason: 'expired' };
-        await client.query('UPDATE access_codes SET used_at = $1 WHERE id = $2', [now, code.id]);
-        await client.query('UPDATE devices SET account_id = $1 WHERE id = $2', [
+        await query(client, 'UPDATE access_codes SET used_at = $1 WHERE id = $2', [now, code.id]);
+        await query(client, 'UPDATE devices SET account_id = $1 WHERE id = $2', [
           accountId,
           code.deviceId,
         ]);
@@ -539,21 +569,24 @@ async function rebuildTrends(client: pg.PoolClient, trends: TrendSummaryOptions)
     trends.nameLimit,
   ];
   // Truncated, not deleted: the triggers need not undo each use, and no event lands between.
-  await client.query('SELECT trend_lock_all()');
-  await client.query('TRUNCATE trend_titles, trend_items, trend_people, trend_uses, trend_topics');
-  await client.query(
+  await query(client, 'SELECT trend_lock_all()');
+  await query(client, 'TRUNCATE trend_titles, trend_items, trend_people, trend_uses, trend_topics');
+  await query(
+    client,
     `INSERT INTO trend_uses (item, device_id, last_at)
      SELECT item, device_id, max(received_at) FROM (${texts}) used
      WHERE ${kept} GROUP BY item, device_id`,
     values,
   );
-  await client.query(
+  await query(
+    client,
     `INSERT INTO trend_topics (item, topic, last_at)
      SELECT item, topic, max(received_at) FROM (${texts}) used
      WHERE ${kept} AND topic IS NOT NULL GROUP BY item, topic`,
     values,
   );
-  await client.query(
+  await query(
+    client,
     `INSERT INTO trend_state (name, value) VALUES ($1, $2)
      ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
     [FINGERPRINT, summaryFingerprint(trends)],
@@ -568,12 +601,12 @@ async function rebuildTrendsIfOld(client: pg.PoolClient, trends: TrendSummaryOpt
     [FINGERPRINT],
   );
   if (built?.value === summaryFingerprint(trends)) return;
-  await client.query('BEGIN');
+  await query(client, 'BEGIN');
   try {
     await rebuildTrends(client, trends);
-    await client.query('COMMIT');
+    await query(client, 'COMMIT');
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
+    await query(client, 'ROLLBACK').catch(() => undefined);
     throw error;
   }
 }
@@ -582,13 +615,15 @@ function createPostgresTrends(pool: pg.Pool, trends: TrendSummaryOptions): Trend
   return {
     prune(since, limit) {
       return inTransaction(pool, async (client) => {
-        await client.query('SELECT trend_lock_all()');
-        const gone = await client.query(
+        await query(client, 'SELECT trend_lock_all()');
+        const gone = await query(
+          client,
           `DELETE FROM trend_uses WHERE (item, device_id) IN
              (SELECT item, device_id FROM trend_uses WHERE last_at < $1 ORDER BY last_at LIMIT $2)`,
           [since, limit],
         );
-        const topics = await client.query(
+        const topics = await query(
+          client,
           `DELETE FROM trend_topics WHERE (item, topic) IN
              (SELECT item, topic FROM trend_topics WHERE last_at < $1 ORDER BY last_at LIMIT $2)`,
           [since, limit],
@@ -707,7 +742,8 @@ function createPostgresSearch(pool: pg.Pool): { search: ModelSearch; close(): vo
         [published ? `${entry.body} published` : entry.body, 'C'],
       ]);
     // Once published, a model stays published, and its words say so.
-    await db.query(
+    await query(
+      db,
       `INSERT INTO search_models (result_id, design_name, title, description, published, words)
        VALUES ($1, $2, $3, $4, $5, CASE WHEN $5 THEN $6::tsvector ELSE $7::tsvector END)
        ON CONFLICT (result_id) DO UPDATE SET
@@ -741,10 +777,13 @@ function createPostgresSearch(pool: pg.Pool): { search: ModelSearch; close(): vo
       return new Set(found.map((row) => row.result_id));
     },
     async removeModel(resultId) {
-      await pool.query('DELETE FROM search_models WHERE result_id = $1', [resultId]);
+      await query(pool, 'DELETE FROM search_models WHERE result_id = $1', [resultId]);
     },
     async setIcon(resultId, icon) {
-      await pool.query('UPDATE search_models SET icon = $1 WHERE result_id = $2', [icon, resultId]);
+      await query(pool, 'UPDATE search_models SET icon = $1 WHERE result_id = $2', [
+        icon,
+        resultId,
+      ]);
     },
     async searchModels(text, limit) {
       const query = tsQuery(text);
@@ -816,7 +855,7 @@ export async function openPostgresStorage(
     trends: createPostgresTrends(pool, options.trends),
     search,
     async ping() {
-      await pool.query('SELECT 1');
+      await query(pool, 'SELECT 1');
     },
     async close() {
       close();

@@ -229,6 +229,38 @@ describe.each(BACKENDS)('storage on $name', ({ missing, open }) => {
     },
   );
 
+  it.skipIf(missing !== undefined)(
+    'stores texts with U+0000 (PostgreSQL, which cannot hold it, without it)',
+    async () => {
+      const { repo } = storage;
+      const shown = (value: unknown) => JSON.parse(JSON.stringify(value).replaceAll('\\u0000', ''));
+      const deviceId = await repo.insertDevice({
+        ...device('nul\0'),
+        signatureData: { 'brand\0': 'goo\0gle', abis: ['arm\0'] },
+      });
+      await repo.insertEvent({
+        deviceId,
+        app: 'Tarnwell',
+        page: 'Volume',
+        name: 'Co\0ne',
+        value: 'a\0b',
+      });
+      await repo.insertFeedback({ name: '\0', email: null, message: 'hi\0 there', page: null });
+      const [devices, events, feedback] = await Promise.all([
+        repo.listDevices(),
+        repo.listEvents(),
+        repo.listFeedback(),
+      ]);
+      expect(shown(devices.find((row) => row.id === deviceId)?.signatureData)).toEqual({
+        brand: 'google',
+        abis: ['arm'],
+      });
+      expect(shown(events.at(-1))).toMatchObject({ name: 'Cone', value: 'ab' });
+      expect(shown(feedback.at(-1))).toMatchObject({ name: '', message: 'hi there' });
+      expect(await repo.findDeviceBySession('nul\0', 'nul\0-dfp')).toMatchObject({ id: deviceId });
+    },
+  );
+
   describe('search', () => {
     beforeAll(async () => {
       if (missing !== undefined) return;
