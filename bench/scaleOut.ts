@@ -45,7 +45,7 @@ async function prepare(url: string): Promise<string> {
   return cookie;
 }
 
-/** The mix after its warm-up on a deployment of `instances`. */
+/** The mix on `deployment` after its warm-up. */
 async function measured(deployment: Deployment): Promise<Tally[]> {
   const url = target(deployment);
   const cookie = await prepare(url);
