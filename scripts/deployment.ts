@@ -40,6 +40,8 @@ export interface Deployment {
   url: string;
   /** The shared database's postgres:// address. */
   databaseUrl: string;
+  /** HAProxy's runtime API, a Unix socket. */
+  haproxySocket: string;
   instances: Instance[];
   workers: Program[];
   /** Stops everything, the balancer first; again does nothing. */
@@ -185,6 +187,7 @@ export async function startDeployment(options: DeploymentOptions): Promise<Deplo
     }
     await Promise.all(started.map((instance) => ready(instance.port)));
     // The servers beyond the instances started point at a closed port: HAProxy marks them down.
+    const haproxySocket = join(work, 'haproxy.sock');
     const servers = Object.fromEntries(
       Array.from({ length: HAPROXY_SERVERS }, (_, i) => [
         `ALTAVINE_APP${String(i + 1)}`,
@@ -199,14 +202,14 @@ export async function startDeployment(options: DeploymentOptions): Promise<Deplo
         {
           ...servers,
           ALTAVINE_BIND: `127.0.0.1:${String(port)}`,
-          ALTAVINE_HAPROXY_SOCKET: join(work, 'haproxy.sock'),
+          ALTAVINE_HAPROXY_SOCKET: haproxySocket,
           ALTAVINE_HAPROXY_UNPRIVILEGED: '1',
         },
         log,
       ),
     );
     await balancing(url);
-    return { url, databaseUrl, instances: started, workers: workerPrograms, stop };
+    return { url, databaseUrl, haproxySocket, instances: started, workers: workerPrograms, stop };
   } catch (error) {
     await stop();
     throw error;

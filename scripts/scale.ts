@@ -17,7 +17,7 @@ const PID_FILE = join(root, '.scale.pid');
 function count(name: string, fallback: number, most: number): number {
   const text = process.env[name];
   if (text === undefined || text === '') return fallback;
-  const value = /^\d{1,2}$/.test(text) ? Number(text) : 0;
+  const value = /^\d{1,5}$/.test(text) ? Number(text) : 0;
   if (value < 1 || value > most)
     throw new Error(`${name} must be a whole number from 1 to ${String(most)}`);
   return value;
