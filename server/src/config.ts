@@ -160,6 +160,15 @@ function defaultAppDistDir(): string {
   return fileURLToPath(new URL('../../app/dist', import.meta.url));
 }
 
+/** The address a setting holds, or undefined when it is none. */
+function urlOf(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Reads the settings from environment variables; an empty variable counts as unset. */
 export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
   const value = (name: string): string | undefined => (env[name] === '' ? undefined : env[name]);
@@ -217,12 +226,7 @@ function s3Of(value: (name: string) => string | undefined): { s3?: S3Settings } 
     throw new Error(`${S3_REQUIRED.join(', ')} must be set together; ${missing.join(', ')} not`);
   }
   const endpoint = value('S3_ENDPOINT') ?? '';
-  let parsed: URL | undefined;
-  try {
-    parsed = new URL(endpoint);
-  } catch {
-    parsed = undefined;
-  }
+  const parsed = urlOf(endpoint);
   if (parsed === undefined || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
     throw new Error(`S3_ENDPOINT must be an http or https address, not "${endpoint}"`);
   }
@@ -316,12 +320,7 @@ function computeQueueSetting(
  */
 function redisUrlOf(text: string | undefined): { redisUrl?: string } {
   if (text === undefined) return {};
-  let parsed: URL | undefined;
-  try {
-    parsed = new URL(text);
-  } catch {
-    parsed = undefined;
-  }
+  const parsed = urlOf(text);
   if (
     parsed === undefined ||
     (parsed.protocol !== 'redis:' && parsed.protocol !== 'rediss:') ||
@@ -338,12 +337,7 @@ function redisUrlOf(text: string | undefined): { redisUrl?: string } {
 /** The PostgreSQL address; never echoed, since it may hold a password. */
 function databaseUrlOf(text: string | undefined): { databaseUrl?: string } {
   if (text === undefined) return {};
-  let protocol: string | undefined;
-  try {
-    protocol = new URL(text).protocol;
-  } catch {
-    protocol = undefined;
-  }
+  const protocol = urlOf(text)?.protocol;
   if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
     throw new Error(
       'DATABASE_URL must be an address such as postgres://user:password@host:5432/altavine?sslmode=verify-full',
@@ -379,12 +373,7 @@ function resultStoreOf(megabytes: string | undefined): { resultStoreBytes?: numb
 /** The public origin: an http or https address with nothing after the host and port. */
 function publicOriginOf(text: string | undefined): { publicOrigin?: string } {
   if (text === undefined) return {};
-  let parsed: URL | undefined;
-  try {
-    parsed = new URL(text);
-  } catch {
-    parsed = undefined;
-  }
+  const parsed = urlOf(text);
   const bare = text.replace(/\/+$/, '');
   if (
     parsed === undefined ||

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from './database.js';
-import { prefixQuery, SearchIndex, type ModelEntry } from './searchIndex.js';
+import { prefixQuery, SearchIndex } from './searchIndex.js';
+import { modelEntry as model } from '../testing/modelEntry.js';
 
 let db: Database;
 let index: SearchIndex;
@@ -13,20 +14,6 @@ beforeEach(() => {
 afterEach(() => {
   db.close();
 });
-
-/** A model whose design and inputs are the first words of its title. */
-function model(resultId: string, title: string, published = false): ModelEntry {
-  const [design = '', , , module = ''] = title.split(' ');
-  return {
-    resultId,
-    designName: design.toLowerCase(),
-    design: `${design} Gear Involute Gears`,
-    title,
-    body: `Number of teeth Module (mm) ${module}`,
-    description: title,
-    published,
-  };
-}
 
 const ids = async (text: string) => (await index.searchModels(text, 50)).map((hit) => hit.resultId);
 

@@ -14,9 +14,9 @@ import { seededRandom } from '../testing/random.js';
 import { rankTrends, summaryTrends, TREND_SUMMARY, type Trend } from '../web/activity.js';
 import { openPostgresStorage, runPostgresMigrations, tsQuery } from './postgres.js';
 import { POSTGRES_MIGRATIONS } from './postgresSchema.js';
-import type { ModelEntry } from './searchIndex.js';
 import { openSqliteStorage, type Storage } from './storage.js';
 import { summaryFingerprint } from './trends.js';
+import { modelEntry as model } from '../testing/modelEntry.js';
 
 let server: PostgresServer | undefined;
 const skipped = postgresMissing === undefined ? '' : ` (skipped: ${postgresMissing})`;
@@ -59,20 +59,6 @@ const device = (usi: string) => ({
   signatureData: { brand: 'google', abis: ['arm64-v8a'] },
   platformHeaders: { 'dfp-brand': 'google' },
 });
-
-/** A model whose design and inputs are the first words of its title. */
-function model(resultId: string, title: string, published = false): ModelEntry {
-  const [design = '', , , module = ''] = title.split(' ');
-  return {
-    resultId,
-    designName: design.toLowerCase(),
-    design: `${design} Gear Involute Gears`,
-    title,
-    body: `Number of teeth Module (mm) ${module}`,
-    description: title,
-    published,
-  };
-}
 
 const DAY = 24 * 3600 * 1000;
 const NAMES = [
