@@ -15,7 +15,10 @@ function dim(m: number, kg: number, s: number, a = 0, k = 0, mol = 0, cd = 0): D
   return [m, kg, s, a, k, mol, cd];
 }
 
-/** The unit symbols a lesson may use; each is coherent, so formulas need no factors. */
+/**
+ * The unit symbols a lesson may use. All but "deg" are coherent, so formulas need no factors;
+ * an angle in degrees is as dimensionless as one in radians, and its formula converts it.
+ */
 export const UNIT_SYMBOLS: ReadonlyMap<string, Dimension> = new Map([
   ['m', dim(1, 0, 0)],
   ['kg', dim(0, 1, 0)],
@@ -25,10 +28,13 @@ export const UNIT_SYMBOLS: ReadonlyMap<string, Dimension> = new Map([
   ['mol', dim(0, 0, 0, 0, 0, 1)],
   ['cd', dim(0, 0, 0, 0, 0, 0, 1)],
   ['rad', NONE],
+  ['deg', NONE],
   ['N', dim(1, 1, -2)],
   ['Pa', dim(-1, 1, -2)],
   ['J', dim(2, 1, -2)],
   ['W', dim(2, 1, -3)],
+  // Reactive power: a watt in dimension, named apart because it does no work.
+  ['var', dim(2, 1, -3)],
   ['Hz', dim(0, 0, -1)],
   ['C', dim(0, 0, 1, 1)],
   ['V', dim(2, 1, -3, -1)],

@@ -36,6 +36,8 @@
  *   the unit check sees them.
  * - Units are coherent SI texts built from the symbols of `dimensions.ts` ("N", "kg/m³",
  *   "W/(m·K)", "m^4", "" for none); no kN, mm or %, so every formula holds without factors.
+ *   The one exception is "deg": an angle people read in degrees is entered and shown in
+ *   degrees, and its formulas convert it ("sin(th*pi/180)", "atan(s)*180/pi").
  * - No text holds a backslash, a double quote, a brace or a square bracket (the app's answer
  *   repair would mangle them), nor control characters.
  */

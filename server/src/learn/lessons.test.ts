@@ -191,6 +191,8 @@ describe('unitDimension', () => {
     { name: 'a reciprocal', unit: '1/s', dimension: 's^-1' },
     { name: 'a negative superscript', unit: 's⁻¹', dimension: 's^-1' },
     { name: 'angles count as none', unit: 'rad/s', dimension: 's^-1' },
+    { name: 'degrees count as none too', unit: 'deg/s', dimension: 's^-1' },
+    { name: 'reactive power as power', unit: 'var', dimension: 'm^2·kg·s^-3' },
     { name: 'electrical units', unit: 'V/Ω', dimension: 'A' },
   ])('reads $name', ({ unit, dimension }) => {
     expect(formatDimension(unitDimension(unit))).toBe(dimension);
