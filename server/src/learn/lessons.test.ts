@@ -130,6 +130,135 @@ describe('the lesson files', () => {
   });
 });
 
+// Lessons whose angles are entered or shown in degrees, with their formulas as they read with
+// every angle in radians; the outputs not named keep the lesson's own formula.
+const DEGREE_CASES: ReadonlyArray<{
+  id: string;
+  degrees: readonly string[];
+  radians: Readonly<Record<string, string>>;
+}> = [
+  {
+    id: 'CE_GE_TERZAGHI_BEARING_CAPACITY_STRIP_FOOTING',
+    degrees: ['phi'],
+    radians: {
+      Nq: 'e^(2*(0.75*pi-phi/2)*tan(phi))/(2*cos(pi/4+phi/2)^2)',
+      Nc: '(Nq-1)*cot(phi)',
+    },
+  },
+  {
+    id: 'CE_GE_SHEAR_STRENGTH_SOIL_MOHR_COULOMB',
+    degrees: ['phi'],
+    radians: { tauf: 'c+(sn-u)*tan(phi)' },
+  },
+  {
+    id: 'CE_SURV_HORIZONTAL_DISTANCE_ELEVATION_SLOPE_READING',
+    degrees: ['th'],
+    radians: { Dh: 'Ls*cos(th)', Dv: 'Ls*sin(th)' },
+  },
+  {
+    id: 'CE_SURV_ELEMENTS_SIMPLE_CIRCULAR_CURVE',
+    degrees: ['Dl'],
+    radians: { T: 'R*tan(Dl/2)', Lc: 'R*Dl', Ex: 'R*(1/cos(Dl/2)-1)' },
+  },
+  { id: 'EE_SS_SINUSOID', degrees: ['phi'], radians: { v: 'Am*sin(w*t + phi)' } },
+  // No angle in its inputs: reactive power against its textbook form with the phase angle.
+  { id: 'EE_PS_THREE_PHASE', degrees: [], radians: { Q: 'sqrt(3)*VL*IL*sin(acos(pf))' } },
+  {
+    id: 'ME_EM_PROJECTILE',
+    degrees: ['th'],
+    radians: { R: 'v0^2*sin(2*th)/g', H: '(v0*sin(th))^2/(2*g)', tf: '2*v0*sin(th)/g' },
+  },
+  {
+    id: 'ME_EM_INCLINE',
+    degrees: ['th'],
+    radians: { Fn: 'm*g*cos(th)', a: 'g*(sin(th) - mu*cos(th))' },
+  },
+  {
+    id: 'ME_MR_TWO_LINK',
+    degrees: ['t1', 't2'],
+    radians: { x: 'L1*cos(t1) + L2*cos(t1 + t2)', y: 'L1*sin(t1) + L2*sin(t1 + t2)' },
+  },
+  { id: 'ME_TOM_BELT', degrees: ['th'], radians: { T1: 'T2*e^(mu*th)' } },
+  {
+    id: 'ME_CAD_ROTATION',
+    degrees: ['th'],
+    radians: { xr: 'x*cos(th) - y*sin(th)', yr: 'x*sin(th) + y*cos(th)' },
+  },
+  { id: 'SC_MATH_DISTANCE_SLOPE_TWO_POINTS', degrees: ['ang'], radians: { ang: 'atan(slope)' } },
+  {
+    id: 'SC_PHYS_PROJECTILE_MOTION_LEVEL_GROUND',
+    degrees: ['th'],
+    radians: { Rx: 'v^2*sin(2*th)/g', Hm: 'v^2*sin(th)^2/(2*g)', tf: '2*v*sin(th)/g' },
+  },
+  {
+    id: 'SP_CRIC_CARRY_LOFTED_CRICKET_SHOT',
+    degrees: ['th'],
+    radians: {
+      tf: '(v*sin(th)+sqrt((v*sin(th))^2+2*g*h0))/g',
+      Rx: 'v*cos(th)*tf',
+      Hm: 'h0+(v*sin(th))^2/(2*g)',
+    },
+  },
+  {
+    id: 'SP_GOLF_CARRY_GOLF_DRIVE_AIR',
+    degrees: ['th'],
+    radians: { Rc: 'v^2*sin(2*th)/g', Ha: 'v^2*sin(th)^2/(2*g)', tf: '2*v*sin(th)/g' },
+  },
+  {
+    id: 'SP_BASK_LAUNCH_SPEED_FREE_THROW',
+    degrees: ['th'],
+    radians: { v: 'sqrt(g*d^2/(2*cos(th)^2*(d*tan(th)-h)))', tf: 'd/(v*cos(th))' },
+  },
+];
+
+describe('the lessons in degrees', () => {
+  const RAD = Math.PI / 180;
+
+  function stored(id: string): StoredLesson {
+    const found = store.findById(id);
+    if (found === undefined) throw new Error(`no lesson ${id}`);
+    return found;
+  }
+
+  it('take no angle in radians', () => {
+    const inRadians = store.lessons.flatMap((s) =>
+      s.lesson.body.variables.filter((v) => v.unit === 'rad').map((v) => where(s, v.symbol)),
+    );
+    expect(inRadians).toEqual([]);
+  });
+
+  it.each(DEGREE_CASES)('$id gives what its radian form gives', ({ id, degrees, radians }) => {
+    const { lesson } = stored(id);
+    const { variables, calculationExpr } = lesson.body;
+    const inDegrees = [...variables, ...calculationExpr].filter((item) => item.unit === 'deg');
+    expect(inDegrees.map((item) => item.symbol)).toEqual(degrees);
+    const reference: Lesson = {
+      ...lesson,
+      body: {
+        ...lesson.body,
+        calculationExpr: calculationExpr.map((o) => ({ ...o, expr: radians[o.symbol] ?? o.expr })),
+      },
+    };
+    const toRadians = (values: Map<string, number>): Map<string, number> =>
+      new Map([...values].map(([s, x]) => [s, degrees.includes(s) ? x * RAD : x]));
+    // The defaults, and a second point where every input moves by its own factor.
+    const atDefaults = defaults(lesson);
+    const moved = new Map([...atDefaults].map(([s, x], i) => [s, x * (0.6 + 0.07 * i)]));
+    for (const values of [atDefaults, moved]) {
+      const expected = evaluate(reference, toRadians(values)).map((x, n) =>
+        degrees.includes(calculationExpr[n]?.symbol ?? '') ? x / RAD : x,
+      );
+      const wrong = evaluate(lesson, values).flatMap((x, n) => {
+        const want = expected[n] ?? NaN;
+        return Number.isFinite(want) && Math.abs(x - want) <= 1e-9 * Math.abs(want)
+          ? []
+          : [`${calculationExpr[n]?.symbol ?? ''}: ${String(x)}, not ${String(want)}`];
+      });
+      expect(wrong).toEqual([]);
+    }
+  });
+});
+
 describe('the unit check', () => {
   function fixture(expr: string, unit: string): StoredLesson {
     const variables = [
