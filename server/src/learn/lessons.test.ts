@@ -163,6 +163,7 @@ const DEGREE_CASES: ReadonlyArray<{
   { id: 'EE_SS_SINUSOID', degrees: ['phi'], radians: { v: 'Am*sin(w*t + phi)' } },
   // No angle in its inputs: reactive power against its textbook form with the phase angle.
   { id: 'EE_PS_THREE_PHASE', degrees: [], radians: { Q: 'sqrt(3)*VL*IL*sin(acos(pf))' } },
+  { id: 'ME_DME_SHAFT_TORSION', degrees: ['theta'], radians: { theta: '32*T*len/(pi*d^4*G)' } },
   {
     id: 'ME_EM_PROJECTILE',
     degrees: ['th'],
