@@ -14,20 +14,6 @@ export const IMAGE_SEARCH_DEPTH = 3;
 /** What a question gets when the assistant answers with another status than 200. */
 export const UNREACHABLE_ANSWER = 'Unable to reach to ChatGPT';
 
-// The native transport does not report the reason phrase; these stand in for the usual ones.
-const REASON_PHRASES: Readonly<Record<number, string>> = {
-  400: 'Bad Request',
-  401: 'Unauthorized',
-  403: 'Forbidden',
-  404: 'Not Found',
-  413: 'Payload Too Large',
-  415: 'Unsupported Media Type',
-  429: 'Too Many Requests',
-  500: 'Internal Server Error',
-  502: 'Bad Gateway',
-  503: 'Service Unavailable',
-};
-
 /** Service addresses, the session cache, the shared dialogs and the answer repairs. */
 export class CONFIG {
   /** Fixes the settings; until called, they come from the build's `VITE_*` variables. */
@@ -125,30 +111,6 @@ export class CONFIG {
     if (answer.status !== 200) return UNREACHABLE_ANSWER;
     const text = answer.text();
     console.debug('gaitool answer:', text);
-    return text;
-  }
-
-  /** Sends a photo for recognition; answers the body, or "Error: " with the status. */
-  static async getImgRecgResponseF(image: Uint8Array): Promise<string> {
-    void CONFIG.logToAV('APP', 'user-query', 'imgObjTag');
-    const form = new FormData();
-    form.append(
-      'image',
-      new Blob([new Uint8Array(image)], { type: 'application/octet-stream' }),
-      'image.jpg',
-    );
-    const answer = await send({
-      method: 'POST',
-      url: `${CONFIG.basePath}/app/upload?depth=${IMAGE_SEARCH_DEPTH}`,
-      body: form,
-    });
-    if (answer.status !== 200) {
-      const reason = answer.statusText || REASON_PHRASES[answer.status] || '';
-      console.debug('upload answer:', answer.status, reason);
-      return `Error: ${answer.status} ${reason}`;
-    }
-    const text = new TextDecoder().decode(answer.bytes);
-    console.debug('upload answer:', text);
     return text;
   }
 
