@@ -117,6 +117,9 @@ describe('the AI assistant', () => {
     await page.getByRole('button', { name: 'Usage History' }).click();
     await bubble(GEAR).first().waitFor();
     await answer.first().waitFor();
+    // The drawing comes back from the history, still as an image.
+    await page.getByRole('img', { name: 'Drawing' }).waitFor();
+    expect(await page.locator('svg:not([class*="Mui"]) circle').count()).toBe(0);
     expect(await page.getByText('Unread messages').count()).toBe(0);
     const stored = await page.evaluate(() => {
       const raw = localStorage.getItem('CapacitorStorage.chat_data_t') ?? '{"v":[]}';

@@ -92,9 +92,7 @@ function ImageContent(props: { state: ChatPageState; message: ImageMessage }): R
   // A kept photo is read when its row is first drawn; its box holds the place meanwhile.
   if (message.uri === undefined) {
     const ratio = message.width > 0 && message.height > 0 ? message.width / message.height : 1;
-    return (
-      <Box role="img" aria-label={message.name} sx={{ ...style, aspectRatio: String(ratio) }} />
-    );
+    return <Box aria-busy="true" sx={{ ...style, aspectRatio: String(ratio) }} />;
   }
   return <img src={message.uri} alt={message.name} style={style} />;
 }
