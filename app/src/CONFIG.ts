@@ -1,6 +1,6 @@
 import type { BuildContext } from './framework/BuildContext';
 import { parseStringToProperJSONString, parseStringToProperJSONStringV2 } from './jsonRepair';
-import { send } from './platform/http';
+import { send, type HttpResponse } from './platform/http';
 import { cookiesFromCache } from './sessionCookies';
 import { VARCACHE } from './session';
 import { configureSettings, currentSettings, type Settings } from './settings';
@@ -13,6 +13,25 @@ export const IMAGE_SEARCH_DEPTH = 3;
 
 /** What a question gets when the assistant answers with another status than 200. */
 export const UNREACHABLE_ANSWER = 'Unable to reach to ChatGPT';
+
+// The native transport does not report the reason phrase; these stand in for the usual ones.
+const REASON_PHRASES: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+};
+
+/** The reason phrase of an answer, from the transport or the usual one for its status. */
+export function reasonPhrase(answer: HttpResponse): string {
+  return answer.statusText || REASON_PHRASES[answer.status] || '';
+}
 
 /** Service addresses, the session cache, the shared dialogs and the answer repairs. */
 export class CONFIG {
@@ -111,6 +130,35 @@ export class CONFIG {
     if (answer.status !== 200) return UNREACHABLE_ANSWER;
     const text = answer.text();
     console.debug('gaitool answer:', text);
+    return text;
+  }
+
+  /** Posts a photo to the recognition service, as the one file part "image". */
+  static uploadPhoto(image: Uint8Array): Promise<HttpResponse> {
+    void CONFIG.logToAV('APP', 'user-query', 'imgObjTag');
+    const form = new FormData();
+    form.append(
+      'image',
+      new Blob([new Uint8Array(image)], { type: 'application/octet-stream' }),
+      'image.jpg',
+    );
+    return send({
+      method: 'POST',
+      url: `${CONFIG.basePath}/app/upload?depth=${IMAGE_SEARCH_DEPTH}`,
+      body: form,
+    });
+  }
+
+  /** Sends a photo for recognition; answers the body, or "Error: " with the status. */
+  static async getImgRecgResponseF(image: Uint8Array): Promise<string> {
+    const answer = await CONFIG.uploadPhoto(image);
+    if (answer.status !== 200) {
+      const reason = reasonPhrase(answer);
+      console.debug('upload answer:', answer.status, reason);
+      return `Error: ${answer.status} ${reason}`;
+    }
+    const text = new TextDecoder().decode(answer.bytes);
+    console.debug('upload answer:', text);
     return text;
   }
 

@@ -126,6 +126,13 @@ describe('the photo upload', () => {
     expect(request?.body).toContain('AB');
   });
 
+  it('answers the body whole, or "Error: " with the status and its reason phrase', async () => {
+    answer = { body: '{"results":["bicycle"]}' };
+    expect(await CONFIG.getImgRecgResponseF(Uint8Array.of(1))).toBe('{"results":["bicycle"]}');
+    answer = { status: 404 };
+    expect(await CONFIG.getImgRecgResponseF(Uint8Array.of(1))).toBe('Error: 404 Not Found');
+  });
+
   it.each([
     {
       name: 'names without scores from an older service',

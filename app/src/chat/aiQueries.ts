@@ -1,4 +1,4 @@
-import { CONFIG, IMAGE_SEARCH_DEPTH } from '../CONFIG';
+import { CONFIG, reasonPhrase } from '../CONFIG';
 import { send, type HttpResponse } from '../platform/http';
 import { cookiesFromCache } from '../sessionCookies';
 
@@ -89,20 +89,6 @@ export async function getGaiResponseMWhole(
   return (await fetchStructuredAnswer(query)) ?? {};
 }
 
-// The native transport does not report the reason phrase; these stand in for the usual ones.
-const REASON_PHRASES: Readonly<Record<number, string>> = {
-  400: 'Bad Request',
-  401: 'Unauthorized',
-  403: 'Forbidden',
-  404: 'Not Found',
-  413: 'Payload Too Large',
-  415: 'Unsupported Media Type',
-  429: 'Too Many Requests',
-  500: 'Internal Server Error',
-  502: 'Bad Gateway',
-  503: 'Service Unavailable',
-};
-
 /** One object recognised in a photo; `score` (0..1) is absent when the service sent none. */
 export interface RecognisedObject {
   readonly name: string;
@@ -159,20 +145,9 @@ function recognisedObjects(answer: HttpResponse): RecognisedObject[] | undefined
 
 /** Sends a photo to "/app/upload" for recognition; never fails. */
 export async function recognisePhoto(image: Uint8Array): Promise<PhotoAnswer> {
-  void CONFIG.logToAV('APP', 'user-query', 'imgObjTag');
-  const form = new FormData();
-  form.append(
-    'image',
-    new Blob([new Uint8Array(image)], { type: 'application/octet-stream' }),
-    'image.jpg',
-  );
   let answer: HttpResponse;
   try {
-    answer = await send({
-      method: 'POST',
-      url: `${CONFIG.basePath}/app/upload?depth=${IMAGE_SEARCH_DEPTH}`,
-      body: form,
-    });
+    answer = await CONFIG.uploadPhoto(image);
   } catch (error) {
     console.debug('Photo not sent', error);
     return { kind: 'unavailable' };
@@ -183,9 +158,7 @@ export async function recognisePhoto(image: Uint8Array): Promise<PhotoAnswer> {
     console.debug('Recognition answer not read');
     return { kind: 'unavailable' };
   }
-  const reason =
-    errorMessage(answer) ??
-    `${answer.status} ${answer.statusText || REASON_PHRASES[answer.status] || ''}`.trim();
+  const reason = errorMessage(answer) ?? `${answer.status} ${reasonPhrase(answer)}`.trim();
   console.debug('upload answer:', answer.status, reason);
   return REFUSED_PHOTO.has(answer.status)
     ? { kind: 'unreadable', reason }
