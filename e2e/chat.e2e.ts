@@ -117,6 +117,9 @@ describe('the AI assistant', () => {
     await page.getByRole('button', { name: 'Usage History' }).click();
     await bubble(GEAR).first().waitFor();
     await answer.first().waitFor();
+    // The drawing comes back from the history, still as an image.
+    await page.getByRole('img', { name: 'Drawing' }).waitFor();
+    expect(await page.locator('svg:not([class*="Mui"]) circle').count()).toBe(0);
     expect(await page.getByText('Unread messages').count()).toBe(0);
     const stored = await page.evaluate(() => {
       const raw = localStorage.getItem('CapacitorStorage.chat_data_t') ?? '{"v":[]}';
@@ -174,10 +177,33 @@ describe('the AI assistant', () => {
         'the photo to show',
       ),
     ).toBe(1440);
-    await page
+    const answer = page
       .locator('[data-testid="chat-message"][data-author="AV"]')
-      .filter({ hasText: /\bbicycle\b/ })
+      .filter({ hasText: /^I see a bicycle \(\d+ %\)/ });
+    await answer.waitFor();
+    expect(await bubble('... connecting').count()).toBe(0);
+
+    // After a reload the photo comes back from the app's files, with its answer and its offer.
+    await page.reload();
+    await page.getByRole('button', { name: 'Usage History' }).click();
+    const kept = page.getByRole('img', { name: 'bike.png' });
+    await kept.waitFor();
+    expect(
+      await eventually(
+        () => kept.evaluate((img: HTMLImageElement) => img.naturalWidth || undefined),
+        'the kept photo to show',
+      ),
+    ).toBe(1440);
+    expect(await kept.getAttribute('src')).toMatch(/^blob:/);
+    await answer.waitFor();
+    expect(await bubble(/^I am VEDIZ/).count()).toBe(1);
+    await page.route('**/api/gaitoolM?**', answerOrStandIn);
+    await page.getByRole('button', { name: 'Ask: what is a bicycle used for?' }).click();
+    await page
+      .locator('[data-testid="chat-message"][data-author="dfsdfsdf"]')
+      .filter({ hasText: 'What is a bicycle used for?' })
       .waitFor();
+    await screenshot(page, 'chat-photo');
   });
 
   it.each([

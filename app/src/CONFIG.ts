@@ -1,6 +1,6 @@
 import type { BuildContext } from './framework/BuildContext';
 import { parseStringToProperJSONString, parseStringToProperJSONStringV2 } from './jsonRepair';
-import { send } from './platform/http';
+import { send, type HttpResponse } from './platform/http';
 import { cookiesFromCache } from './sessionCookies';
 import { VARCACHE } from './session';
 import { configureSettings, currentSettings, type Settings } from './settings';
@@ -27,6 +27,11 @@ const REASON_PHRASES: Readonly<Record<number, string>> = {
   502: 'Bad Gateway',
   503: 'Service Unavailable',
 };
+
+/** The reason phrase of an answer, from the transport or the usual one for its status. */
+export function reasonPhrase(answer: HttpResponse): string {
+  return answer.statusText || REASON_PHRASES[answer.status] || '';
+}
 
 /** Service addresses, the session cache, the shared dialogs and the answer repairs. */
 export class CONFIG {
@@ -128,8 +133,8 @@ export class CONFIG {
     return text;
   }
 
-  /** Sends a photo for recognition; answers the body, or "Error: " with the status. */
-  static async getImgRecgResponseF(image: Uint8Array): Promise<string> {
+  /** Posts a photo to the recognition service, as the one file part "image". */
+  static uploadPhoto(image: Uint8Array): Promise<HttpResponse> {
     void CONFIG.logToAV('APP', 'user-query', 'imgObjTag');
     const form = new FormData();
     form.append(
@@ -137,13 +142,18 @@ export class CONFIG {
       new Blob([new Uint8Array(image)], { type: 'application/octet-stream' }),
       'image.jpg',
     );
-    const answer = await send({
+    return send({
       method: 'POST',
       url: `${CONFIG.basePath}/app/upload?depth=${IMAGE_SEARCH_DEPTH}`,
       body: form,
     });
+  }
+
+  /** Sends a photo for recognition; answers the body, or "Error: " with the status. */
+  static async getImgRecgResponseF(image: Uint8Array): Promise<string> {
+    const answer = await CONFIG.uploadPhoto(image);
     if (answer.status !== 200) {
-      const reason = answer.statusText || REASON_PHRASES[answer.status] || '';
+      const reason = reasonPhrase(answer);
       console.debug('upload answer:', answer.status, reason);
       return `Error: ${answer.status} ${reason}`;
     }

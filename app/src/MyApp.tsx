@@ -10,6 +10,7 @@ import { blueGrey, deepOrange } from '@mui/material/colors';
 import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import { useState, type ReactElement } from 'react';
 import logoUrl from './assets/icon/AltavineLogoMKnoBGV5.png';
+import { ASSISTANT_GREETING } from './chat/greeting';
 import { CONFIG } from './CONFIG';
 import { LoadOnDemand } from './framework/LoadOnDemand';
 import { State } from './framework/State';
@@ -19,9 +20,8 @@ import { onSessionChange, session } from './session';
 import { StorageHelper } from './StorageHelper';
 import { UserPerzPage } from './storage/UserPerzPage';
 
-/** The assistant's greeting, shown as a message when the chat opens from the app bar. */
-export const ASSISTANT_GREETING =
-  'I am VEDIZ, built on ChatGPT. You can ask all the Engineering questions to me. I can now create basic 2D shapes.';
+// A module of its own: the chat reads it too, and the chat's code loads later.
+export { ASSISTANT_GREETING };
 
 /** What a chat screen is opened with. */
 export interface ChatPageDescription {

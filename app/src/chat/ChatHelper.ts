@@ -1,26 +1,73 @@
 import { getPreferences } from '../platform/preferences';
 
-/** One stored message of the conversation. */
-export interface ChatRecord {
+interface RecordBase {
   readonly username: string;
+  /** The text; for a drawing or a photo a short line that older readers show in its place. */
   readonly message: string;
   /** Milliseconds since the epoch at the moment of storing. */
   readonly timestamp: number;
 }
+
+/** A text, with the question it offers to ask when it has one. */
+export interface TextRecord extends RecordBase {
+  readonly kind?: undefined;
+  readonly suggestion?: string;
+}
+
+/** A drawing: its SVG text in the record, or in a file of the app when it is large. */
+export type DrawingRecord = RecordBase & { readonly kind: 'svg' } & (
+    | { readonly svg: string; readonly file?: undefined }
+    | { readonly file: string; readonly svg?: undefined }
+  );
+
+/** A photo, kept in a file of the app. */
+export interface PhotoRecord extends RecordBase {
+  readonly kind: 'image';
+  readonly file: string;
+  readonly name: string;
+  readonly size: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** One stored message of the conversation. */
+export type ChatRecord = TextRecord | DrawingRecord | PhotoRecord;
+
+/** A record to store; the time is added on storing. */
+export type ChatEntry = WithoutTime<ChatRecord>;
+type WithoutTime<R> = R extends ChatRecord ? Omit<R, 'timestamp'> : never;
 
 /** The preference key of the conversation. */
 export const CHAT_DATA_KEY = 'chat_data_t';
 /** The preference key of the newest stored time the chat has shown. */
 export const CHAT_SEEN_KEY = 'chat_seen_t';
 
-function isRecord(value: unknown): value is ChatRecord {
-  if (typeof value !== 'object' || value === null) return false;
-  const record = value as Record<string, unknown>;
-  return (
-    typeof record['username'] === 'string' &&
-    typeof record['message'] === 'string' &&
-    typeof record['timestamp'] === 'number'
-  );
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+/**
+ * The record in a parsed entry, or undefined when it lacks the three keys every record has.
+ * A drawing or a photo whose own keys do not fit, or a kind this version does not know, is
+ * read as its text.
+ */
+function asRecord(value: unknown): ChatRecord | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const raw = value as Record<string, unknown>;
+  const { username, message, timestamp } = raw;
+  if (!isText(username) || !isText(message) || typeof timestamp !== 'number') return undefined;
+  const base = { username, message, timestamp };
+  if (raw['kind'] === 'svg') {
+    if (isText(raw['svg'])) return { ...base, kind: 'svg', svg: raw['svg'] };
+    if (isText(raw['file'])) return { ...base, kind: 'svg', file: raw['file'] };
+  }
+  if (raw['kind'] === 'image') {
+    const { file, name, size, width, height } = raw;
+    if (isText(file) && isText(name) && isCount(size) && isCount(width) && isCount(height)) {
+      return { ...base, kind: 'image', file, name, size, width, height };
+    }
+  }
+  return isText(raw['suggestion']) ? { ...base, suggestion: raw['suggestion'] } : base;
 }
 
 // Appends are read-modify-write on the whole list: in this page they wait for one another (and
@@ -43,11 +90,32 @@ async function withHistoryLock<T>(work: () => Promise<T>): Promise<T> {
 async function readRecords(): Promise<ChatRecord[]> {
   const stored = (await getPreferences().getStringList(CHAT_DATA_KEY)) ?? [];
   const records = stored.map((text, index) => {
-    const record: unknown = JSON.parse(text);
-    if (!isRecord(record)) throw new Error(`Chat record ${index} is not a chat record`);
+    const record = asRecord(JSON.parse(text));
+    if (record === undefined) throw new Error(`Chat record ${index} is not a chat record`);
     return record;
   });
   return records.sort((a, b) => a.timestamp - b.timestamp);
+}
+
+function append(entry: ChatEntry, once: boolean): Promise<ChatRecord | undefined> {
+  return enqueue(() =>
+    withHistoryLock(async () => {
+      const preferences = getPreferences();
+      // The stored texts go back as they are: only the new record is encoded.
+      const stored = (await preferences.getStringList(CHAT_DATA_KEY)) ?? [];
+      if (once) {
+        const same = (record: ChatRecord | undefined) =>
+          record?.username === entry.username &&
+          record.kind === entry.kind &&
+          record.message === entry.message;
+        if (stored.some((text) => same(asRecord(JSON.parse(text))))) return undefined;
+      }
+      const record = { ...entry, timestamp: Date.now() } as ChatRecord;
+      stored.push(JSON.stringify(record));
+      await preferences.setStringList(CHAT_DATA_KEY, stored);
+      return record;
+    }),
+  );
 }
 
 /** The stored conversation of the chat screen. */
@@ -71,21 +139,21 @@ export class ChatHelper {
   }
 
   /**
-   * Appends one message and gives back its record; appends run one at a time, in the order
-   * they were asked for.
+   * Appends `entry` and gives back its record with its time; appends run one at a time, in
+   * the order they were asked for.
    */
-  static addChatMessage(username: string, message: string): Promise<ChatRecord> {
-    return enqueue(() =>
-      withHistoryLock(async () => {
-        const preferences = getPreferences();
-        // The stored texts go back as they are: only the new record is encoded.
-        const stored = (await preferences.getStringList(CHAT_DATA_KEY)) ?? [];
-        const record: ChatRecord = { username, message, timestamp: Date.now() };
-        stored.push(JSON.stringify(record));
-        await preferences.setStringList(CHAT_DATA_KEY, stored);
-        return record;
-      }),
-    );
+  static async addChatRecord(entry: ChatEntry): Promise<ChatRecord> {
+    const record = await append(entry, false);
+    if (record === undefined) throw new Error('The chat record was not stored');
+    return record;
+  }
+
+  /**
+   * Appends `entry` unless a record of the same author, kind and text is stored already; the
+   * new record, or undefined when there was one.
+   */
+  static addChatRecordOnce(entry: ChatEntry): Promise<ChatRecord | undefined> {
+    return append(entry, true);
   }
 
   /** The newest record time any opening of the chat has shown; absent before the first one. */

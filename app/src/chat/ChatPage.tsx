@@ -1,6 +1,7 @@
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
@@ -16,8 +17,10 @@ import { useScreenState } from '../framework/useScreenState';
 import {
   ChatPageState,
   displayName,
+  suggestionLabel,
   type ChatMessage,
   type ChatPageProps,
+  type ImageMessage,
   type TextMessage,
 } from './ChatPageState';
 
@@ -59,6 +62,18 @@ function TextContent(props: { state: ChatPageState; message: TextMessage }): Rea
           )}
         </Box>
       )}
+      {message.suggestion !== undefined && (
+        <Box sx={{ mt: 1 }}>
+          <Chip
+            clickable
+            color="primary"
+            variant="outlined"
+            label={suggestionLabel(message.suggestion)}
+            onClick={() => void state.askSuggestion(message)}
+            sx={{ height: 'auto', py: 0.5, '& .MuiChip-label': { whiteSpace: 'normal' } }}
+          />
+        </Box>
+      )}
       {message.unsent !== undefined && (
         <Box>
           <Button size="small" color="inherit" onClick={() => void state.resend(message)}>
@@ -70,19 +85,25 @@ function TextContent(props: { state: ChatPageState; message: TextMessage }): Rea
   );
 }
 
+function ImageContent(props: { state: ChatPageState; message: ImageMessage }): ReactElement {
+  const { state, message } = props;
+  useEffect(() => state.requestPhoto(message), [state, message]);
+  const style = { display: 'block', maxWidth: BUBBLE_WIDTH, width: '100%', borderRadius: 12 };
+  // A kept photo is read when its row is first drawn; its box holds the place meanwhile.
+  if (message.uri === undefined) {
+    const ratio = message.width > 0 && message.height > 0 ? message.width / message.height : 1;
+    return <Box aria-busy="true" sx={{ ...style, aspectRatio: String(ratio) }} />;
+  }
+  return <img src={message.uri} alt={message.name} style={style} />;
+}
+
 function Content(props: { state: ChatPageState; message: ChatMessage }): ReactElement {
   const { state, message } = props;
   switch (message.kind) {
     case 'text':
       return <TextContent state={state} message={message} />;
     case 'image':
-      return (
-        <img
-          src={message.uri}
-          alt={message.name}
-          style={{ display: 'block', maxWidth: BUBBLE_WIDTH, width: '100%', borderRadius: 12 }}
-        />
-      );
+      return <ImageContent state={state} message={message} />;
     case 'file':
       return (
         <Button

@@ -1,11 +1,21 @@
 import mime from 'mime/lite';
 import { createElement, type ReactElement } from 'react';
 import { v4 as uuidv4 } from 'uuid';
-import { CONFIG } from '../CONFIG';
+import { CONFIG, UNREACHABLE_ANSWER } from '../CONFIG';
 import { State } from '../framework/State';
-import { ChatHelper } from './ChatHelper';
-import { chatReplyFrom, fetchStructuredAnswer, type ChatReply } from './aiQueries';
+import { exists, readText } from '../platform/files';
+import { ChatHelper, type ChatEntry, type ChatRecord } from './ChatHelper';
+import {
+  AnswerFormatError,
+  chatReplyFrom,
+  fetchStructuredAnswer,
+  recognisePhoto,
+  type ChatReply,
+  type RecognisedObject,
+} from './aiQueries';
+import { keepDrawing, keepPhoto, keptPhotoUrl } from './chatFiles';
 import { deviceFiles, type ChatDevices } from './deviceFiles';
+import { ASSISTANT_GREETING } from './greeting';
 import { fetchLinkPreview, firstLink, type LinkPreview } from './linkPreview';
 import { VEDIZMessage } from './VEDIZMessage';
 
@@ -30,12 +40,17 @@ export interface TextMessage extends MessageBase {
   readonly unsent?: 'plain' | 'structured';
   /** What the text's first link shows, once fetched. */
   readonly previewData?: LinkPreview;
+  /** A question the message offers to ask; tapping it sends it. */
+  readonly suggestion?: string;
 }
 export interface ImageMessage extends MessageBase {
   readonly kind: 'image';
   readonly name: string;
   readonly size: number;
-  readonly uri: string;
+  /** Where the picture is shown from; absent until a kept photo has been read. */
+  readonly uri?: string;
+  /** The app file that keeps the photo, for one from the history. */
+  readonly file?: string;
   readonly width: number;
   readonly height: number;
 }
@@ -61,10 +76,29 @@ export interface ChatPageProps {
 /** The line between the stored conversation and this opening. */
 export const HISTORY_MARKER = 'History of messages are above this.';
 export const CONNECTING = '... connecting';
-export const NO_MATCH = "No match found. Try changing Image Search Depth under 'Part Library'.";
+export const NO_MATCH =
+  "I could not recognise anything in this photo. Try changing Image Search Depth under 'Part Library'.";
 /** Shown, not stored, when a question could not reach the assistant. */
 export const NOT_SENT =
   'The question could not be sent. It is kept: press "Resend" when you are back online.';
+/** Shown, not stored, when the assistant's service failed or gave no answer it can read. */
+export const ASSISTANT_UNREACHABLE =
+  'The assistant could not be reached. The question is kept: press "Resend" to ask it again.';
+/** Shown, not stored, when no recognition service answered for a photo. */
+export const RECOGNITION_UNAVAILABLE =
+  'Photo recognition is not available at the moment. Try the photo again later.';
+/** Shown in place of a stored photo whose file has gone. */
+export const PHOTO_GONE = 'This photo is no longer on the device.';
+
+/** Shown, not stored, for a photo the recognition refused, with its reason. */
+export function unreadablePhoto(reason: string): string {
+  return `This photo could not be read: ${reason}`;
+}
+
+/** Drawings up to this many characters stay in the history itself; larger ones go to a file. */
+export const INLINE_DRAWING_CHARS = 16_384;
+/** Drawings larger than this keep only their description in the history. */
+export const KEPT_DRAWING_CHARS = 4_000_000;
 
 const LOCAL_ID = 'dfsdfsdf';
 const ASSISTANT_ID = 'AV';
@@ -74,16 +108,48 @@ export function displayName(user: ChatUser): string {
   return [user.firstName, user.lastName].filter((part) => part !== undefined).join(' ');
 }
 
-function resultsText(answer: string): string {
-  const parsed: unknown = JSON.parse(answer);
-  const results =
-    typeof parsed === 'object' && parsed !== null
-      ? (parsed as Record<string, unknown>)['results']
-      : undefined;
-  if (!Array.isArray(results) || !results.every((name) => typeof name === 'string')) {
-    throw new Error('The recognition answer has no "results" list');
-  }
-  return results.length === 0 ? NO_MATCH : results.join(', ');
+// Names such as "skis" and "scissors" are plural; "bus" and "wine glass" are not.
+const isPlural = (name: string) => /[^su]s$/i.test(name);
+
+function withArticle(name: string): string {
+  if (isPlural(name)) return name;
+  return /^[aeiou]/i.test(name) ? `an ${name}` : `a ${name}`;
+}
+
+function spokenList(parts: readonly string[]): string {
+  return parts.length < 2
+    ? parts.join('')
+    : `${parts.slice(0, -1).join(', ')} and ${parts[parts.length - 1] ?? ''}`;
+}
+
+/** What the assistant says about the objects in a photo, and the question it offers. */
+export function photoAnswer(objects: readonly RecognisedObject[]): {
+  text: string;
+  suggestion?: string;
+} {
+  const best = objects[0];
+  if (best === undefined) return { text: NO_MATCH };
+  const named = objects.map(({ name, score }) =>
+    score === undefined ? withArticle(name) : `${withArticle(name)} (${Math.round(score * 100)} %)`,
+  );
+  return {
+    text: `I see ${spokenList(named)}.`,
+    suggestion: `What ${isPlural(best.name) ? 'are' : 'is'} ${withArticle(best.name)} used for?`,
+  };
+}
+
+/** The label of a suggested question. */
+export function suggestionLabel(question: string): string {
+  return `Ask: ${question.charAt(0).toLowerCase()}${question.slice(1)}`;
+}
+
+/** A record older openings stored for the user that the user never said. */
+function strayRecord(record: ChatRecord): boolean {
+  return (
+    record.username === LOCAL_ID &&
+    record.kind === undefined &&
+    (record.message === '' || record.message === ASSISTANT_GREETING)
+  );
 }
 
 /** The chat screen's state: the message list (newest first) and its handlers. */
@@ -104,35 +170,48 @@ export class ChatPageState extends State<ChatPageProps> {
   readonly _assistant: ChatUser = { id: ASSISTANT_ID, firstName: 'AV', lastName: 'GAI' };
   devices: ChatDevices = deviceFiles;
 
+  /** This opening's greeting, dropped when the history has it already. */
+  private greetingId: string | undefined;
+  /** The stores this opening asked for, one after another. */
+  private storing: Promise<void> = Promise.resolve();
+  private readonly photoUrls: string[] = [];
+  private readonly photosAsked = new Set<string>();
+
   override initState(): void {
     const { initialMessage, autoSend } = this.props;
+    // Read first: the history is what was stored before this opening.
     void this._loadMessages();
     this.addText(HISTORY_MARKER, autoSend ? this._user : this._assistant);
-    this.store(LOCAL_ID, initialMessage);
     if (initialMessage === '') return;
-    if (autoSend) void this._handleAutoMessage(initialMessage);
-    else this.addText(initialMessage, this._assistant);
+    if (autoSend) {
+      this.store({ username: LOCAL_ID, message: initialMessage });
+      void this._handleAutoMessage(initialMessage);
+      return;
+    }
+    const shown = this.addText(initialMessage, this._assistant);
+    if (initialMessage === ASSISTANT_GREETING) {
+      this.greetingId = shown.id;
+      this.store({ username: ASSISTANT_ID, message: initialMessage }, { once: true });
+    } else {
+      this.store({ username: ASSISTANT_ID, message: initialMessage });
+    }
   }
 
   override dispose(): void {
     if (this.seenTime !== undefined) void ChatHelper.storeSeenTime(this.seenTime);
+    for (const url of this.photoUrls) URL.revokeObjectURL(url);
   }
 
   /** Puts the stored conversation above what this opening shows. */
   async _loadMessages(): Promise<void> {
-    const [records, seen] = await Promise.all([
+    const [stored, seen] = await Promise.all([
       ChatHelper.getChatDataRev(),
       ChatHelper.getSeenTime(),
     ]);
+    const records = stored.filter((record) => !strayRecord(record));
     const now = Date.now();
     // One redraw for the whole history: a long history opens at once.
-    const older: TextMessage[] = records.map((record) => ({
-      kind: 'text',
-      id: uuidv4(),
-      author: { id: record.username },
-      createdAt: now,
-      text: record.message,
-    }));
+    const older = await Promise.all(records.map((record) => this.shownRecord(record, now)));
     // Newest first: the last match is the oldest unread one. A first opening has none.
     const unread =
       seen === undefined
@@ -140,20 +219,94 @@ export class ChatPageState extends State<ChatPageProps> {
         : records.findLastIndex(
             (record) => record.username === ASSISTANT_ID && record.timestamp > seen,
           );
+    const greeted = records.some(
+      (record) =>
+        record.username === ASSISTANT_ID &&
+        record.kind === undefined &&
+        record.message === ASSISTANT_GREETING,
+    );
     this.setState(() => {
-      this.messages = [...this.messages, ...older];
+      const current = greeted
+        ? this.messages.filter((message) => message.id !== this.greetingId)
+        : this.messages;
+      this.messages = [...current, ...older];
       this.firstUnreadId = older[unread]?.id;
       this.historyLoaded = true;
     });
-    if (this.mounted && records[0] !== undefined) this.markSeen(records[0].timestamp);
+    if (this.mounted && stored[0] !== undefined) this.markSeen(stored[0].timestamp);
   }
 
-  /** Appends to the history; a message shown now counts as seen once it is stored. */
-  private store(username: string, text: string): void {
+  /** The message a stored record shows as. */
+  private async shownRecord(record: ChatRecord, createdAt: number): Promise<ChatMessage> {
+    const base = { id: uuidv4(), author: { id: record.username }, createdAt };
+    const text = (text: string): TextMessage => ({ ...base, kind: 'text', text });
+    switch (record.kind) {
+      case undefined:
+        return record.suggestion === undefined
+          ? text(record.message)
+          : { ...text(record.message), suggestion: record.suggestion };
+      case 'svg': {
+        let svgRaw = record.svg;
+        if (record.file !== undefined) {
+          try {
+            svgRaw = await readText(record.file);
+          } catch (error) {
+            console.debug('Kept drawing not read', error);
+          }
+        }
+        return svgRaw === undefined
+          ? text(record.message)
+          : { ...base, kind: 'custom', metadata: { svgRaw } };
+      }
+      case 'image': {
+        if (!(await exists(record.file))) return text(PHOTO_GONE);
+        const { name, size, width, height, file } = record;
+        return { ...base, kind: 'image', name, size, width, height, file };
+      }
+    }
+  }
+
+  /** Reads, once per message, a kept photo that has no address yet. */
+  requestPhoto(message: ImageMessage): void {
+    if (message.uri !== undefined || message.file === undefined) return;
+    if (this.photosAsked.has(message.id)) return;
+    this.photosAsked.add(message.id);
+    keptPhotoUrl(message.file).then(
+      (uri) => {
+        if (!this.mounted) return URL.revokeObjectURL(uri);
+        this.photoUrls.push(uri);
+        this.replaceMessage(message.id, (found) => ({ ...found, uri }) as ImageMessage);
+      },
+      (error: unknown) => {
+        // Removed since the history was read.
+        console.debug('Kept photo not read', error);
+        this.replaceMessage(message.id, ({ id, author, createdAt }) => ({
+          kind: 'text',
+          id,
+          author,
+          createdAt,
+          text: PHOTO_GONE,
+        }));
+      },
+    );
+  }
+
+  /**
+   * Appends to the history after what this opening stored before, so that a photo or a
+   * drawing written to a file first keeps its place; a message shown now counts as seen once
+   * it is stored. With `once`, nothing is added when the history has the same message.
+   */
+  private store(entry: ChatEntry | (() => Promise<ChatEntry>), options?: { once: boolean }): void {
     const shown = this.mounted;
-    void ChatHelper.addChatMessage(username, text).then((record) => {
-      if (shown) this.markSeen(record.timestamp);
-    });
+    this.storing = this.storing
+      .then(async () => {
+        const ready = typeof entry === 'function' ? await entry() : entry;
+        const record = options?.once
+          ? await ChatHelper.addChatRecordOnce(ready)
+          : await ChatHelper.addChatRecord(ready);
+        if (shown && record !== undefined) this.markSeen(record.timestamp);
+      })
+      .catch((error: unknown) => console.debug('Chat message not stored', error));
   }
 
   private markSeen(time: number): void {
@@ -208,41 +361,70 @@ export class ChatPageState extends State<ChatPageProps> {
     });
   }
 
+  /** Puts `message` in the place of the "... connecting" bubble `pending`. */
+  private answer(pending: TextMessage, message: ChatMessage): void {
+    this.replaceMessage(pending.id, () => message);
+  }
+
+  private assistantText(text: string, suggestion?: string): TextMessage {
+    const message: TextMessage = {
+      kind: 'text',
+      id: uuidv4(),
+      author: this._assistant,
+      createdAt: Date.now(),
+      text,
+    };
+    return suggestion === undefined ? message : { ...message, suggestion };
+  }
+
   async _handleAutoMessage(text: string): Promise<void> {
     const question = this.addText(text, this._user);
     await this.askPlain(question);
   }
 
   private async askPlain(question: TextMessage): Promise<void> {
-    this.addText(CONNECTING, this._assistant);
+    const pending = this.addText(CONNECTING, this._assistant);
     let answer: string;
     try {
       answer = await CONFIG.getGaiResponse(question.text);
     } catch (error) {
-      this.markUnsent(question, 'plain', error);
+      this.markUnsent(question, 'plain', pending, NOT_SENT, error);
       return;
     }
-    this.store(ASSISTANT_ID, answer);
-    this.addText(answer, this._assistant);
+    if (answer === UNREACHABLE_ANSWER) {
+      this.markUnsent(question, 'plain', pending, ASSISTANT_UNREACHABLE, answer);
+      return;
+    }
+    this.store({ username: ASSISTANT_ID, message: answer });
+    this.answer(pending, this.assistantText(answer));
   }
 
   async _handleSendPressed(partial: { text: string }): Promise<void> {
     const question = this.addText(partial.text, this._user);
-    this.store(LOCAL_ID, partial.text);
+    this.store({ username: LOCAL_ID, message: partial.text });
     await this.askStructured(question);
   }
 
+  /** Asks the question a message suggests, as if typed. */
+  askSuggestion(message: TextMessage): Promise<void> {
+    return message.suggestion === undefined
+      ? Promise.resolve()
+      : this._handleSendPressed({ text: message.suggestion });
+  }
+
   private async askStructured(question: TextMessage): Promise<void> {
-    this.addText(CONNECTING, this._assistant);
+    const pending = this.addText(CONNECTING, this._assistant);
     let reply: ChatReply;
     try {
       reply = await this.getGaiResponseM(question.text);
     } catch (error) {
-      this.markUnsent(question, 'structured', error);
+      const text = error instanceof AnswerFormatError ? ASSISTANT_UNREACHABLE : NOT_SENT;
+      this.markUnsent(question, 'structured', pending, text, error);
       return;
     }
     if ('svg' in reply) {
-      this.addMessage({
+      this.storeDrawing(reply.svg, reply.description ?? 'Drawing');
+      this.answer(pending, {
         kind: 'custom',
         id: uuidv4(),
         author: this._assistant,
@@ -250,15 +432,38 @@ export class ChatPageState extends State<ChatPageProps> {
         metadata: { svgRaw: reply.svg },
       });
     } else if ('msg' in reply) {
-      this.store(ASSISTANT_ID, reply.msg);
-      this.addText(reply.msg, this._assistant);
+      this.store({ username: ASSISTANT_ID, message: reply.msg });
+      this.answer(pending, this.assistantText(reply.msg));
+    } else {
+      this.markUnsent(question, 'structured', pending, ASSISTANT_UNREACHABLE, 'no answer');
     }
   }
 
-  private markUnsent(question: TextMessage, via: 'plain' | 'structured', error: unknown): void {
-    console.debug('Question not sent', error);
+  private storeDrawing(svg: string, message: string): void {
+    if (svg.length <= INLINE_DRAWING_CHARS) {
+      this.store({ username: ASSISTANT_ID, message, kind: 'svg', svg });
+    } else if (svg.length <= KEPT_DRAWING_CHARS) {
+      this.store(async () => ({
+        username: ASSISTANT_ID,
+        message,
+        kind: 'svg',
+        file: await keepDrawing(svg),
+      }));
+    } else {
+      this.store({ username: ASSISTANT_ID, message });
+    }
+  }
+
+  private markUnsent(
+    question: TextMessage,
+    via: 'plain' | 'structured',
+    pending: TextMessage,
+    text: string,
+    error: unknown,
+  ): void {
+    console.debug('Question not answered', error);
     this.replaceMessage(question.id, (message) => ({ ...message, unsent: via }) as TextMessage);
-    this.addText(NOT_SENT, this._assistant);
+    this.answer(pending, this.assistantText(text));
   }
 
   /** Asks an unsent question again; it is already in the stored conversation. */
@@ -302,26 +507,48 @@ export class ChatPageState extends State<ChatPageProps> {
       return;
     }
     if (picked === undefined) return;
+    const { name, bytes, uri, width, height } = picked;
     this.addMessage({
       kind: 'image',
       id: uuidv4(),
       author: this._user,
       createdAt: Date.now(),
-      name: picked.name,
-      size: picked.bytes.length,
-      uri: picked.uri,
-      width: picked.width,
-      height: picked.height,
+      name,
+      size: bytes.length,
+      uri,
+      width,
+      height,
     });
-    this.addText(CONNECTING, this._assistant);
-    let text: string;
-    try {
-      text = resultsText(await CONFIG.getImgRecgResponseF(picked.bytes));
-    } catch (error) {
-      console.debug('Photo not recognised', error);
-      return;
+    this.store(async () => ({
+      username: LOCAL_ID,
+      message: `Photo ${name}`,
+      kind: 'image',
+      file: await keepPhoto(bytes),
+      name,
+      size: bytes.length,
+      width,
+      height,
+    }));
+    const pending = this.addText(CONNECTING, this._assistant);
+    const recognised = await recognisePhoto(bytes);
+    switch (recognised.kind) {
+      case 'found': {
+        const { text, suggestion } = photoAnswer(recognised.objects);
+        this.store(
+          suggestion === undefined
+            ? { username: ASSISTANT_ID, message: text }
+            : { username: ASSISTANT_ID, message: text, suggestion },
+        );
+        this.answer(pending, this.assistantText(text, suggestion));
+        break;
+      }
+      case 'unreadable':
+        this.answer(pending, this.assistantText(unreadablePhoto(recognised.reason)));
+        break;
+      case 'unavailable':
+        this.answer(pending, this.assistantText(RECOGNITION_UNAVAILABLE));
+        break;
     }
-    this.addText(text, this._assistant);
   }
 
   async _handleFileSelection(): Promise<void> {

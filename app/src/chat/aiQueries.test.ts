@@ -9,7 +9,7 @@ import { CONFIG } from '../CONFIG';
 import { VARCACHE } from '../session';
 import { settingsFromEnv } from '../settings';
 import { ChatPageState } from './ChatPageState';
-import { getGaiResponseMWhole } from './aiQueries';
+import { getGaiResponseMWhole, recognisePhoto } from './aiQueries';
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const DRAWING = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><text>µ</text></svg>';
@@ -61,8 +61,13 @@ describe('the plain question', () => {
 describe('the structured question', () => {
   it.each([
     {
-      name: 'a drawing wins over the text',
-      body: { data: ['text'], svg: [{ svg: base64(DRAWING) }] },
+      name: 'a drawing wins over the text, which describes it by its first line',
+      body: { data: ['  A circle.\nRadius 5 mm.'], svg: [{ svg: base64(DRAWING) }] },
+      reply: { svg: DRAWING, description: 'A circle.' },
+    },
+    {
+      name: 'a drawing without a text has no description',
+      body: { data: [], svg: [{ svg: base64(DRAWING) }] },
       reply: { svg: DRAWING },
     },
     {
@@ -105,10 +110,13 @@ describe('the structured question', () => {
 
 describe('the photo upload', () => {
   it('posts the bytes unchanged as one "image" part, without cookies', async () => {
-    answer = { body: '{"results":["bicycle"]}' };
+    answer = { body: '{"results":["bicycle"],"scores":[0.91]}' };
     const bytes = Uint8Array.of(0xff, 0xd8, 0x41, 0x42);
-    expect(await CONFIG.getImgRecgResponseF(bytes)).toBe('{"results":["bicycle"]}');
-    const request = asked('/app/upload?depth=');
+    expect(await recognisePhoto(bytes)).toEqual({
+      kind: 'found',
+      objects: [{ name: 'bicycle', score: 0.91 }],
+    });
+    const request = asked('/app/upload?depth=3');
     expect(request?.method).toBe('POST');
     expect(request?.headers.cookie).toBeUndefined();
     expect(request?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
@@ -118,8 +126,81 @@ describe('the photo upload', () => {
     expect(request?.body).toContain('AB');
   });
 
-  it('answers "Error: " with the status and its reason phrase', async () => {
+  it('answers the body whole, or "Error: " with the status and its reason phrase', async () => {
+    answer = { body: '{"results":["bicycle"]}' };
+    expect(await CONFIG.getImgRecgResponseF(Uint8Array.of(1))).toBe('{"results":["bicycle"]}');
     answer = { status: 404 };
     expect(await CONFIG.getImgRecgResponseF(Uint8Array.of(1))).toBe('Error: 404 Not Found');
+  });
+
+  it.each([
+    {
+      name: 'names without scores from an older service',
+      answer: { body: '{"results":["bicycle","person"]}' },
+      expected: {
+        kind: 'found',
+        objects: [
+          { name: 'bicycle', score: undefined },
+          { name: 'person', score: undefined },
+        ],
+      },
+    },
+    {
+      name: 'names whose scores do not match them',
+      answer: { body: '{"results":["bicycle","person"],"scores":[0.9]}' },
+      expected: {
+        kind: 'found',
+        objects: [
+          { name: 'bicycle', score: undefined },
+          { name: 'person', score: undefined },
+        ],
+      },
+    },
+    {
+      name: 'no names',
+      answer: { body: '{"results":[],"scores":[]}' },
+      expected: { kind: 'found', objects: [] },
+    },
+    {
+      name: 'a refused photo, with the service’s reason',
+      answer: {
+        status: 400,
+        body: '{"error":"not-an-image","message":"The uploaded picture cannot be read."}',
+      },
+      expected: { kind: 'unreadable', reason: 'The uploaded picture cannot be read.' },
+    },
+    {
+      name: 'a refused photo without a reason, with the status',
+      answer: { status: 413, body: '<html>too big</html>', contentType: 'text/html' },
+      expected: { kind: 'unreadable', reason: '413 Payload Too Large' },
+    },
+    {
+      name: 'a busy service',
+      answer: { status: 503, body: '{"error":"recognition-busy","message":"Too many photos."}' },
+      expected: { kind: 'unavailable' },
+    },
+    {
+      name: 'a service without recognition',
+      answer: { status: 404 },
+      expected: { kind: 'unavailable' },
+    },
+    {
+      name: 'an answer it cannot read',
+      answer: { body: '{"names":[]}' },
+      expected: { kind: 'unavailable' },
+    },
+  ])('reads $name', async ({ answer: scripted, expected }) => {
+    answer = scripted;
+    expect(await recognisePhoto(Uint8Array.of(1))).toEqual(expected);
+  });
+
+  it('reads a service that cannot be reached as unavailable', async () => {
+    const online = CONFIG.basePath;
+    CONFIG.configure(settingsFromEnv({}, 'http://127.0.0.1:9'));
+    try {
+      expect(await recognisePhoto(Uint8Array.of(1))).toEqual({ kind: 'unavailable' });
+    } finally {
+      CONFIG.configure(settingsFromEnv({}, online));
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { bytesToBase64 } from '../platform/base64';
 
 /** A photo picked for recognition, downscaled and re-encoded. */
 export interface PickedImage {
@@ -108,14 +109,6 @@ async function pickFile(): Promise<PickedFile | undefined> {
   } catch {
     return undefined;
   }
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }
 
 async function download(url: string, name: string): Promise<string> {

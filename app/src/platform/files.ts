@@ -1,4 +1,5 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { base64ToBytes, bytesToBase64 } from './base64';
 
 // Paths handed out here begin with a root that names the platform directory.
 const ROOTS = {
@@ -62,6 +63,17 @@ export async function writeText(path: string, text: string): Promise<void> {
     encoding: Encoding.UTF8,
     recursive: true,
   });
+}
+
+export async function readBytes(path: string): Promise<Uint8Array> {
+  // Without an encoding the platform hands binary files over as Base64.
+  const { data } = await Filesystem.readFile(locate(path));
+  if (typeof data === 'string') return base64ToBytes(data);
+  return new Uint8Array(await data.arrayBuffer());
+}
+
+export async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  await Filesystem.writeFile({ ...locate(path), data: bytesToBase64(bytes), recursive: true });
 }
 
 export async function deleteFile(path: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { base64ToBytes } from './base64';
 import { isCookieValue, isHeaderName } from './headerRules';
 
 /** Request headers in the order they are set; a name may repeat. */
@@ -95,13 +96,6 @@ async function sendWithFetch(request: HttpRequest): Promise<HttpResponse> {
   } catch (error) {
     throw new HttpError(`${request.method} ${request.url} failed`, { cause: error });
   }
-}
-
-function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 async function sendNative(request: HttpRequest): Promise<HttpResponse> {

@@ -5,7 +5,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../app.js';
 import { testConfig } from '../testing/fixtures.js';
-import { CentreNetDetector } from './detector.js';
+import { CentreNetDetector, MIN_SCORE } from './detector.js';
 
 // Slow: these tests load the real COCO model (on the service's photo thread, and once more in
 // this thread to watch its loader) and run it on the wasm backend.
@@ -55,10 +55,15 @@ describe('photo recognition with the real COCO model (slow)', () => {
     // Sent together: each photo gets its own answer, never the one of the photo before.
     const answers = await Promise.all([bicycle, stopSign, bicycle, blank, stopSign].map(recognise));
 
-    expect(answers[0]).toEqual({ results: ['bicycle'] });
-    expect(answers[1]).toEqual({ results: expect.arrayContaining(['stop sign']) as string[] });
+    expect(answers[0]).toEqual({ results: ['bicycle'], scores: [expect.any(Number)] });
+    const [bicycleScore] = (answers[0] as { scores: number[] }).scores;
+    expect(bicycleScore).toBeGreaterThanOrEqual(MIN_SCORE);
+    expect(bicycleScore).toBeLessThanOrEqual(1);
+    expect(answers[1]).toMatchObject({
+      results: expect.arrayContaining(['stop sign']) as string[],
+    });
     expect(answers[2]).toEqual(answers[0]);
-    expect(answers[3]).toEqual({ results: [] });
+    expect(answers[3]).toEqual({ results: [], scores: [] });
     expect(answers[4]).toEqual(answers[1]);
     expect(await readdir(dataDir, { recursive: true })).toEqual(before);
   });

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { FOUND } from '../testing/scriptedDetector.js';
 import type { Detection, PixelDetector } from './detector.js';
 import type { Pixels } from './picture.js';
-import { createPhotoRecognition, recognisedNames } from './recogniser.js';
+import { createPhotoRecognition, recognisedObjects } from './recogniser.js';
 import { RecognitionJobRunner } from './recognitionWorker.js';
 
 const photo = new Resvg(
@@ -12,7 +12,7 @@ const photo = new Resvg(
   .render()
   .asPng();
 
-describe('recognisedNames', () => {
+describe('recognisedObjects', () => {
   const found: Detection[] = [
     { label: 'person', score: 0.41 },
     { label: 'bicycle', score: 0.9 },
@@ -21,15 +21,30 @@ describe('recognisedNames', () => {
     { label: 'bicycle', score: 0.5 },
   ];
   it.each([
-    { name: 'every distinct name, best first', depth: 20, names: ['person', 'bicycle', 'car'] },
-    { name: 'the most confident ones at a small depth', depth: 2, names: ['person', 'bicycle'] },
-    { name: 'one name at depth 1', depth: 1, names: ['person'] },
-  ])('gives $name', ({ depth, names }) => {
-    expect(recognisedNames(found, depth)).toEqual(names);
+    {
+      name: 'every distinct name with its best score, best first',
+      depth: 20,
+      objects: [
+        { label: 'person', score: 0.95 },
+        { label: 'bicycle', score: 0.9 },
+        { label: 'car', score: 0.33 },
+      ],
+    },
+    {
+      name: 'the most confident ones at a small depth',
+      depth: 2,
+      objects: [
+        { label: 'person', score: 0.95 },
+        { label: 'bicycle', score: 0.9 },
+      ],
+    },
+    { name: 'one name at depth 1', depth: 1, objects: [{ label: 'person', score: 0.95 }] },
+  ])('gives $name', ({ depth, objects }) => {
+    expect(recognisedObjects(found, depth)).toEqual(objects);
   });
 
   it('gives nothing for nothing found', () => {
-    expect(recognisedNames([], 3)).toEqual([]);
+    expect(recognisedObjects([], 3)).toEqual([]);
   });
 });
 

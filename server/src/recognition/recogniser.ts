@@ -21,16 +21,16 @@ export const RETRY_AFTER_SECONDS = 2;
 export const PHOTO_HEAP_MEGABYTES = 256;
 
 /**
- * The distinct names of the detections, most confident first, at most `depth` of them. A name
- * found more than once takes the place of its best detection.
+ * The distinct names of the detections with their best confidence, most confident first, at
+ * most `depth` of them. A name found more than once takes the place of its best detection.
  */
-export function recognisedNames(detections: readonly Detection[], depth: number): string[] {
-  const names = new Set<string>();
-  for (const { label } of [...detections].sort((a, b) => b.score - a.score)) {
-    if (names.size === depth) break;
-    names.add(label);
+export function recognisedObjects(detections: readonly Detection[], depth: number): Detection[] {
+  const best = new Map<string, Detection>();
+  for (const detection of [...detections].sort((a, b) => b.score - a.score)) {
+    if (best.size === depth) break;
+    if (!best.has(detection.label)) best.set(detection.label, detection);
   }
-  return [...names];
+  return [...best.values()].map(({ label, score }) => ({ label, score }));
 }
 
 /** Recognises photos on the photo threads, behind a bounded job queue. */

@@ -96,8 +96,18 @@ describe('POST /app/upload', () => {
   ])('answers as many names as $name asks', async ({ query, count }) => {
     const answer = await upload(photo, query);
     expect(answer.status).toBe(200);
-    const body = (await answer.json()) as { results: string[] };
-    expect(body).toEqual({ results: FOUND.slice(0, count).map((d) => d.label) });
+    const body = (await answer.json()) as { results: string[]; scores: number[] };
+    expect(body.results).toEqual(FOUND.slice(0, count).map((d) => d.label));
+    expect(body.scores).toHaveLength(count);
+  });
+
+  it('sends each name’s best confidence beside it, in the same order', async () => {
+    const answer = await upload(photo, '?depth=3');
+    // Each name is found twice; the second finding is the less confident one.
+    expect(await answer.json()).toEqual({
+      results: ['thing 0', 'thing 1', 'thing 2'],
+      scores: [0.99, 0.98, 0.97],
+    });
   });
 
   it.each([
@@ -238,7 +248,9 @@ describe('POST /app/upload', () => {
     expect(await crashed.json()).toMatchObject({ error: 'recognition-unavailable' });
     const answer = await next;
     expect(answer.status).toBe(200);
-    expect(await answer.json()).toEqual({ results: FOUND.slice(0, 3).map((d) => d.label) });
+    expect(await answer.json()).toMatchObject({
+      results: FOUND.slice(0, 3).map((d) => d.label),
+    });
     expect((await upload(photo)).status).toBe(200);
   });
 });

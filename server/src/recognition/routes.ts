@@ -2,8 +2,9 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../errors.js';
 import { BusyError } from '../jobs/queue.js';
+import type { Detection } from './detector.js';
 import { PictureError } from './picture.js';
-import { recognisedNames } from './recogniser.js';
+import { recognisedObjects } from './recogniser.js';
 import type { PhotoRecognition } from './recogniser.js';
 
 /** The largest photo taken, in bytes. */
@@ -44,7 +45,8 @@ function tooLarge(options?: ErrorOptions): HttpError {
 
 /**
  * POST "/app/upload?depth=": the names of the objects in the photo of the multipart file part
- * "image", as {"results": [...]}. The photo stays in memory and is never written to a file;
+ * "image", as {"results": [...], "scores": [...]}, each score the confidence (0..1) of the name
+ * at the same place. The photo stays in memory and is never written to a file;
  * this thread only reads it and hands it to a photo thread.
  */
 export async function recognitionRoutes(
@@ -75,9 +77,9 @@ export async function recognitionRoutes(
       // The parser may end the file at the cap without its error when the last bytes come in
       // one chunk with the cut: its mark says so.
       if (part.file.truncated) throw tooLarge();
-      let names: string[];
+      let found: Detection[];
       try {
-        names = recognisedNames(
+        found = recognisedObjects(
           await recognition.recognise(bytes),
           searchDepth(request.query.depth),
         );
@@ -102,7 +104,11 @@ export async function recognitionRoutes(
           { cause: error },
         );
       }
-      return { results: names };
+      return {
+        results: found.map(({ label }) => label),
+        // Three decimals are more than a percentage needs.
+        scores: found.map(({ score }) => Math.round(score * 1000) / 1000),
+      };
     },
   );
 }
