@@ -66,13 +66,18 @@ interface Material {
   readonly name: string;
   readonly modulus: number;
   readonly shear: number;
+  /** Linear thermal expansion, 1/K. */
+  readonly expansion: number;
 }
 /** Young's and shear moduli (Pa) of the materials a question may name. */
 const MATERIALS: ReadonlyArray<readonly [RegExp, Material]> = [
-  [/\b(?:steel|steels)\b/i, { name: 'steel', modulus: 200e9, shear: 79.3e9 }],
-  [/\b(?:aluminium|aluminum)\b/i, { name: 'aluminium', modulus: 69e9, shear: 26e9 }],
-  [/\bcopper\b/i, { name: 'copper', modulus: 117e9, shear: 44e9 }],
-  [/\btitanium\b/i, { name: 'titanium', modulus: 116e9, shear: 44e9 }],
+  [/\b(?:steel|steels)\b/i, { name: 'steel', modulus: 200e9, shear: 79.3e9, expansion: 12e-6 }],
+  [
+    /\b(?:aluminium|aluminum)\b/i,
+    { name: 'aluminium', modulus: 69e9, shear: 26e9, expansion: 23e-6 },
+  ],
+  [/\bcopper\b/i, { name: 'copper', modulus: 117e9, shear: 44e9, expansion: 17e-6 }],
+  [/\btitanium\b/i, { name: 'titanium', modulus: 116e9, shear: 44e9, expansion: 8.6e-6 }],
 ];
 const MODULUS_NAME = /elastic|young/i;
 const SHEAR_NAME = /shear modulus|modulus of rigidity/i;
@@ -235,7 +240,7 @@ function fit(
   q: Quantity,
   v: Variable,
   scale: UnitScale,
-): { value: number; note?: string } | undefined {
+): { value: number; note?: string; cycles?: boolean } | undefined {
   if (q.readings.length === 0) {
     if (isDimensionless(scale.dimension))
       return EFFICIENCY.test(v.name) && q.value > 1 && q.value <= 100 && scale.factor === 1
@@ -255,8 +260,17 @@ function fit(
     if (sameButCycles(r.dimension, scale.dimension))
       return {
         value: fromSi(q.value * r.factor * cycleFactor(r.dimension, scale.dimension), scale),
+        cycles: true,
       };
   }
+  // "5 years" for a number of years.
+  const word = q.unitText.toLowerCase().replace(/s$/, '');
+  if (
+    isDimensionless(scale.dimension) &&
+    /^[a-z]{3,}$/.test(word) &&
+    new RegExp(`\\b${word}`, 'i').test(v.name)
+  )
+    return { value: q.value };
   return undefined;
 }
 
@@ -344,12 +358,19 @@ function needs(entry: Entry, index: number): Set<number> {
   return inputs;
 }
 
-function askScore(asked: Asked, output: EngineOutput, scale: UnitScale | undefined): number {
+function askScore(
+  asked: Asked,
+  output: EngineOutput,
+  scale: UnitScale | undefined,
+  title: ReadonlySet<string>,
+): number {
   const outTerms = [...new Set(terms(output.name.replace(/\(.*\)/g, ' ')))];
   const matched = outTerms.filter((t) => asked.terms.has(t));
   if (!matched.some((t) => !GENERIC.has(t))) return 0;
   let score = 0;
-  for (const t of matched) score += (asked.terms.get(t) ?? 0) * (GENERIC.has(t) ? 0.3 : 1);
+  // A word of the record's title names the object more often than the result.
+  for (const t of matched)
+    score += (asked.terms.get(t) ?? 0) * (GENERIC.has(t) ? 0.3 : 1) * (title.has(t) ? 0.5 : 1);
   const telling = outTerms.filter((t) => !GENERIC.has(t));
   score += (0.5 * telling.filter((t) => asked.terms.has(t)).length) / Math.max(1, telling.length);
   if (asked.unit !== undefined) {
@@ -372,13 +393,20 @@ function mainOutput(
       .slice(i + 1)
       .some((o) => (o.expr.match(IDENTIFIER) ?? ([] as string[])).includes(symbol));
   let found: { index: number; score: number } | undefined;
+  let tied = false;
+  const title = new Set(terms(entry.title));
+  const bare = (o: EngineOutput | undefined) => o?.name.replace(/\(.*\)/g, '').trim();
   entry.outputs.forEach((o, i) => {
-    const named = askScore(asked, o, units.read(o.unit));
+    const named = askScore(asked, o, units.read(o.unit), title);
     if (named === 0) return;
     const score = named + (final(o.symbol, i) ? 0.1 : 0);
-    if (found === undefined || score > found.score) found = { index: i, score };
+    if (found === undefined || score > found.score) {
+      found = { index: i, score };
+      tied = false;
+    } else if (score === found.score && bare(o) === bare(entry.outputs[found.index])) tied = true;
   });
-  return found;
+  // "Heat Loss (9 inch Wall)" or "(cavity wall)": the question does not say which.
+  return tied ? undefined : found;
 }
 
 /** A temperature difference the record wants, made of two temperatures the question gives. */
@@ -440,7 +468,8 @@ export function attempt(
       if (scale === undefined) return [];
       const reading = fit(q, v, scale);
       if (reading === undefined) return [];
-      let score = affinity(q, v, nameTerms[i] ?? new Set());
+      // A rate in cycles for one in radians needs words that say so.
+      let score = affinity(q, v, nameTerms[i] ?? new Set()) - (reading.cycles === true ? 1 : 0);
       if (q.readings.length === 0 && score === 0) return [];
       if (temps.length === 2 && temps.includes(q) && !isDifference(v)) {
         if ((q.si === hottest && HOT.test(v.name)) || (q.si === coldest && COLD.test(v.name)))
@@ -530,6 +559,8 @@ function fillFromWords(
       put(i, material.modulus, 'material', material.name);
     else if (SHEAR_NAME.test(v.name) && /Pa$/.test(v.unit.trim()))
       put(i, material.shear, 'material', material.name);
+    else if (/thermal expansion/i.test(v.name) && /1\/K$/.test(v.unit.trim()))
+      put(i, material.expansion, 'material', material.name);
   });
   if (MIDDLE.test(question.text)) {
     const span = [...bound.entries()].find(
@@ -552,15 +583,15 @@ function fillFromWords(
   entry.variables.forEach((v, i) => {
     if (!free(i)) return;
     const scale = scales[i];
-    const constant = CONSTANTS.find(
-      (c) =>
-        c.name.test(v.name.trim()) &&
-        (c.context === undefined || c.context.test(`${context} ${v.name}`)),
-    );
-    if (constant === undefined || scale === undefined) return;
-    const own = units.read(constant.unit);
-    if (own === undefined || !sameDimension(own.dimension, scale.dimension)) return;
-    put(i, constant.value * own.factor, 'constant', constant.label);
+    if (scale === undefined) return;
+    for (const c of CONSTANTS) {
+      const own = units.read(c.unit);
+      if (own === undefined || !sameDimension(own.dimension, scale.dimension)) continue;
+      if (!c.name.test(v.name.trim())) continue;
+      if (c.context !== undefined && !c.context.test(`${context} ${v.name}`)) continue;
+      put(i, c.value * own.factor, 'constant', c.label);
+      return;
+    }
   });
 }
 

@@ -48,7 +48,8 @@ const OPENINGS: ReadonlyArray<{
     targetFirst: false,
   },
   {
-    pattern: /^(?:what\s+is|what's|whats|how\s+much\s+is)\s+(.+)$/i,
+    pattern:
+      /^(?:what\s+is|what's|whats|how\s+(?:much|fast|far|long|heavy|hot|cold|big)\s+is)\s+(.+)$/i,
     between: /\s+(?:in|to|into|as)(?=\s)/gi,
     targetFirst: false,
   },

@@ -24,6 +24,8 @@ const BOOST: Readonly<Record<Field, number>> = {
   place: 1,
   body: 0.4,
 };
+// Distinct terms of a question searched at most: each one costs a walk of the index.
+const MAX_TERMS = 48;
 // Matches below this share of the best one are noise in the lists of the closest entries.
 const RELEVANT = 0.2;
 
@@ -143,7 +145,10 @@ export class Knowledge {
   /** Entries sharing terms with the question, best first, with their scores. */
   search(query: string | readonly string[]): Array<{ entry: Entry; score: number }> {
     const text = typeof query === 'string' ? query : query.join(' ');
-    const found = this.index.search(text);
+    const distinct = [...new Set(terms(text))].slice(0, MAX_TERMS);
+    if (distinct.length === 0) return [];
+    // The terms are read already: split them again, but stem them only once.
+    const found = this.index.search(distinct.join(' '), { tokenize: (t) => t.split(' ') });
     const top = found[0]?.score ?? 0;
     return found.flatMap((hit) => {
       const entry = this.entries[Number(hit.id)];

@@ -22,6 +22,10 @@ export interface Quantity {
   readonly end: number;
 }
 
+/** No word is longer; longer runs of letters are noise. */
+const MAX_WORD = 30;
+/** Values read from one question at most: more is not a question. */
+export const MAX_QUANTITIES = 64;
 const NUMBER =
   /[-+−]?(?:\d{1,3}(?:,\d{3})+(?!\d)|\d+)?(?:\.\d+)?(?:\s?[x×*]\s?10\^\s?[-+−]?\d+|[eE][-+]?\d+)?/y;
 const SYMBOL_BEFORE = /([A-Za-zα-ωΑ-ΩΔ_][A-Za-z0-9_']*)\s*(?:=|:=)\s*$/;
@@ -62,6 +66,7 @@ const PAIRS: ReadonlyArray<RegExp> = [
   /^(?:k?N|lbf?|lbs|kip|kgf)\s+(?:m|mm|ft|in)\b/i,
   /^(?:ft|in)\s+(?:lbf?|lbs)\b/i,
   /^k?W\s+h\b/,
+  /^(?:m?Pa|N)\s+s\b/,
   /^deg(?:rees?|s)?\s+(?:C|F|celsius|fahrenheit)\b/i,
   /^°\s+[CF]\b/,
 ];
@@ -279,7 +284,7 @@ export function words(text: string): string[] {
 /** One search term: the word's synonym, stemmed; undefined for a word that carries nothing. */
 export function term(word: string): string | undefined {
   const lower = word.toLowerCase();
-  if (STOP_TERMS.has(lower)) return undefined;
+  if (STOP_TERMS.has(lower) || lower.length > MAX_WORD) return undefined;
   return stemmer(SYNONYMS[lower] ?? lower);
 }
 
@@ -336,6 +341,8 @@ function unitAfter(
   return undefined;
 }
 
+const VERBS = new Set(['driving', 'drives', 'turning', 'turns']);
+
 interface Token {
   readonly text: string;
   readonly start: number;
@@ -363,7 +370,8 @@ function nearWords(tokens: readonly Token[], at: number): Map<string, number> {
       const weight = damp / (1 + distance);
       if (direction < 0) add(`<${lower}`, weight);
       else add(`${lower}>`, weight);
-      const t = term(lower);
+      // "driving 60 teeth": the verb before a value names the other side.
+      const t = direction < 0 && VERBS.has(lower) ? undefined : term(lower);
       if (t !== undefined) add(t, weight);
       distance++;
     }
@@ -374,7 +382,7 @@ function nearWords(tokens: readonly Token[], at: number): Map<string, number> {
 /** Every number of the question with its unit, converted to SI where the unit is known. */
 export function quantities(text: string, units: UnitReader): Quantity[] {
   const raw: Array<Omit<Quantity, 'near'>> = [];
-  for (let at = 0; at < text.length; at++) {
+  for (let at = 0; at < text.length && raw.length < MAX_QUANTITIES; at++) {
     const before = text[at - 1] ?? ' ';
     if (/[A-Za-z0-9_.^]/.test(before)) continue;
     if (!/[-+−\d.]/.test(text[at] ?? '')) continue;
@@ -414,8 +422,9 @@ export function quantities(text: string, units: UnitReader): Quantity[] {
     });
     at = stop - 1;
   }
-  const merged = compounds(raw, text);
+  const merged = sharedUnits(compounds(raw, text), text);
   const tokens: Token[] = [];
+  const tokenOf: number[] = [];
   let q = 0;
   const wordAt = /[A-Za-z][A-Za-z0-9']*|[,;]/g;
   let last = 0;
@@ -432,17 +441,45 @@ export function quantities(text: string, units: UnitReader): Quantity[] {
   };
   for (const quantity of merged) {
     pushWords(last, quantity.start);
+    tokenOf.push(tokens.length);
     tokens.push({ text: '', start: quantity.start, end: quantity.end, quantity: q++ });
     last = quantity.end;
   }
-  pushWords(last, text.length);
+  pushWords(last, Math.min(text.length, last + 400));
   return merged.map((quantity, i) => ({
     ...quantity,
-    near: nearWords(
-      tokens,
-      tokens.findIndex((t) => t.quantity === i),
-    ),
+    near: nearWords(tokens, tokenOf[i] ?? -1),
   }));
+}
+
+/** "3, 4 and 5 m": a list of values written with the unit once. */
+function sharedUnits(
+  found: Array<Omit<Quantity, 'near'>>,
+  text: string,
+): Array<Omit<Quantity, 'near'>> {
+  const out = [...found];
+  for (let i = out.length - 2; i >= 0; i--) {
+    const q = out[i];
+    const next = out[i + 1];
+    if (
+      q === undefined ||
+      next === undefined ||
+      q.readings.length > 0 ||
+      next.readings.length === 0
+    )
+      continue;
+    if (!/^\s*(?:,|and|,\s*and|x|×|by|to|-)\s*$/i.test(text.slice(q.end, next.start))) continue;
+    const first = next.readings[0];
+    if (first === undefined || next.unit === undefined) continue;
+    out[i] = {
+      ...q,
+      unitText: next.unitText,
+      unit: next.unit,
+      readings: next.readings,
+      si: q.value * first.factor + first.offset,
+    };
+  }
+  return out;
 }
 
 /** "5 ft 3 in" and 5' 3" are one length. */
@@ -555,8 +592,14 @@ export function askedOf(text: string, found: readonly Quantity[], units: UnitRea
   for (const t of terms(of === null ? phrase : phrase.slice(0, of.index))) add(t, 1);
   if (of !== null) for (const t of terms(phrase.slice(of.index))) add(t, 0.6);
   const last = found.at(-1);
-  if (weights.size === 0 && last !== undefined)
-    for (const t of terms(text.slice(last.end))) add(t, 0.6);
+  // Without a question word the asked quantity may close the question: "... max deflection".
+  const tail = last === undefined ? '' : text.slice(last.end);
+  if (
+    last !== undefined &&
+    (ask === null || weights.size === 0) &&
+    !/^\W*(?:of|in|for|on|at)\b/i.test(tail)
+  )
+    for (const t of terms(tail)) add(t, 0.8);
   const unit = readAskedUnit(text, units);
   return { terms: weights, ...(unit === undefined ? {} : { unit }) };
 }

@@ -127,8 +127,8 @@ export class Responder {
     computed.sort((a, b) => b.score - a.score);
     const [best, next] = computed;
     if (best !== undefined && next !== undefined && best.score - next.score < 0.1) {
-      const a = resultOf(best.calculation, best.calculation.main) ?? NaN;
-      const b = resultOf(next.calculation, next.calculation.main) ?? NaN;
+      const a = this.si(best.calculation);
+      const b = this.si(next.calculation);
       // Two records that fit as well and disagree: the question does not say which it means.
       if (!(Math.abs(a - b) <= 1e-6 * Math.abs(a)))
         return {
@@ -146,6 +146,13 @@ export class Responder {
     if (best !== undefined) return this.computed(best.calculation, asked, related);
     if (found.length === 0 && !ASKING.test(query)) declined = undefined;
     return { text: safe(this.declined(hits, declined?.attempt, found)), related };
+  }
+
+  /** The main result in SI, to compare records that give it in different units. */
+  private si(c: Calculation): number {
+    const value = resultOf(c, c.main) ?? NaN;
+    const scale = this.units.read(c.entry.outputs[c.main]?.unit ?? '');
+    return scale === undefined ? value : value * scale.factor + scale.offset;
   }
 
   private computed(c: Calculation, asked: Asked, related: readonly LessonHead[]): Answer {

@@ -38,6 +38,7 @@ math.createUnit({
 
 // Words and spellings people type, as the unit parser names them.
 const ALIASES: Readonly<Record<string, string>> = {
+  v: 'V',
   Nm: 'N*m',
   kNm: 'kN*m',
   Nmm: 'N*mm',
@@ -198,6 +199,8 @@ function normalised(text: string): string {
     .replaceAll(/\^(\d)(?=[A-Za-z])/g, '^$1*')
     .replaceAll(/\s*\*\s*/g, '*')
     .replaceAll(/\s+/g, '*');
+  // "W/mK" and "J/kgK" divide by a kelvin, not by a millikelvin.
+  t = t.replaceAll(/\/(m|kg|mol)K\b/g, '/$1*K').replaceAll(/\/m\^(\d)K\b/g, '/m^$1*K');
   t = t
     .split(/([*/()^])/)
     .map((part) => ALIASES[part] ?? part)
