@@ -119,9 +119,10 @@ describe('questions as people type them', () => {
       if (problem !== undefined)
         failures.push(`${JSON.stringify(question.query.slice(0, 160))}: ${problem}`);
     }
-    console.log(
+    // Written past the console, which the test configuration silences once a test passes.
+    process.stdout.write(
       `questions: ${counts.right} right (${rightDeclines} of the ${DECLINED.length} to decline), ` +
-        `${counts.declined} answerable ones declined, ${counts.wrong} wrong, of ${QUESTIONS.length}`,
+        `${counts.declined} answerable ones declined, ${counts.wrong} wrong, of ${QUESTIONS.length}\n`,
     );
     expect(failures).toEqual([]);
   });
