@@ -56,7 +56,12 @@ export type Attempt =
       readonly askScore: number;
       readonly unplaced: readonly Quantity[];
     }
-  | { readonly kind: 'ambiguous'; readonly entry: Entry; readonly main: number };
+  | {
+      readonly kind: 'ambiguous';
+      readonly entry: Entry;
+      readonly main: number;
+      readonly askScore: number;
+    };
 
 const TEMPERATURE: Dimension = [0, 0, 0, 0, 1, 0, 0];
 const ANGLE: Dimension = [0, 0, 0, 0, 0, 0, 1];
@@ -184,6 +189,26 @@ const DIFFERENCE = /difference|rise|drop|change|deviation|minus|increase|decreas
 const HOT = /hot|source|warm|surface|inside|indoor|high/i;
 const COLD = /cold|sink|bulk|fluid|outside|outdoor|ambient|low/i;
 const EFFICIENCY = /efficiency/i;
+const LARGE = /large|big|outer|major|upper|maximum|top/i;
+const SMALL = /small|inner|minor|lower|minimum|bottom/i;
+// Inputs that are positive by nature: a zero or negative one is a slip, not a case.
+const POSITIVE =
+  /mass|length|diameter|radius|teeth|count|number of|area|volume|thickness|width|height|depth|span|density|modulus|inertia|stiffness|resistance|capacitance|inductance|duration|period|weight|size/i;
+// Kinds of one quantity that exclude each other.
+const KINDS: ReadonlyArray<ReadonlySet<string>> = [
+  ['bending', 'shear', 'normal', 'axial', 'tensile', 'compressive', 'thermal', 'hoop', 'torsional'],
+  ['kinetic', 'potential'],
+  ['real', 'reactive', 'apparent'],
+  ['input', 'output'],
+  ['driving', 'driven'],
+  ['primary', 'secondary'],
+].map((group) => new Set(group.map((w) => terms(w)[0] ?? w)));
+// Measures of a size that are not one another.
+const MEASURES = ['diameter', 'radius', 'width', 'height', 'thickness', 'depth', 'length'].map(
+  (w) => terms(w)[0] ?? w,
+);
+// Two bindings closer than this in score are as likely as each other.
+const TIE = 0.25;
 // Words of an output's name that say little about what it is.
 const GENERIC = new Set(
   [
@@ -218,6 +243,8 @@ const CUES: ReadonlyArray<readonly [string, RegExp]> = [
   ['<driving', /output|driven/i],
   ['<drives', /output|driven/i],
   ['<driven', /output|driven/i],
+  ['driven>', /output|driven/i],
+  ['pinion>', /input|driving|driver|pinion/i],
   ['by>', /length|width/i],
   ['<by', /width|breadth|height/i],
   ['<from', /initial|first|inlet|start|input|primary|inside|indoor/i],
@@ -367,6 +394,13 @@ function askScore(
   const outTerms = [...new Set(terms(output.name.replace(/\(.*\)/g, ' ')))];
   const matched = outTerms.filter((t) => asked.terms.has(t));
   if (!matched.some((t) => !GENERIC.has(t))) return 0;
+  // A bending stress is not a shear stress, nor kinetic energy potential energy.
+  const kinds = KINDS.find((k) => outTerms.some((t) => k.has(t)));
+  if (
+    kinds !== undefined &&
+    [...asked.terms].some(([t, w]) => w === 1 && kinds.has(t) && !outTerms.includes(t))
+  )
+    return 0;
   let score = 0;
   // A word of the record's title names the object more often than the result.
   for (const t of matched)
@@ -382,31 +416,24 @@ function askScore(
   return score;
 }
 
-/** The asked output of an entry: the best named one, a final result before a step. */
-function mainOutput(
+/** The outputs of an entry that name what was asked, best first; a final result before a step. */
+function askedOutputs(
   entry: Entry,
   asked: Asked,
   units: UnitReader,
-): { index: number; score: number } | undefined {
+): Array<{ index: number; score: number }> {
   const final = (symbol: string, i: number) =>
     !entry.outputs
       .slice(i + 1)
       .some((o) => (o.expr.match(IDENTIFIER) ?? ([] as string[])).includes(symbol));
-  let found: { index: number; score: number } | undefined;
-  let tied = false;
   const title = new Set(terms(entry.title));
-  const bare = (o: EngineOutput | undefined) => o?.name.replace(/\(.*\)/g, '').trim();
-  entry.outputs.forEach((o, i) => {
-    const named = askScore(asked, o, units.read(o.unit), title);
-    if (named === 0) return;
-    const score = named + (final(o.symbol, i) ? 0.1 : 0);
-    if (found === undefined || score > found.score) {
-      found = { index: i, score };
-      tied = false;
-    } else if (score === found.score && bare(o) === bare(entry.outputs[found.index])) tied = true;
-  });
-  // "Heat Loss (9 inch Wall)" or "(cavity wall)": the question does not say which.
-  return tied ? undefined : found;
+  return entry.outputs
+    .map((o, i) => {
+      const named = askScore(asked, o, units.read(o.unit), title);
+      return { index: i, score: named === 0 ? 0 : named + (final(o.symbol, i) ? 0.1 : 0) };
+    })
+    .filter((o) => o.score > 0)
+    .sort((a, b) => b.score - a.score);
 }
 
 /** A temperature difference the record wants, made of two temperatures the question gives. */
@@ -452,16 +479,12 @@ export function attempt(
   engine: ResponderEngine,
   units: UnitReader,
 ): Attempt | undefined {
-  const main = mainOutput(entry, question.asked, units);
-  if (main === undefined) return undefined;
+  const named = askedOutputs(entry, question.asked, units);
+  const first = named[0];
+  if (first === undefined) return undefined;
   const scales = entry.variables.map((v) => units.read(v.unit));
   const given = pairedDifference(entry, question.quantities, scales);
   const nameTerms = entry.variables.map((v) => new Set(terms(v.name)));
-  const temps = given.filter(
-    (q) => q.unit !== undefined && sameDimension(q.unit.dimension, TEMPERATURE),
-  );
-  const hottest = Math.max(...temps.map((q) => q.si));
-  const coldest = Math.min(...temps.map((q) => q.si));
   const options = given.map((q) =>
     entry.variables.flatMap((v, i): Candidate[] => {
       const scale = scales[i];
@@ -471,10 +494,9 @@ export function attempt(
       // A rate in cycles for one in radians needs words that say so.
       let score = affinity(q, v, nameTerms[i] ?? new Set()) - (reading.cycles === true ? 1 : 0);
       if (q.readings.length === 0 && score === 0) return [];
-      if (temps.length === 2 && temps.includes(q) && !isDifference(v)) {
-        if ((q.si === hottest && HOT.test(v.name)) || (q.si === coldest && COLD.test(v.name)))
-          score += 0.3;
-      }
+      if (q.value <= 0 && POSITIVE.test(v.name)) return [];
+      if (namesOther(q, nameTerms[i] ?? new Set(), question.asked)) return [];
+      score += pairBonus(q, v, given);
       const note = reading.note ?? pairNote(question.quantities, q);
       return [
         {
@@ -490,39 +512,50 @@ export function attempt(
   if (best === undefined) return undefined;
   const unplaced = given.filter((_q, i) => best.picks[i] === undefined);
   if (unplaced.length > 0)
-    return { kind: 'unplaced', entry, main: main.index, askScore: main.score, unplaced };
-  const bound = new Map<number, Binding>();
-  best.picks.forEach((c, i) => {
-    const q = given[i];
-    const variable = c === undefined ? undefined : entry.variables[c.variable];
-    if (c === undefined || q === undefined || variable === undefined) return;
-    const as = `given as ${String(q.value)}${q.unitText === '' ? '' : ` ${q.unitText}`}`;
-    bound.set(c.variable, { variable, value: c.value, source: 'question', note: c.note ?? as });
-  });
+    return { kind: 'unplaced', entry, main: first.index, askScore: first.score, unplaced };
+  const bound = boundBy(entry, given, best);
   fillFromWords(entry, question, scales, bound, units);
-  const outputIndex = entry.evaluated.indexOf(entry.outputs[main.index] as EngineOutput);
-  const required = needs(entry, outputIndex);
+  const fromQuestion = [...bound.keys()].filter((i) => bound.get(i)?.source === 'question');
+  // The asked output that uses every value given; the others are not what was asked.
+  const usable = named.filter(({ index }) => {
+    const required = needs(entry, entry.evaluated.indexOf(entry.outputs[index] as EngineOutput));
+    return fromQuestion.every((i) => required.has(i));
+  });
+  const main = usable[0];
+  if (main === undefined) {
+    const required = needs(
+      entry,
+      entry.evaluated.indexOf(entry.outputs[first.index] as EngineOutput),
+    );
+    const idle = given.filter((_q, i) => {
+      const c = best.picks[i];
+      return c !== undefined && !required.has(c.variable);
+    });
+    return { kind: 'unplaced', entry, main: first.index, askScore: first.score, unplaced: idle };
+  }
+  const required = needs(entry, entry.evaluated.indexOf(entry.outputs[main.index] as EngineOutput));
   const missing = [...required]
     .filter((i) => !bound.has(i))
     .map((i) => entry.variables[i] as Variable);
   if (missing.length > 0)
     return { kind: 'missing', entry, main: main.index, askScore: main.score, missing };
   const results = evaluate(entry, bound, engine);
-  const key = (o: EngineOutput) => `${o.name}\u0000${o.symbol}`;
-  const mainOutputOf = entry.outputs[main.index];
-  if (mainOutputOf === undefined || results.get(key(mainOutputOf)) === undefined) return undefined;
-  // A tie between two bindings that give different answers is a guess, not an answer.
-  if (second !== undefined && second.placed === best.placed && best.score - second.score < 0.05) {
-    const other = new Map(bound);
-    second.picks.forEach((c, i) => {
-      const variable = c === undefined ? undefined : entry.variables[c.variable];
-      if (c !== undefined && variable !== undefined && given[i] !== undefined)
-        other.set(c.variable, { variable, value: c.value, source: 'question' });
-    });
-    const a = results.get(key(mainOutputOf)) ?? NaN;
-    const b = evaluate(entry, other, engine).get(key(mainOutputOf)) ?? NaN;
-    if (!(Math.abs(a - b) <= 1e-9 * Math.max(Math.abs(a), Math.abs(b))))
-      return { kind: 'ambiguous', entry, main: main.index };
+  const key = (i: number) => {
+    const o = entry.outputs[i];
+    return o === undefined ? '' : `${o.name}\u0000${o.symbol}`;
+  };
+  const value = results.get(key(main.index));
+  if (value === undefined) return undefined;
+  const differs = (a: number | undefined) =>
+    a === undefined || !(Math.abs(a - value) <= 1e-9 * Math.max(Math.abs(a), Math.abs(value)));
+  // Two outputs named as well, or two bindings that fit as well, that disagree: a guess.
+  if (usable.some((o) => o.score === main.score && differs(results.get(key(o.index)))))
+    return { kind: 'ambiguous', entry, main: main.index, askScore: main.score };
+  if (second !== undefined && second.placed === best.placed && best.score - second.score < TIE) {
+    const other = boundBy(entry, given, second);
+    fillFromWords(entry, question, scales, other, units);
+    if (differs(evaluate(entry, other, engine).get(key(main.index))))
+      return { kind: 'ambiguous', entry, main: main.index, askScore: main.score };
   }
   return {
     kind: 'computed',
@@ -535,6 +568,45 @@ export function attempt(
       bindScore: best.score / Math.max(1, given.length),
     },
   };
+}
+
+function boundBy(
+  entry: Entry,
+  given: readonly Quantity[],
+  assignment: Assignment,
+): Map<number, Binding> {
+  const bound = new Map<number, Binding>();
+  assignment.picks.forEach((c, i) => {
+    const q = given[i];
+    const variable = c === undefined ? undefined : entry.variables[c.variable];
+    if (c === undefined || q === undefined || variable === undefined) return;
+    const as = `given as ${String(q.value)}${q.unitText === '' ? '' : ` ${q.unitText}`}`;
+    bound.set(c.variable, { variable, value: c.value, source: 'question', note: c.note ?? as });
+  });
+  return bound;
+}
+
+/** Whether the words next to a value name a measure the variable is not: a diameter for a radius. */
+function namesOther(q: Quantity, nameTerms: ReadonlySet<string>, asked: Asked): boolean {
+  // "belt length for 300 mm": the asked quantity's words are not the value's.
+  const said = MEASURES.filter((m) => (q.near.get(m) ?? 0) >= 0.5 && asked.terms.get(m) !== 1);
+  if (said.length === 0 || said.some((m) => nameTerms.has(m))) return false;
+  return MEASURES.some((m) => nameTerms.has(m));
+}
+
+/** Of two values of one kind, the larger goes to the variable named large, hot or outer. */
+function pairBonus(q: Quantity, v: Variable, given: readonly Quantity[]): number {
+  const kind = q.unit?.dimension;
+  if (kind === undefined) return 0;
+  const same = given.filter((x) => x.unit !== undefined && sameDimension(x.unit.dimension, kind));
+  if (same.length !== 2) return 0;
+  const top = Math.max(...same.map((x) => x.si));
+  const bottom = Math.min(...same.map((x) => x.si));
+  if (top === bottom) return 0;
+  const temperature = sameDimension(kind, TEMPERATURE);
+  if (temperature && isDifference(v)) return 0;
+  const [high, low] = temperature ? [HOT, COLD] : [LARGE, SMALL];
+  return (q.si === top && high.test(v.name)) || (q.si === bottom && low.test(v.name)) ? 0.3 : 0;
 }
 
 /** Inputs the question fills without a number: a named material, midspan, constants. */

@@ -65,6 +65,9 @@ const OPENINGS: ReadonlyArray<{
   },
 ];
 
+// Table symbols a prefix may stand before: "kPa", not "dambar".
+const PREFIXABLE = new Set(['m', 'g', 's', 'N', 'Pa', 'J', 'W', 'l', 'mol']);
+
 interface TableUnit {
   readonly property: string;
   readonly unit: EngineUnit;
@@ -121,11 +124,8 @@ export class Converter {
         )
           continue;
         const value = this.value(q, from, to);
-        return {
-          text: `${source.trim()} = ${shown(value)} ${targetText}`,
-          value,
-          unit: targetText,
-        };
+        const unit = this.symbol(to) ?? targetText;
+        return { text: `${source.trim()} = ${shown(value)} ${unit}`, value, unit };
       }
     }
     return undefined;
@@ -147,6 +147,18 @@ export class Converter {
     return (si - to.offset) / to.factor;
   }
 
+  /** The unit tables' symbol of a unit, with its prefix: "kPa", "lbf·ft", "°C". */
+  symbol(scale: UnitScale): string | undefined {
+    const found = this.tableUnit(scale);
+    const symbol = found?.unit.symbol;
+    if (found === undefined || symbol === undefined || /\s/.test(symbol)) return undefined;
+    if (found.prefix === 1) return symbol;
+    const prefix = (this.engine.units['SI_PREFIXES']?.units ?? []).find(
+      (u) => linear(u)?.factor === found.prefix,
+    )?.symbol;
+    return prefix === undefined ? undefined : `${prefix.replace(/-$/, '')}${symbol}`;
+  }
+
   private tableUnit(scale: UnitScale): TableUnit | undefined {
     const prefixes = [
       1,
@@ -164,7 +176,7 @@ export class Converter {
       for (const prefix of prefixes) {
         for (const unit of table) {
           const c = linear(unit);
-          if (c === undefined) continue;
+          if (c === undefined || (prefix !== 1 && !PREFIXABLE.has(unit.symbol ?? ''))) continue;
           const factor = (c.factor * prefix) / siScale.factor;
           const offset = (c.offset - siScale.offset) / siScale.factor;
           if (close(factor, scale.factor) && Math.abs(offset - scale.offset) < 1e-6)

@@ -122,9 +122,11 @@ export function display(
   output: EngineOutput,
   units: UnitReader,
   asked?: { readonly text: string; readonly scale: UnitScale },
+  symbol: (scale: UnitScale) => string | undefined = () => undefined,
 ): Shown {
   const own = units.read(output.unit);
-  const unit = output.unit.trim();
+  // "0-1" and the like say the result is a pure number.
+  const unit = /[A-Za-zΩ°%µ]/.test(output.unit) ? output.unit.trim() : '';
   if (own === undefined) return { value, unit };
   const si = value * own.factor + own.offset;
   if (
@@ -132,7 +134,7 @@ export function display(
     (sameDimension(asked.scale.dimension, own.dimension) ||
       sameButCycles(own.dimension, asked.scale.dimension))
   )
-    return { value: inUnit(si, own, asked.scale), unit: asked.text };
+    return { value: inUnit(si, own, asked.scale), unit: symbol(asked.scale) ?? asked.text };
   if (!BARE_SI.has(unit)) return { value, unit };
   const rung = LADDERS.find(
     (l) =>

@@ -29,6 +29,9 @@ export const MAX_QUANTITIES = 64;
 const NUMBER =
   /[-+−]?(?:\d{1,3}(?:,\d{3})+(?!\d)|\d+)?(?:\.\d+)?(?:\s?[x×*]\s?10\^\s?[-+−]?\d+|[eE][-+]?\d+)?/y;
 const SYMBOL_BEFORE = /([A-Za-zα-ωΑ-ΩΔ_][A-Za-z0-9_']*)\s*(?:=|:=)\s*$/;
+// "E 200 GPa", "U 0.35": a short symbol right before the value names it as "=" would.
+const SYMBOL_ADJACENT =
+  /(?:^|[\s,;(])(?!(?:a|A|an|at|in|on|of|to|is|by|or|as|if|be|do|it|no|so|up|we|and|the|for|has|was|are|its|per|via|from|into|with|than|then|this|that|hp|mm|cm|km|kg|kN|MPa|GPa|psi|rpm|ft|lb|V|W|kW)\s)([A-Za-zα-ωΑ-ΩΔ][A-Za-z0-9_']{0,2})\s+$/;
 const WORD = /[a-z][a-z0-9]*/g;
 // Numbers that name a kind of thing rather than give a value: "3 phase", "4-stroke", "3D".
 const DESCRIPTOR =
@@ -236,6 +239,21 @@ const SYNONYMS: Readonly<Record<string, string>> = {
   stiffness: 'stiffness',
   weight: 'weight',
   centre: 'center',
+  centres: 'center',
+  centers: 'center',
+  udl: 'uniform',
+  max: 'maximum',
+  min: 'minimum',
+  apart: 'distance',
+  liquid: 'fluid',
+  water: 'water',
+  disc: 'disk',
+  carb: 'carburetor',
+  cfm: 'carburetor',
+  internal: 'thevenin',
+  larger: 'large',
+  bigger: 'large',
+  smaller: 'small',
   midspan: 'midspan',
   cog: 'gravity',
   vol: 'volume',
@@ -363,7 +381,7 @@ function nearWords(tokens: readonly Token[], at: number): Map<string, number> {
       const token = tokens[i];
       if (token === undefined || token.quantity !== undefined) break;
       if (token.comma === true) {
-        damp *= 0.4;
+        damp *= 0.25;
         continue;
       }
       const lower = token.text.toLowerCase();
@@ -397,7 +415,7 @@ export function quantities(text: string, units: UnitReader): Quantity[] {
     const unit = unitAfter(text, end, units);
     const stop = unit === undefined ? end : end + unit.length;
     const head = text.slice(Math.max(0, at - 60), at);
-    const symbol = SYMBOL_BEFORE.exec(head)?.[1];
+    const symbol = SYMBOL_BEFORE.exec(head)?.[1] ?? SYMBOL_ADJACENT.exec(head)?.[1];
     const value = parseNumber(match[0]);
     if (!Number.isFinite(value)) {
       at = stop - 1;
@@ -597,9 +615,9 @@ export function askedOf(text: string, found: readonly Quantity[], units: UnitRea
   if (
     last !== undefined &&
     (ask === null || weights.size === 0) &&
-    !/^\W*(?:of|in|for|on|at)\b/i.test(tail)
+    !/^\W*(?:of|in|for|on|at|under|below|above|over|with|from|to|into|inside|near)\b/i.test(tail)
   )
-    for (const t of terms(tail)) add(t, 0.8);
+    for (const t of terms(tail)) add(t, 0.5);
   const unit = readAskedUnit(text, units);
   return { terms: weights, ...(unit === undefined ? {} : { unit }) };
 }

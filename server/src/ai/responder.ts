@@ -29,6 +29,8 @@ const ASKING =
 const RELATED = 3;
 /** The most values a question may give for the binder to place them. */
 const MAX_VALUES = 10;
+/** Values this large are slips or tests of the reader, not quantities of a machine or a planet. */
+const LARGEST = 1e15;
 
 // Answers travel inside JSON that the app repairs: no backslash, quote, brace or bracket.
 export function safe(text: string): string {
@@ -103,6 +105,14 @@ export class Responder {
     const questionTerms = new Set(terms(query));
     let declined: { attempt: Declined; score: number } | undefined;
     const top = hits[0]?.score ?? 1;
+    const implausible = found.find((q) => !(Math.abs(q.value) < LARGEST));
+    if (implausible !== undefined)
+      return {
+        text: safe(
+          `${given(implausible)} is beyond what any calculator here takes: give the value in a unit that makes it an ordinary number.`,
+        ),
+        related,
+      };
     if (found.length <= MAX_VALUES) {
       for (const { entry, score } of hits.slice(0, CANDIDATES)) {
         const tried = attempt(entry, question, this.engine, this.units);
@@ -135,7 +145,12 @@ export class Responder {
           text: safe(
             this.declined(
               hits,
-              { kind: 'ambiguous', entry: best.calculation.entry, main: best.calculation.main },
+              {
+                kind: 'ambiguous',
+                entry: best.calculation.entry,
+                main: best.calculation.main,
+                askScore: best.calculation.askScore,
+              },
               found,
               [best.calculation.entry, next.calculation.entry],
             ),
@@ -143,6 +158,15 @@ export class Responder {
           related,
         };
     }
+    // A record that is plainly what was asked but lacks a value outranks one that merely computes.
+    const relevanceOf = (e: Entry) => hits.find((h) => h.entry === e)?.score ?? 0;
+    if (
+      best !== undefined &&
+      (declined?.attempt.kind === 'missing' || declined?.attempt.kind === 'ambiguous') &&
+      declined.attempt.askScore >= best.calculation.askScore &&
+      relevanceOf(declined.attempt.entry) > 1.3 * relevanceOf(best.calculation.entry)
+    )
+      return { text: safe(this.declined(hits, declined.attempt, found)), related };
     if (best !== undefined) return this.computed(best.calculation, asked, related);
     if (found.length === 0 && !ASKING.test(query)) declined = undefined;
     return { text: safe(this.declined(hits, declined?.attempt, found)), related };
@@ -161,7 +185,7 @@ export class Responder {
     const raw = resultOf(c, c.main);
     if (main === undefined || raw === undefined)
       throw new Error('a computed answer has its result');
-    const headline = display(raw, main, this.units, asked.unit);
+    const headline = display(raw, main, this.units, asked.unit, (s) => this.converter.symbol(s));
     const lines = [
       `${main.name.trim()}: ${main.symbol} = ${withUnit(headline.value, headline.unit)}`,
       '',
