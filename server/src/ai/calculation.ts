@@ -398,13 +398,22 @@ function askScore(
   const kinds = KINDS.find((k) => outTerms.some((t) => k.has(t)));
   if (
     kinds !== undefined &&
-    [...asked.terms].some(([t, w]) => w === 1 && kinds.has(t) && !outTerms.includes(t))
+    [...asked.terms].some(([t, w]) => w >= 0.8 && kinds.has(t) && !outTerms.includes(t))
   )
     return 0;
   let score = 0;
   // A word of the record's title names the object more often than the result.
+  // "Power in the Resistor" is a power: the words after "in" only say where.
+  const where = /\b(?:of|in|on|at|for|through|across|from|to|per|with|without|after|under)\b/i.exec(
+    output.name.replace(/\(.*\)/g, ' '),
+  );
+  const tail = new Set(where === null ? [] : terms(output.name.slice(where.index)));
   for (const t of matched)
-    score += (asked.terms.get(t) ?? 0) * (GENERIC.has(t) ? 0.3 : 1) * (title.has(t) ? 0.5 : 1);
+    score +=
+      (tail.has(t) ? 0.5 : 1) *
+      (asked.terms.get(t) ?? 0) *
+      (GENERIC.has(t) ? 0.3 : 1) *
+      (title.has(t) ? 0.5 : 1);
   const telling = outTerms.filter((t) => !GENERIC.has(t));
   score += (0.5 * telling.filter((t) => asked.terms.has(t)).length) / Math.max(1, telling.length);
   if (asked.unit !== undefined) {
@@ -589,7 +598,9 @@ function boundBy(
 /** Whether the words next to a value name a measure the variable is not: a diameter for a radius. */
 function namesOther(q: Quantity, nameTerms: ReadonlySet<string>, asked: Asked): boolean {
   // "belt length for 300 mm": the asked quantity's words are not the value's.
-  const said = MEASURES.filter((m) => (q.near.get(m) ?? 0) >= 0.5 && asked.terms.get(m) !== 1);
+  const said = MEASURES.filter(
+    (m) => (q.near.get(m) ?? 0) >= 0.5 && (asked.terms.get(m) ?? 0) < 0.8,
+  );
   if (said.length === 0 || said.some((m) => nameTerms.has(m))) return false;
   return MEASURES.some((m) => nameTerms.has(m));
 }

@@ -607,7 +607,9 @@ export function askedOf(text: string, found: readonly Quantity[], units: UnitRea
   // The quantity comes first: "deflection of a beam" asks for a deflection.
   const phrase = text.slice(from, to);
   const of = /\b(?:of|for|in|on|through|across)\b/i.exec(phrase);
-  for (const t of terms(of === null ? phrase : phrase.slice(0, of.index))) add(t, 1);
+  // In "LED resistor" the last word is the thing: the words before it qualify it.
+  const head = terms(of === null ? phrase : phrase.slice(0, of.index));
+  head.forEach((t, i) => add(t, i === head.length - 1 ? 1 : 0.8));
   if (of !== null) for (const t of terms(phrase.slice(of.index))) add(t, 0.6);
   const last = found.at(-1);
   // Without a question word the asked quantity may close the question: "... max deflection".
