@@ -1,8 +1,9 @@
-import type { LessonHead } from '../learn/lesson.js';
+import MiniSearch from 'minisearch';
+import type { Lesson, LessonHead } from '../learn/lesson.js';
 import type { LessonStore } from '../learn/lessonStore.js';
 import { APP_CALCULATORS } from '../web/appCalculators.js';
 import type { EngineOutput, EngineRecord, ResponderEngine } from './engine.js';
-import { words } from './question.js';
+import { terms } from './question.js';
 
 /** One variable of a calculator or lesson, as the binder sees it. */
 export interface Variable {
@@ -12,6 +13,21 @@ export interface Variable {
   /** The record's own default, if it has one. */
   readonly defaultValue?: number;
 }
+
+type Field = 'title' | 'outputs' | 'variables' | 'place' | 'body';
+const FIELDS: readonly Field[] = ['title', 'outputs', 'variables', 'place', 'body'];
+// Titles and results say what an entry is about; its prose only that it mentions a word.
+const BOOST: Readonly<Record<Field, number>> = {
+  title: 3,
+  outputs: 2,
+  variables: 1,
+  place: 1,
+  body: 0.4,
+};
+// Distinct terms of a question searched at most: each one costs a walk of the index.
+const MAX_TERMS = 48;
+// Matches below this share of the best one are noise in the lists of the closest entries.
+const RELEVANT = 0.2;
 
 /** A calculator record or a lesson that the responder can search and compute with. */
 export interface Entry {
@@ -26,15 +42,8 @@ export interface Entry {
   /** Everything evaluated, imported outputs first. */
   readonly evaluated: readonly EngineOutput[];
   readonly head?: LessonHead;
-  /** Stemmed word to weight: title and result names count double. */
-  readonly terms: ReadonlyMap<string, number>;
-}
-
-function termsOf(strong: readonly string[], weak: readonly string[]): Map<string, number> {
-  const terms = new Map<string, number>();
-  for (const w of words(weak.join(' '))) terms.set(w, Math.max(terms.get(w) ?? 0, 1));
-  for (const w of words(strong.join(' '))) terms.set(w, 2);
-  return terms;
+  /** The texts the index searches, by field. */
+  readonly text: Readonly<Record<Field, string>>;
 }
 
 function numberOrUndefined(value: string | number | undefined): number | undefined {
@@ -68,17 +77,45 @@ function calculatorEntry(
     }),
     outputs,
     evaluated: engine.screenOutputs(record),
-    terms: termsOf(
-      [record.type, place, ...outputs.map((o) => o.name)],
-      [menu?.group ?? '', record.hintText ?? '', ...record.variables.map((v) => v.name)],
-    ),
+    text: {
+      title: record.type,
+      outputs: outputs.map((o) => o.name).join(' '),
+      variables: record.variables.map((v) => v.name).join(' '),
+      place: `${place} ${menu?.group ?? ''}`,
+      body: record.hintText ?? '',
+    },
   };
 }
 
-/** The searchable calculators and lessons, built once. */
+function lessonEntry({ head, body }: Lesson): Entry {
+  return {
+    kind: 'lesson',
+    title: head.topic,
+    place: `${head.subject}, ${head.chapter}`,
+    hint: body.hintText,
+    variables: body.variables.map((v) => ({
+      name: v.name,
+      symbol: v.symbol,
+      unit: v.unit,
+      defaultValue: Number(v.defaultValue),
+    })),
+    outputs: body.calculationExpr,
+    evaluated: body.calculationExpr,
+    head,
+    text: {
+      title: head.topic,
+      outputs: body.calculationExpr.map((o) => o.name).join(' '),
+      variables: body.variables.map((v) => v.name).join(' '),
+      place: `${head.subject} ${head.chapter}`,
+      body: `${body.hintText} ${body.explanation.title} ${body.explanation.description}`,
+    },
+  };
+}
+
+/** The searchable calculators and lessons, indexed once. */
 export class Knowledge {
   readonly entries: readonly Entry[];
-  private readonly idf = new Map<string, number>();
+  private readonly index: MiniSearch<{ id: number } & Record<Field, string>>;
 
   constructor(engine: ResponderEngine, lessons: LessonStore) {
     const entries: Entry[] = [];
@@ -88,52 +125,34 @@ export class Knowledge {
         if (entry !== undefined) entries.push(entry);
       }
     }
-    for (const { lesson } of lessons.lessons) {
-      const { head, body } = lesson;
-      entries.push({
-        kind: 'lesson',
-        title: head.topic,
-        place: `${head.subject}, ${head.chapter}`,
-        hint: body.hintText,
-        variables: body.variables.map((v) => ({
-          name: v.name,
-          symbol: v.symbol,
-          unit: v.unit,
-          defaultValue: Number(v.defaultValue),
-        })),
-        outputs: body.calculationExpr,
-        evaluated: body.calculationExpr,
-        head,
-        terms: termsOf(
-          [head.topic, ...body.calculationExpr.map((o) => o.name)],
-          [
-            head.subject,
-            head.chapter,
-            body.hintText,
-            body.explanation.title,
-            body.explanation.description,
-            ...body.variables.map((v) => v.name),
-          ],
-        ),
-      });
-    }
+    for (const { lesson } of lessons.lessons) entries.push(lessonEntry(lesson));
     this.entries = entries;
-    const counts = new Map<string, number>();
-    for (const entry of entries) {
-      for (const term of entry.terms.keys()) counts.set(term, (counts.get(term) ?? 0) + 1);
-    }
-    for (const [term, count] of counts) this.idf.set(term, Math.log(1 + entries.length / count));
+    this.index = new MiniSearch({
+      fields: [...FIELDS],
+      // The question's own reader splits, stems and drops the empty words.
+      tokenize: (text) => terms(text),
+      processTerm: (t) => t,
+      searchOptions: {
+        boost: BOOST,
+        combineWith: 'OR',
+        // A slip of one letter in a longer word still finds it.
+        fuzzy: (t) => (t.length > 6 ? 0.15 : false),
+      },
+    });
+    this.index.addAll(entries.map((entry, id) => ({ id, ...entry.text })));
   }
 
-  /** Entries sharing words with the question, best first, with their scores. */
-  search(questionWords: readonly string[]): Array<{ entry: Entry; score: number }> {
-    const distinct = [...new Set(questionWords)];
-    const found: Array<{ entry: Entry; score: number }> = [];
-    for (const entry of this.entries) {
-      let score = 0;
-      for (const w of distinct) score += (entry.terms.get(w) ?? 0) * (this.idf.get(w) ?? 0);
-      if (score > 0) found.push({ entry, score });
-    }
-    return found.sort((a, b) => b.score - a.score);
+  /** Entries sharing terms with the question, best first, with their scores. */
+  search(query: string | readonly string[]): Array<{ entry: Entry; score: number }> {
+    const text = typeof query === 'string' ? query : query.join(' ');
+    const distinct = [...new Set(terms(text))].slice(0, MAX_TERMS);
+    if (distinct.length === 0) return [];
+    // The terms are read already: split them again, but stem them only once.
+    const found = this.index.search(distinct.join(' '), { tokenize: (t) => t.split(' ') });
+    const top = found[0]?.score ?? 0;
+    return found.flatMap((hit) => {
+      const entry = this.entries[Number(hit.id)];
+      return entry === undefined || hit.score < top * RELEVANT ? [] : [{ entry, score: hit.score }];
+    });
   }
 }

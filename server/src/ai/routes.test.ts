@@ -62,7 +62,10 @@ describe('/api/gaitool and /api/gaitoolM', () => {
   });
 
   it('keeps "&", "#", "+" and "=" as part of the question', async () => {
-    const response = await ask('/api/gaitool', 'beam 2 m & 1 kN # I = 8e-6 m^4 + steel');
+    const response = await ask(
+      '/api/gaitool',
+      'deflection of a simply supported beam 2 m & 1 kN at midspan # I = 8e-6 m^4 + steel',
+    );
     expect(response.statusCode).toBe(200);
     expect(response.body).toMatch(/I\w* = 8e-6 m\^4/);
     expect(response.body).toContain('steel');
