@@ -390,10 +390,15 @@ function askScore(
   output: EngineOutput,
   scale: UnitScale | undefined,
   title: ReadonlySet<string>,
+  place: ReadonlySet<string>,
 ): number {
   const outTerms = [...new Set(terms(output.name.replace(/\(.*\)/g, ' ')))];
   const matched = outTerms.filter((t) => asked.terms.has(t));
   if (!matched.some((t) => !GENERIC.has(t))) return 0;
+  // "pressure at 10 m depth in water" asks for a pressure: words about the case do not name it,
+  // those of the asked phrase ("moment of inertia") do.
+  const heads = [...asked.terms].filter(([, w]) => w >= 0.6).map(([t]) => t);
+  if (heads.length > 0 && !heads.some((t) => outTerms.includes(t) || place.has(t))) return 0;
   // A bending stress is not a shear stress, nor kinetic energy potential energy.
   const kinds = KINDS.find((k) => outTerms.some((t) => k.has(t)));
   if (
@@ -436,9 +441,10 @@ function askedOutputs(
       .slice(i + 1)
       .some((o) => (o.expr.match(IDENTIFIER) ?? ([] as string[])).includes(symbol));
   const title = new Set(terms(entry.title));
+  const place = new Set([...title, ...terms(entry.place)]);
   return entry.outputs
     .map((o, i) => {
-      const named = askScore(asked, o, units.read(o.unit), title);
+      const named = askScore(asked, o, units.read(o.unit), title, place);
       return { index: i, score: named === 0 ? 0 : named + (final(o.symbol, i) ? 0.1 : 0) };
     })
     .filter((o) => o.score > 0)

@@ -62,11 +62,13 @@ const NOT_UNITS = new Set([
   'from',
   'into',
 ]);
-const AFTER_IN_NOT_INCH =
-  /^in\s+(?:the|a|an|series|parallel|total|order|which|each|one|my|our|its|his|her|their|front|use|place|case)\b/i;
+// "in" that begins a phrase ("5 kN in the middle"), not an inch.
+const IN_PHRASE =
+  'in\\s+(?:the|a|an|series|parallel|total|order|which|each|one|my|our|its|his|her|their|front|use|place|case)\\b';
+const AFTER_IN_NOT_INCH = new RegExp(`^${IN_PHRASE}`, 'i');
 // Second words that make a unit of two: "kN m", "lb ft", "kW h", "deg C".
 const PAIRS: ReadonlyArray<RegExp> = [
-  /^(?:k?N|lbf?|lbs|kip|kgf)\s+(?:m|mm|ft|in)\b/i,
+  new RegExp(`^(?:k?N|lbf?|lbs|kip|kgf)\\s+(?!${IN_PHRASE})(?:m|mm|ft|in)\\b`, 'i'),
   /^(?:ft|in)\s+(?:lbf?|lbs)\b/i,
   /^k?W\s+h\b/,
   /^(?:m?Pa|N)\s+s\b/,

@@ -68,6 +68,23 @@ function what(entry: Entry): string {
 
 type Declined = Exclude<Attempt, { kind: 'computed' }>;
 
+// How a part is held: a record for one way does not answer a question about another.
+const SETUPS: ReadonlyArray<readonly RegExp[]> = [
+  [
+    /\bcantilever/i,
+    /\bsimply[\s-]supported|\bsimple beam/i,
+    /\bfixed[\s-](?:fixed|ends?)|\bboth ends fixed/i,
+  ],
+];
+
+function otherSetup(question: string, record: string): boolean {
+  return SETUPS.some((group) => {
+    const asked = group.findIndex((way) => way.test(question));
+    const held = group.findIndex((way) => way.test(record));
+    return asked >= 0 && held >= 0 && asked !== held;
+  });
+}
+
 /** The offline responder: an index over the calculators and lessons, a binder and a drawer. */
 export class Responder {
   readonly knowledge: Knowledge;
@@ -115,6 +132,7 @@ export class Responder {
       };
     if (found.length <= MAX_VALUES) {
       for (const { entry, score } of hits.slice(0, CANDIDATES)) {
+        if (otherSetup(query, `${entry.title} ${entry.place}`)) continue;
         const tried = attempt(entry, question, this.engine, this.units);
         if (tried === undefined) continue;
         const relevance = (3 * score) / top;

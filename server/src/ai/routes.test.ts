@@ -64,9 +64,11 @@ describe('/api/gaitool and /api/gaitoolM', () => {
   it('keeps "&", "#", "+" and "=" as part of the question', async () => {
     const response = await ask(
       '/api/gaitool',
-      'deflection of a simply supported beam 2 m & 1 kN at midspan # I = 8e-6 m^4 + steel',
+      'deflection of a simply supported beam 2 m long & 1 kN at midspan # I = 8e-6 m^4 + steel',
     );
     expect(response.statusCode).toBe(200);
+    // F L³ / (48 E I) = 1000 · 2³ / (48 · 200e9 · 8e-6) = 0.1042 mm
+    expect(response.body).toMatch(/= 0\.1042 mm/);
     expect(response.body).toMatch(/I\w* = 8e-6 m\^4/);
     expect(response.body).toContain('steel');
   });
