@@ -271,7 +271,14 @@ export function gearPair(p: GearPairParams): DesignModel {
       );
     }
   }
-  refuseShortContact(report, 'pinionTeeth', 'use more teeth or less profile shift');
+  const shiftAdvice = fillet2 < Math.min(full2.circles.ra, clear2) ? clearingShift(1) : undefined;
+  refuseShortContact(
+    report,
+    'pinionTeeth',
+    shiftAdvice === undefined
+      ? 'use more teeth or smaller profile shifts'
+      : `use more teeth or a pinionProfileShift of ${String(shiftAdvice)}`,
+  );
 
   const face1 = gearFace(form1, p.pinionBore, 0);
   const face2 = gearFace(form2, p.wheelBore, Math.PI + Math.PI / p.wheelTeeth);
