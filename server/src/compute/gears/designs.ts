@@ -558,11 +558,11 @@ export function validateRing(
       `${names.pinionTeeth} must be fewer than the ring’s teeth`,
     );
   }
-  checkTeethDifference(z, pinionTeeth, pressureAngle, names);
   const alpha = radians(pressureAngle);
+  const fewest = Math.floor((2 * (1 - x)) / (1 - Math.cos(alpha))) + 1;
+  checkTeethDifference(z, pinionTeeth, pressureAngle, fewest, names);
   const nominal = ringCircles(z, m, alpha, x);
   if (nominal.circles.ra <= nominal.circles.rb * 1.0005) {
-    const fewest = Math.floor((2 * (1 - x)) / (1 - Math.cos(alpha))) + 1;
     throw new DesignInputError(
       names.teeth,
       `${names.teeth}: with ${String(z)} teeth the internal teeth would reach inside the base circle, ` +
@@ -577,6 +577,7 @@ function checkTeethDifference(
   ring: number,
   pinion: number,
   pressureAngle: number,
+  fewestRing: number,
   names: RingInputs,
 ): void {
   const fewestMore = internalTeethDifference(pressureAngle);
@@ -587,7 +588,7 @@ function checkTeethDifference(
     most >= pinionMin
       ? `use at most ${String(most)} pinion teeth`
       : `a ring of ${String(ring)} teeth takes no pinion of ${String(pinionMin)} teeth or more at ` +
-        `${String(pressureAngle)}°: use at least ${String(pinion + fewestMore)} ring teeth`;
+        `${String(pressureAngle)}°: use at least ${String(Math.max(pinion + fewestMore, fewestRing))} ring teeth`;
   throw new DesignInputError(
     names.pinionTeeth,
     `${names.pinionTeeth}: a ring of ${String(ring)} teeth and a pinion of ${String(pinion)} ` +
