@@ -24,6 +24,8 @@ const CURVATURE_SAMPLES = 720;
 const MAX_OUTPUT_HOLES = 8;
 /** The thinnest output pin accepted (mm). */
 const MIN_OUTPUT_PIN = 1;
+/** The smallest bore either option takes, in mm. */
+const MIN_BORE = 1;
 
 const FACE_WIDTH = {
   name: 'faceWidth',
@@ -188,12 +190,22 @@ export function outputHoles(g: Cycloid, boreDiameter: number): OutputHoles {
   // Holes half the web wide on its middle circle always leave room for three.
   if (pinDiameter < MIN_OUTPUT_PIN) {
     const needed = 2 * (MIN_OUTPUT_PIN + 2 * g.eccentricity);
+    const largest = Math.floor(2 * (root - needed));
+    const facts =
+      `boreDiameter ${String(boreDiameter)} mm leaves a web of ${fmt(web)} mm to the lobe roots ` +
+      `(diameter ${fmt(2 * root)} mm); output holes for pins of ${String(MIN_OUTPUT_PIN)} mm ` +
+      `plus twice the eccentricity need a web of ${fmt(needed)} mm`;
+    if (largest >= MIN_BORE) {
+      throw new DesignInputError(
+        'boreDiameter',
+        `${facts}: use a bore of at most ${String(largest)} mm`,
+      );
+    }
+    // Not even the smallest bore leaves that web: the lobe roots have to move out.
     throw new DesignInputError(
       'boreDiameter',
-      `boreDiameter ${String(boreDiameter)} mm leaves a web of ${fmt(web)} mm to the lobe roots ` +
-        `(diameter ${fmt(2 * root)} mm); output holes for pins of ${String(MIN_OUTPUT_PIN)} mm ` +
-        `plus twice the eccentricity need a web of ${fmt(needed)} mm: use a bore of at most ` +
-        `${String(Math.max(0, Math.floor(2 * (root - needed))))} mm`,
+      `${facts}, more than even a ${String(MIN_BORE)} mm bore leaves: this disc cannot take ` +
+        'output holes; use thinner ring pins, a smaller eccentricity or a larger pin circle',
     );
   }
   return { count, holeDiameter, pinDiameter, circleRadius };

@@ -92,25 +92,6 @@ export function contactRatioRack(
   );
 }
 
-/** Contact ratio of an unshifted pinion inside an internal gear of profile shift `x` (module units). */
-export function contactRatioInternal(
-  pinion: Circles,
-  ring: Circles,
-  teethDifference: number,
-  x: number,
-  angle: number,
-  basePitch: number,
-): number {
-  const working = invInverse(inv(angle) + (2 * x * Math.tan(angle)) / teethDifference);
-  const centres = ((ring.r - pinion.r) * Math.cos(angle)) / Math.cos(working);
-  return (
-    (Math.sqrt(pinion.ra ** 2 - pinion.rb ** 2) -
-      Math.sqrt(ring.ra ** 2 - ring.rb ** 2) +
-      centres * Math.sin(working)) /
-    basePitch
-  );
-}
-
 /**
  * Undercut limits of a rack whose straight flank reaches `straightDepth` (module units) inside
  * the reference line: 1.0 for the basic rack with its 0.38 m tip radius.

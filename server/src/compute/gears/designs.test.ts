@@ -139,10 +139,27 @@ describe('gear data sheet against textbook values', () => {
       rimOuterDiameter: 140,
       pinionTeeth: 20,
     });
-    expect(value(model, 'tipDiameter')).toBeCloseTo(116, 9);
+    // The unshortened tip circle, 116 mm, would meet the line of action past the pinion's
+    // tangent point. The pinion's flank starts where the rack's straight flank ends, 1.25 m −
+    // 0.38 m (1 − sin α) inside the datum: at roll r1 sin α − that / sin α. The ring's tip has to
+    // stay a span 40 sin α behind it, and 0.05 m further.
+    const alpha = Math.PI / 9;
+    const straight = 2.5 - 0.76 * (1 - Math.sin(alpha));
+    const flankRoll = 20 * Math.sin(alpha) - straight / Math.sin(alpha);
+    const ringTip = Math.hypot(60 * Math.cos(alpha), 40 * Math.sin(alpha) + flankRoll) + 0.1;
+    expect(value(model, 'tipDiameter')).toBeCloseTo(2 * ringTip, 6);
+    expect(value(model, 'tipShortening')).toBeCloseTo(ringTip - 58, 6);
     expect(value(model, 'rootDiameter')).toBeCloseTo(125, 9);
-    // Pair 20/60 internal: [√(22² − 18.794²) − √(58² − 56.382²) + 40 sin 20°] / 5.904.
-    expect(value(model, 'contactRatio')).toBeCloseTo(1.9496, 3);
+    // [√(22² − rb1²) − √(ra2² − rb2²) + 40 sin 20°] / pb from that tip.
+    const rb1 = 20 * Math.cos(alpha);
+    const rb2 = 60 * Math.cos(alpha);
+    const pb = 2 * Math.PI * Math.cos(alpha);
+    expect(value(model, 'contactRatio')).toBeCloseTo(
+      (Math.sqrt(22 ** 2 - rb1 ** 2) - Math.sqrt(ringTip ** 2 - rb2 ** 2) + 40 * Math.sin(alpha)) /
+        pb,
+      6,
+    );
+    expect(value(model, 'contactRatio')).toBeLessThan(1.9496);
   });
 
   it('gives pinion and rack the rack contact ratio', () => {
@@ -156,8 +173,19 @@ describe('gear data sheet against textbook values', () => {
       rackHeight: 12,
       boreDiameter: 8,
     });
-    // [√(22² − 18.794²) − 20 sin 20° + 2 / sin 20°] / pb.
-    expect(value(model, 'contactRatio')).toBeCloseTo(1.769, 3);
+    // The rack's tips stop 0.05 m short of the cutting rack's straight flank, 1.25 m − 0.38 m
+    // (1 − sin α) deep, whose end cut the start of the pinion's flanks:
+    // [√(22² − 18.794²) − 20 sin 20° + ha / sin 20°] / pb.
+    const alpha = Math.PI / 9;
+    const ha = 2.5 - 0.76 * (1 - Math.sin(alpha)) - 0.1;
+    expect(value(model, 'rackAddendum')).toBeCloseTo(ha, 9);
+    expect(value(model, 'contactRatio')).toBeCloseTo(
+      (Math.sqrt(22 ** 2 - (20 * Math.cos(alpha)) ** 2) -
+        20 * Math.sin(alpha) +
+        ha / Math.sin(alpha)) /
+        (2 * Math.PI * Math.cos(alpha)),
+      9,
+    );
     expect(value(model, 'rackDatum')).toBe(20);
   });
 });
@@ -283,7 +311,7 @@ describe('meshes', () => {
     expect(turn).toBeCloseTo((15 * Math.tan(Math.PI / 9)) / 21.28355, 5);
   });
 
-  it('places the rack tips one clearance below the pinion root', () => {
+  it('places the rack tips at least one clearance below the pinion root', () => {
     const model = rackAndPinion({
       module: 2,
       pinionTeeth: 20,
@@ -297,9 +325,12 @@ describe('meshes', () => {
     const rack =
       model.parts.find((p) => p.name === 'rack')?.section[0]?.outer ?? new Float64Array();
     const ys = Array.from(rack).filter((_, i) => i % 2 === 1);
-    // Pinion root radius 17.5, clearance 0.25 m: tips at −17.5 + 0.5 = −18 (datum at −20).
-    expect(Math.max(...ys)).toBeCloseTo(-18, 9);
-    expect(Math.min(...ys)).toBeCloseTo(-18 - 12, 9);
+    // Pinion root radius 17.5 and clearance 0.25 m put full tips at −18 (datum at −20); these
+    // are shortened clear of the pinion's flank starts, and the rack stays 12 mm tall.
+    const tip = -20 + value(model, 'rackAddendum');
+    expect(Math.max(...ys)).toBeCloseTo(tip, 9);
+    expect(tip).toBeLessThan(-18);
+    expect(Math.min(...ys)).toBeCloseTo(tip - 12, 9);
   });
 });
 

@@ -11,8 +11,6 @@ import {
 import type { Colour, DataSheetEntry, DesignModel, ModelPart, Region } from '../model.js';
 import {
   circleEntries,
-  contactRatioInternal,
-  contactRatioPair,
   contactRatioRack,
   entry,
   radians,
@@ -33,7 +31,20 @@ import {
   maxToolTipRadius,
   toothRing,
 } from './involute.js';
-import type { Circles, ToothForm } from './involute.js';
+import type { Circles, Polar, ToothForm } from './involute.js';
+import {
+  STANDARD_CLEARANCE,
+  TIP_MARGIN,
+  cornerInterference,
+  externalMeshGear,
+  flankEnd,
+  flankStart,
+  meshReport,
+  roll,
+  tipLimits,
+  workingMesh,
+} from './pairs.js';
+import type { MeshGear, MeshReport } from './pairs.js';
 import { DesignInputError, checkRanges } from './params.js';
 import type { ParamSpec, ParamValues } from './params.js';
 
@@ -43,6 +54,8 @@ const RACK_COLOUR = THIRD_COLOUR;
 const MIN_TOP_LAND = 0.05;
 /** Rim left between a bore (or the outside of a ring) and the tooth roots, in modules. */
 const MIN_RIM = 1;
+/** Tip corners may graze each other's teeth by this much (modules) before it counts. */
+const CORNER_TOLERANCE = 0.0005;
 /** Allowed deviation of a twisted wall from the true helix, in modules. */
 const HELIX_TOLERANCE = 0.005;
 
@@ -133,7 +146,7 @@ export type InternalGearParams = ParamValues<NamesOf<typeof internalGearParams>>
 export type RackAndPinionParams = ParamValues<NamesOf<typeof rackAndPinionParams>>;
 
 /** The basic rack's tooth form for a gear; helical gears get the transverse section. */
-function rackForm(
+export function rackForm(
   teeth: number,
   normalModule: number,
   normalAngle: number,
@@ -165,7 +178,7 @@ function straightDepth(form: ToothForm, normalModule: number): number {
   );
 }
 
-function checkTopLand(c: Circles, form: ToothForm, normalModule: number): void {
+export function checkTopLand(c: Circles, form: ToothForm, normalModule: number): void {
   const land = 2 * c.ra * halfAngleAt(c, c.s, form.pressureAngle, c.ra);
   if (land < MIN_TOP_LAND * normalModule) {
     throw new DesignInputError(
@@ -176,7 +189,7 @@ function checkTopLand(c: Circles, form: ToothForm, normalModule: number): void {
   }
 }
 
-function checkBore(bore: number, c: Circles, module: number): void {
+export function checkBore(bore: number, c: Circles, module: number): void {
   const limit = 2 * c.rf - 2 * MIN_RIM * module;
   if (bore !== 0 && (bore < 1 || bore > limit)) {
     throw new DesignInputError(
@@ -188,7 +201,11 @@ function checkBore(bore: number, c: Circles, module: number): void {
 }
 
 /** The gear's z = 0 face: the tooth ring round an optional bore, cut into one piece a pitch. */
-function gearFace(form: ToothForm, bore: number, turn: number): { region: Region; face: Face } {
+export function gearFace(
+  form: ToothForm,
+  bore: number,
+  turn: number,
+): { region: Region; face: Face } {
   const half = externalHalfTooth(form);
   const ring = toothRing(half.points, form.teeth, turn);
   const n = ring.outline.length / 2;
@@ -230,7 +247,7 @@ function gearFace(form: ToothForm, bore: number, turn: number): { region: Region
   return { region, face };
 }
 
-function reverseRing(ring: Float64Array): Float64Array {
+export function reverseRing(ring: Float64Array): Float64Array {
   const n = ring.length / 2;
   const out = new Float64Array(ring.length);
   for (let j = 0; j < n; j++) {
@@ -266,11 +283,13 @@ function externalGear(
   pressureAngle: number,
   profileShift: number,
   helixAngle: number,
+  tipShortening = 0,
 ): ExternalGear {
   const x = profileShift / 100;
   const normalAngle = radians(pressureAngle);
   const helix = radians(helixAngle);
-  const form = rackForm(teeth, module, normalAngle, helix, x);
+  const cut = rackForm(teeth, module, normalAngle, helix, x);
+  const form = { ...cut, addendum: cut.addendum - tipShortening };
   const c = circles(form);
   checkTopLand(c, form, module);
   return { form, circles: c, normalModule: module, normalAngle, helix, x };
@@ -296,43 +315,76 @@ function gearSheet(g: ExternalGear): { entries: DataSheetEntry[]; warnings: stri
   };
 }
 
-function part(name: string, colour: Colour, region: Region, face: Face, height: number): ModelPart {
+export function part(
+  name: string,
+  colour: Colour,
+  region: Region,
+  face: Face,
+  height: number,
+): ModelPart {
   return { name, colour, section: [region], mesh: extrude(face, height) };
 }
 
-/** The transverse contact ratio of the gear with an equal gear. */
-function equalGearContactRatio(
-  g: ReturnType<typeof externalGear>,
-  sheet: ReturnType<typeof gearSheet>,
-): number {
-  const pb = sheet.entries.find((e) => e.key === 'basePitch')?.value ?? NaN;
-  return contactRatioPair(
-    g.circles,
-    g.circles,
-    2 * g.form.teeth,
-    2 * g.x,
-    g.normalAngle,
+/**
+ * The gear with an equal gear at their centre distance without backlash: positive shifts move
+ * the tips closer to the mate's roots than the basic rack's clearance, so both tips are taken
+ * back to it (and clear of the mate's fillet) before εα is counted from them.
+ */
+function equalGearMesh(g: ExternalGear): DataSheetEntry[] {
+  const z = g.form.teeth;
+  const { alphaW, aW } = workingMesh(
+    g.form.module,
     g.form.pressureAngle,
-    pb,
+    z,
+    z,
+    g.x,
+    g.x,
+    false,
+    g.normalAngle,
   );
+  const gear = externalMeshGear(g.form);
+  const [fillet] = tipLimits(gear, gear, aW, alphaW, false, g.normalModule);
+  const tip = Math.min(
+    g.circles.ra,
+    aW - g.circles.rf - STANDARD_CLEARANCE * g.normalModule,
+    fillet,
+  );
+  const pb = Math.PI * g.form.module * Math.cos(g.form.pressureAngle);
+  const shortened = { ...gear, circles: { ...g.circles, ra: tip } };
+  const mesh = meshReport(shortened, shortened, aW, alphaW, false, pb);
+  return [
+    entry('contactRatio', 'Contact ratio with an equal gear εα', mesh.contactRatio, ''),
+    entry('equalGearCentreDistance', 'Centre distance with an equal gear aw', aW, 'mm'),
+    entry(
+      'equalGearTipShortening',
+      'Tip shortening with an equal gear, for 0.25 m clearance, k m',
+      g.circles.ra - tip,
+      'mm',
+    ),
+  ];
 }
 
-/** A spur gear after the basic rack, its axis on z, its face from z = 0 to the face width. */
-export function spurGear(params: SpurGearParams): DesignModel {
+/**
+ * A spur gear after the basic rack, its axis on z, its face from z = 0 to the face width; a set
+ * that meshes it with a particular mate may take its tips back by `tipShortening` mm.
+ */
+export function spurGear(params: SpurGearParams, tipShortening = 0): DesignModel {
   checkRanges(spurGearParams, params);
-  const g = externalGear(params.teeth, params.module, params.pressureAngle, params.profileShift, 0);
+  const g = externalGear(
+    params.teeth,
+    params.module,
+    params.pressureAngle,
+    params.profileShift,
+    0,
+    tipShortening,
+  );
   checkBore(params.boreDiameter, g.circles, params.module);
   const { region, face } = gearFace(g.form, params.boreDiameter, 0);
   const sheet = gearSheet(g);
-  const epsilon = equalGearContactRatio(g, sheet);
   return {
     title: `Spur gear, module ${String(params.module)} mm, ${String(params.teeth)} teeth`,
     parts: [part('gear', GEAR_COLOUR, region, face, params.faceWidth)],
-    dataSheet: [
-      ...sheet.entries.slice(0, 6),
-      entry('contactRatio', 'Contact ratio with an equal gear εα', epsilon, ''),
-      ...sheet.entries.slice(6),
-    ],
+    dataSheet: [...sheet.entries.slice(0, 6), ...equalGearMesh(g), ...sheet.entries.slice(6)],
     warnings: sheet.warnings,
   };
 }
@@ -360,7 +412,8 @@ export function helicalGear(params: HelicalGearParams): DesignModel {
   const slices = Math.max(1, Math.ceil(twist / step));
   const { region, face } = gearFace(g.form, params.boreDiameter, 0);
   const sheet = gearSheet(g);
-  const epsilonAlpha = equalGearContactRatio(g, sheet);
+  const [equal, ...equalRest] = equalGearMesh(g);
+  const epsilonAlpha = equal?.value ?? NaN;
   const epsilonBeta = (params.faceWidth * Math.sin(g.helix)) / (Math.PI * params.module);
   return {
     title: `Helical gear, module ${String(params.module)} mm, ${String(params.teeth)} teeth, ${String(params.helixAngle)}°`,
@@ -384,6 +437,7 @@ export function helicalGear(params: HelicalGearParams): DesignModel {
       entry('contactRatio', 'Transverse contact ratio with an equal gear εα', epsilonAlpha, ''),
       entry('overlapRatio', 'Overlap ratio εβ', epsilonBeta, ''),
       entry('totalContactRatio', 'Total contact ratio εγ', epsilonAlpha + epsilonBeta, ''),
+      ...equalRest,
       ...sheet.entries.slice(6),
     ],
     warnings: sheet.warnings,
@@ -402,10 +456,217 @@ export function internalTeethDifference(pressureAngle: number): number {
   );
 }
 
+/** The ring's z = 0 face: rim round the toothed hole, one piece a pitch; a space at `turn`. */
+export function ringFace(
+  half: readonly Polar[],
+  teeth: number,
+  rimDiameter: number,
+  turn: number,
+): { region: Region; face: Face } {
+  const ring = toothRing(half, teeth, turn);
+  const n = ring.outline.length / 2;
+  const count = circleCount(rimDiameter / 2, teeth);
+  const perPitch = count / teeth;
+  const rim = circle(rimDiameter / 2, count, turn);
+  const hole = reverseRing(ring.outline);
+  const holeIndex = (ccw: number) => count + ((n - (ccw % n)) % n);
+  const pieces: number[][] = [];
+  for (let i = 0; i < teeth; i++) {
+    const piece: number[] = [];
+    for (let k = i * perPitch; k <= (i + 1) * perPitch; k++) piece.push(k % count);
+    const from = ring.toothMiddles[i] ?? 0;
+    const to = i + 1 < teeth ? (ring.toothMiddles[i + 1] ?? 0) : n + (ring.toothMiddles[0] ?? 0);
+    for (let k = to; k >= from; k--) piece.push(holeIndex(k));
+    pieces.push(piece);
+  }
+  return {
+    region: { outer: rim, holes: [hole] },
+    face: {
+      rings: [rim, hole],
+      inner: new Float64Array(0),
+      triangles: triangulatePieces(concat([rim, hole]), pieces),
+    },
+  };
+}
+
+/** An internal gear's circles: da = d − 2m(1 − x), df = d + 2m(1.25 + x), and its space width. */
+export function ringCircles(
+  teeth: number,
+  module: number,
+  alpha: number,
+  x: number,
+): { circles: Circles; spaceWidth: number } {
+  const r = (module * teeth) / 2;
+  const spaceWidth = module * (Math.PI / 2 + 2 * x * Math.tan(alpha));
+  return {
+    circles: {
+      r,
+      rb: r * Math.cos(alpha),
+      ra: r - module * (1 - x),
+      rf: r + module * (RACK_DEPTH + x),
+      s: Math.PI * module - spaceWidth,
+    },
+    spaceWidth,
+  };
+}
+
+/** The ring as the pair checks see it, with the half space its outline is built from. */
+export function ringMeshGear(
+  teeth: number,
+  module: number,
+  alpha: number,
+  c: Circles,
+  spaceWidth: number,
+): { gear: MeshGear; half: Polar[] } {
+  const half = internalHalfSpace(c, module, alpha, spaceWidth, teeth, RACK_TIP_RADIUS * module);
+  return {
+    gear: {
+      teeth,
+      circles: c,
+      alpha,
+      thickness: spaceWidth,
+      formRadius: c.ra,
+      formRadiusOuter: flankEnd(c, alpha, spaceWidth, half),
+    },
+    half,
+  };
+}
+
+/** The names a design gives the ring's inputs, for its refusals. */
+interface RingInputs {
+  teeth: string;
+  pinionTeeth: string;
+  profileShift: string;
+}
+
+/**
+ * Refuses a ring that cannot be built or cannot take its pinion: a pinion as large, too small a
+ * difference of teeth, tips inside the base circle, or teeth or spaces that come to a point.
+ */
+export function validateRing(
+  z: number,
+  pinionTeeth: number,
+  pressureAngle: number,
+  x: number,
+  profileShift: number,
+  m: number,
+  names: RingInputs,
+): void {
+  if (pinionTeeth >= z) {
+    throw new DesignInputError(
+      names.pinionTeeth,
+      `${names.pinionTeeth} must be fewer than the ring’s teeth`,
+    );
+  }
+  const alpha = radians(pressureAngle);
+  const fewest = Math.floor((2 * (1 - x)) / (1 - Math.cos(alpha))) + 1;
+  checkTeethDifference(z, pinionTeeth, pressureAngle, fewest, names);
+  const nominal = ringCircles(z, m, alpha, x);
+  if (nominal.circles.ra <= nominal.circles.rb * 1.0005) {
+    throw new DesignInputError(
+      names.teeth,
+      `${names.teeth}: with ${String(z)} teeth the internal teeth would reach inside the base circle, ` +
+        `where no involute runs; use at least ${String(fewest)} teeth or a larger profile shift`,
+    );
+  }
+  checkRingLands(profileShift, z, m, alpha, names.profileShift);
+}
+
+/** Refuses a ring and pinion too close in size, giving a tooth count or angle that works. */
+function checkTeethDifference(
+  ring: number,
+  pinion: number,
+  pressureAngle: number,
+  fewestRing: number,
+  names: RingInputs,
+): void {
+  const fewestMore = internalTeethDifference(pressureAngle);
+  if (ring - pinion >= fewestMore) return;
+  const most = ring - fewestMore;
+  const pinionMin = internalGearParams[6].min;
+  const advice =
+    most >= pinionMin
+      ? `use at most ${String(most)} pinion teeth`
+      : `a ring of ${String(ring)} teeth takes no pinion of ${String(pinionMin)} teeth or more at ` +
+        `${String(pressureAngle)}°: use at least ${String(Math.max(pinion + fewestMore, fewestRing))} ring teeth`;
+  throw new DesignInputError(
+    names.pinionTeeth,
+    `${names.pinionTeeth}: a ring of ${String(ring)} teeth and a pinion of ${String(pinion)} ` +
+      `differ by ${String(ring - pinion)}; ${String(pressureAngle)}° teeth need ` +
+      `a difference of at least ${String(fewestMore)}, or the pinion's tips interfere with the ` +
+      `ring's teeth entering and leaving mesh (tip interference) and would have to be trimmed; ` +
+      advice,
+  );
+}
+
+/** What a ring needs to clear its pinion, and the contact ratio from the tips that result. */
+export interface RingFit {
+  /** The ring's circles with its tip circle moved out as far as the pinion's flanks need. */
+  circles: Circles;
+  half: Polar[];
+  /** How far the ring's tips were taken back: its tip radius less d/2 − m(1 − x). */
+  tipShortening: number;
+  mesh: MeshReport;
+  aW: number;
+  alphaW: number;
+  warnings: string[];
+}
+
+/**
+ * Fits a ring to a rack-cut pinion at their working centre distance: the ring's tips must stay
+ * off the pinion's flanks below where its involute starts (involute interference, worst when the
+ * contact passes the pinion's base-circle tangent point), so they are shortened to that.
+ */
+export function fitRing(
+  teeth: number,
+  module: number,
+  alpha: number,
+  x: number,
+  pinionForm: ToothForm,
+  pinionShift: number,
+): RingFit {
+  const nominal = ringCircles(teeth, module, alpha, x);
+  const pinion = externalMeshGear(pinionForm);
+  const { alphaW, aW } = workingMesh(module, alpha, pinionForm.teeth, teeth, pinionShift, x, true);
+  const first = ringMeshGear(teeth, module, alpha, nominal.circles, nominal.spaceWidth);
+  const [pinionTipMost, ringTipLeast] = tipLimits(pinion, first.gear, aW, alphaW, true, module);
+  const c = { ...nominal.circles, ra: Math.max(nominal.circles.ra, ringTipLeast) };
+  const built =
+    c.ra === nominal.circles.ra ? first : ringMeshGear(teeth, module, alpha, c, nominal.spaceWidth);
+  const pb = Math.PI * module * Math.cos(alpha);
+  const mesh = meshReport(pinion, built.gear, aW, alphaW, true, pb);
+  const warnings: string[] = [];
+  const pc = pinion.circles;
+  if (pc.ra > pinionTipMost + 1e-9) {
+    warnings.push(
+      `The pinion tips (da ${fmt(2 * pc.ra)} mm) reach the ring's root rounding, which starts at ` +
+        `diameter ${fmt(2 * (built.gear.formRadiusOuter ?? c.rf))} mm: shorten them to da ` +
+        `${fmt(2 * pinionTipMost)} mm.`,
+    );
+  }
+  const corner = cornerInterference(pinion, built.gear, aW);
+  if (corner > CORNER_TOLERANCE * module) {
+    warnings.push(
+      `Tip interference: the pinion and ring tip corners cut ${fmt(corner)} mm into each ` +
+        `other's teeth entering and leaving mesh; give the ring more teeth than the pinion.`,
+    );
+  }
+  return {
+    circles: c,
+    half: built.half,
+    tipShortening: c.ra - nominal.circles.ra,
+    mesh,
+    aW,
+    alphaW,
+    warnings,
+  };
+}
+
 /**
  * An internal ring gear: its spaces are the teeth of an external gear with the rack's depths
  * swapped, da = d − 2m(1 − x), df = d + 2m(1.25 + x); a positive shift moves the whole profile
- * away from the axis, so the space widens and the tooth thins on the reference circle.
+ * away from the axis, so the space widens and the tooth thins on the reference circle. Its tips
+ * are taken back as far as the unshifted pinion it is made for needs.
  */
 export function internalGear(params: InternalGearParams): DesignModel {
   checkRanges(internalGearParams, params);
@@ -413,46 +674,16 @@ export function internalGear(params: InternalGearParams): DesignModel {
   const z = params.teeth;
   const x = params.profileShift / 100;
   const alpha = radians(params.pressureAngle);
-  const r = (m * z) / 2;
-  const spaceWidth = m * (Math.PI / 2 + 2 * x * Math.tan(alpha));
-  const c: Circles = {
-    r,
-    rb: r * Math.cos(alpha),
-    ra: r - m * (1 - x),
-    rf: r + m * (RACK_DEPTH + x),
-    s: Math.PI * m - spaceWidth,
-  };
-  if (params.pinionTeeth >= z) {
-    throw new DesignInputError('pinionTeeth', 'pinionTeeth must be fewer than the ring’s teeth');
-  }
-  const fewestMore = internalTeethDifference(params.pressureAngle);
-  if (z - params.pinionTeeth < fewestMore) {
-    throw new DesignInputError(
-      'pinionTeeth',
-      `pinionTeeth: a ring of ${String(z)} teeth and a pinion of ${String(params.pinionTeeth)} ` +
-        `differ by ${String(z - params.pinionTeeth)}; ${String(params.pressureAngle)}° teeth need ` +
-        `a difference of at least ${String(fewestMore)}, or the pinion's tips interfere with the ` +
-        `ring's teeth entering and leaving mesh (tip interference) and would have to be trimmed; ` +
-        `use at most ${String(z - fewestMore)} pinion teeth`,
-    );
-  }
-  if (c.ra <= c.rb * 1.0005) {
-    const fewest = Math.floor((2 * (1 - x)) / (1 - Math.cos(alpha))) + 1;
-    throw new DesignInputError(
-      'teeth',
-      `teeth: with ${String(z)} teeth the internal teeth would reach inside the base circle, ` +
-        `where no involute runs; use at least ${String(fewest)} teeth or a larger profile shift`,
-    );
-  }
-  const toothLand = 2 * c.ra * (Math.PI / z - halfAngleAt(c, spaceWidth, alpha, c.ra));
-  const spaceLand = 2 * c.rf * halfAngleAt(c, spaceWidth, alpha, c.rf);
-  if (toothLand < MIN_TOP_LAND * m || spaceLand < MIN_TOP_LAND * m) {
-    throw new DesignInputError(
-      'profileShift',
-      `profileShift ${String(params.profileShift)} leaves the ${toothLand < spaceLand ? 'teeth' : 'spaces'} ` +
-        `coming to a point; move it toward 0`,
-    );
-  }
+  const nominal = ringCircles(z, m, alpha, x);
+  const spaceWidth = nominal.spaceWidth;
+  validateRing(z, params.pinionTeeth, params.pressureAngle, x, params.profileShift, m, {
+    teeth: 'teeth',
+    pinionTeeth: 'pinionTeeth',
+    profileShift: 'profileShift',
+  });
+  const pinionForm = rackForm(params.pinionTeeth, m, alpha, 0, 0);
+  const fit = fitRing(z, m, alpha, x, pinionForm, 0);
+  const c = fit.circles;
   const rimLimit = 2 * c.rf + 2 * MIN_RIM * m;
   if (params.rimOuterDiameter < rimLimit) {
     throw new DesignInputError(
@@ -461,41 +692,15 @@ export function internalGear(params: InternalGearParams): DesignModel {
         `tooth roots (${fmt(2 * c.rf)} mm)`,
     );
   }
-
-  const half = internalHalfSpace(c, m, alpha, spaceWidth, z, RACK_TIP_RADIUS * m);
-  const ring = toothRing(half, z);
-  const n = ring.outline.length / 2;
-  const count = circleCount(params.rimOuterDiameter / 2, z);
-  const perPitch = count / z;
-  const rim = circle(params.rimOuterDiameter / 2, count);
-  const hole = reverseRing(ring.outline);
-  const holeIndex = (ccw: number) => count + ((n - (ccw % n)) % n);
-  const pieces: number[][] = [];
-  for (let i = 0; i < z; i++) {
-    const piece: number[] = [];
-    for (let k = i * perPitch; k <= (i + 1) * perPitch; k++) piece.push(k % count);
-    const from = ring.toothMiddles[i] ?? 0;
-    const to = i + 1 < z ? (ring.toothMiddles[i + 1] ?? 0) : n + (ring.toothMiddles[0] ?? 0);
-    for (let k = to; k >= from; k--) piece.push(holeIndex(k));
-    pieces.push(piece);
-  }
-  const face: Face = {
-    rings: [rim, hole],
-    inner: new Float64Array(0),
-    triangles: triangulatePieces(concat([rim, hole]), pieces),
-  };
-
-  const pinionForm = rackForm(params.pinionTeeth, m, alpha, 0, 0);
-  const pinion = circles(pinionForm);
+  const { region, face } = ringFace(fit.half, z, params.rimOuterDiameter, 0);
   const pb = Math.PI * m * Math.cos(alpha);
-  const epsilon = contactRatioInternal(pinion, c, z - params.pinionTeeth, x, alpha, pb);
   return {
     title: `Internal ring gear, module ${String(m)} mm, ${String(z)} teeth`,
     parts: [
       {
         name: 'ring_gear',
         colour: GEAR_COLOUR,
-        section: [{ outer: rim, holes: [hole] }],
+        section: [region],
         mesh: extrude(face, params.faceWidth),
       },
     ],
@@ -505,16 +710,68 @@ export function internalGear(params: InternalGearParams): DesignModel {
       entry(
         'contactRatio',
         `Contact ratio with a pinion of ${String(params.pinionTeeth)} teeth εα`,
-        epsilon,
+        fit.mesh.contactRatio,
         '',
       ),
+      entry(
+        'tipShortening',
+        `Tip shortening to clear the flanks of that pinion (tip radius less d/2 − m(1 − x))`,
+        fit.tipShortening,
+        'mm',
+      ),
+      entry('pinionCentreDistance', 'Centre distance to that pinion aw', fit.aW, 'mm'),
     ],
-    warnings: [],
+    warnings: fit.warnings,
   };
 }
 
+/** The tip land of a ring's teeth and the root land of its spaces, in mm. */
+export function ringLands(
+  z: number,
+  m: number,
+  alpha: number,
+  x: number,
+): { tooth: number; space: number; pointed: boolean } {
+  const { circles: c, spaceWidth } = ringCircles(z, m, alpha, x);
+  const tooth = 2 * c.ra * (Math.PI / z - halfAngleAt(c, spaceWidth, alpha, c.ra));
+  const space = 2 * c.rf * halfAngleAt(c, spaceWidth, alpha, c.rf);
+  return { tooth, space, pointed: tooth < MIN_TOP_LAND * m || space < MIN_TOP_LAND * m };
+}
+
+/** Refuses ring teeth or spaces that come to a point, naming a profile shift that avoids it. */
+function checkRingLands(
+  profileShift: number,
+  z: number,
+  m: number,
+  alpha: number,
+  name: string,
+): void {
+  const lands = (shift: number) => ringLands(z, m, alpha, shift / 100);
+  const pointed = (shift: number) => lands(shift).pointed;
+  if (!pointed(profileShift)) return;
+  const { tooth, space } = lands(profileShift);
+  const spec = internalGearParams[4];
+  let fix: number | undefined;
+  for (let d = 1; d <= spec.max - spec.min && fix === undefined; d++) {
+    for (const shift of [profileShift - d, profileShift + d]) {
+      if (shift >= spec.min && shift <= spec.max && !pointed(shift)) {
+        fix = shift;
+        break;
+      }
+    }
+  }
+  throw new DesignInputError(
+    name,
+    `${name} ${String(profileShift)} leaves the ${tooth < space ? 'teeth' : 'spaces'} ` +
+      `coming to a point; ` +
+      (fix === undefined
+        ? `no profile shift from ${String(spec.min)} to ${String(spec.max)} avoids it with ${String(z)} teeth: use more teeth or a smaller pressure angle`
+        : `use a profile shift of ${String(fix)}`),
+  );
+}
+
 /** Half a pitch of the rack, from the middle of a space to the middle of a tooth (datum y = 0). */
-function rackHalfPitch(m: number, alpha: number): [number, number][] {
+function rackHalfPitch(m: number, alpha: number, addendum: number): [number, number][] {
   const rho = Math.min(RACK_TIP_RADIUS * m, maxToolTipRadius(m, alpha, RACK_DEPTH * m));
   const root = -RACK_DEPTH * m;
   const a =
@@ -527,7 +784,10 @@ function rackHalfPitch(m: number, alpha: number): [number, number][] {
     const g = -Math.PI / 2 + ((Math.PI / 2 - alpha) * i) / 8;
     points.push([a + rho * Math.cos(g), root + rho + rho * Math.sin(g)]);
   }
-  points.push([(Math.PI * m) / 4 + m * Math.tan(alpha), m], [(Math.PI * m) / 2, m]);
+  points.push(
+    [(Math.PI * m) / 4 + addendum * Math.tan(alpha), addendum],
+    [(Math.PI * m) / 2, addendum],
+  );
   return points;
 }
 
@@ -549,7 +809,16 @@ export function rackAndPinion(params: RackAndPinionParams): DesignModel {
   const pinionFace = gearFace(g.form, params.boreDiameter, -Math.PI / 2);
 
   const pitch = Math.PI * m;
-  const half = rackHalfPitch(m, g.normalAngle);
+  // The rack's tips stop where its contact would reach the start of the pinion's flanks: a
+  // rack as tall as the cutting rack's straight flank would run along the pinion's fillets.
+  const pinionFlank = roll(g.circles, flankStart(g.form));
+  const addendum = Math.min(
+    m,
+    (g.circles.r * Math.sin(g.normalAngle) - pinionFlank) * Math.sin(g.normalAngle) +
+      g.form.shift -
+      TIP_MARGIN * m,
+  );
+  const half = rackHalfPitch(m, g.normalAngle, addendum);
   const datum = -(g.circles.r + g.form.shift);
   const start = -Math.floor(params.rackTeeth / 2) * pitch;
   const chain: [number, number][] = [];
@@ -562,7 +831,7 @@ export function rackAndPinion(params: RackAndPinionParams): DesignModel {
     }
   }
   chain.push([start + params.rackTeeth * pitch, datum - RACK_DEPTH * m]);
-  const back = datum + m - params.rackHeight;
+  const back = datum + addendum - params.rackHeight;
   const last = chain.length - 1;
   // The mesh's bottom edge gets a point under every top point so the face splits into strips.
   const ring = new Float64Array(chain.length * 4);
@@ -591,7 +860,7 @@ export function rackAndPinion(params: RackAndPinionParams): DesignModel {
 
   const sheet = gearSheet(g);
   const pb = sheet.entries.find((e) => e.key === 'basePitch')?.value ?? NaN;
-  const epsilon = contactRatioRack(g.circles, g.form.shift, m, g.form.pressureAngle, pb);
+  const epsilon = contactRatioRack(g.circles, g.form.shift, addendum, g.form.pressureAngle, pb);
   return {
     title: `Rack and pinion, module ${String(m)} mm, ${String(params.pinionTeeth)} teeth`,
     parts: [
@@ -610,6 +879,7 @@ export function rackAndPinion(params: RackAndPinionParams): DesignModel {
       ...sheet.entries.slice(0, 6),
       entry('contactRatio', 'Contact ratio of pinion and rack εα', epsilon, ''),
       entry('rackPitch', 'Rack pitch p', pitch, 'mm'),
+      entry('rackAddendum', 'Rack addendum, clear of the pinion fillets ha', addendum, 'mm'),
       entry('rackDatum', 'Rack datum line from the pinion axis', -datum, 'mm'),
       entry('travelPerTurn', 'Rack travel per pinion turn', Math.PI * 2 * g.circles.r, 'mm'),
       ...sheet.entries.slice(6),

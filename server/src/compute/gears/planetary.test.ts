@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { DesignModel, Outline } from '../model.js';
+import type { DesignModel } from '../model.js';
 import { DesignInputError } from './params.js';
 import { planetaryGearSystem, planetaryLayout } from './planetary.js';
 import type { PlanetaryParams } from './planetary.js';
-import { distanceToOutline, meshFaults, signedVolume } from './testMesh.js';
+import { meshFaults, signedVolume } from './testMesh.js';
+import { overlap } from './testOverlap.js';
+import type { Body } from './testOverlap.js';
 
 const set = (over: Partial<PlanetaryParams> = {}): PlanetaryParams => ({
   sunTeeth: 24,
@@ -18,31 +20,6 @@ const set = (over: Partial<PlanetaryParams> = {}): PlanetaryParams => ({
 const value = (model: DesignModel, key: string) =>
   model.dataSheet.find((e) => e.key === key)?.value;
 
-function inside(o: Outline, x: number, y: number): boolean {
-  let hit = false;
-  const n = o.length / 2;
-  for (let i = 0, j = n - 1; i < n; j = i++) {
-    const xi = o[2 * i] ?? 0;
-    const yi = o[2 * i + 1] ?? 0;
-    const xj = o[2 * j] ?? 0;
-    const yj = o[2 * j + 1] ?? 0;
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) hit = !hit;
-  }
-  return hit;
-}
-
-/** How deep the points of `o` reach into the solid bounded by `solid` (inside, or outside it). */
-function depth(o: Outline, solid: Outline, solidInside: boolean): number {
-  let worst = 0;
-  for (let i = 0; i < o.length; i += 2) {
-    const x = o[i] ?? 0;
-    const y = o[i + 1] ?? 0;
-    if (inside(solid, x, y) === solidInside)
-      worst = Math.max(worst, distanceToOutline(solid, x, y));
-  }
-  return worst;
-}
-
 /** The deepest overlap of a planet with the sun or the ring, sampled over the outlines. */
 function worstOverlap(model: DesignModel): number {
   const sun = model.parts.find((p) => p.name === 'sun')?.section[0]?.outer;
@@ -52,37 +29,33 @@ function worstOverlap(model: DesignModel): number {
   for (const planet of model.parts.filter((p) => p.name.startsWith('planet_'))) {
     const outline = planet.section[0]?.outer;
     if (!outline) throw new Error('a planet has no outline');
+    const body: Body = { outline, material: 'inside' };
     worst = Math.max(
       worst,
-      depth(outline, sun, true),
-      depth(sun, outline, true),
+      overlap(body, { outline: sun, material: 'inside' }),
       // The ring's material lies outside its toothed hole.
-      depth(outline, ringHole, false),
-      depth(ringHole, outline, true),
+      overlap(body, { outline: ringHole, material: 'outside' }),
     );
   }
   return worst;
 }
 
 describe('planetary gear set', () => {
-  // A sharp ring tip may reach a little under the planet's flank into its root fillet: the
-  // model says so, and that contact stays within hundredths of a millimetre.
+  // The ring's tips are shortened clear of the planets' flank starts, so none reaches a fillet.
   it.each([
-    { name: '24/18/60 with 3 planets', params: set(), fillet: 0 },
+    { name: '24/18/60 with 3 planets', params: set() },
     {
       name: '21/27/75 with 4 planets, odd planet teeth',
       params: set({ sunTeeth: 21, planetTeeth: 27, planets: 4, module: 1 }),
-      fillet: 0.02,
     },
     {
       name: '30/15/60 with 6 planets, 25°',
       params: set({ sunTeeth: 30, planetTeeth: 15, planets: 6, pressureAngle: 25 }),
-      fillet: 0.02,
     },
-  ])('meshes every planet with sun and ring without overlap: $name', ({ params, fillet }) => {
+  ])('meshes every planet with sun and ring without overlap: $name', ({ params }) => {
     const model = planetaryGearSystem(params);
-    expect(worstOverlap(model)).toBeLessThan(Math.max(0.002, fillet));
-    expect(model.warnings.some((w) => w.includes('root fillets'))).toBe(fillet > 0);
+    expect(worstOverlap(model)).toBeLessThan(0.002);
+    expect(model.warnings).toEqual([]);
     for (const part of model.parts) {
       expect(meshFaults(part.mesh), part.name).toEqual([]);
       expect(signedVolume(part.mesh), part.name).toBeGreaterThan(0);

@@ -10,12 +10,22 @@ import type {
   Outline,
   Region,
 } from '../model.js';
-import { contactRatioInternal, contactRatioPair, entry, radians } from './dataSheet.js';
-import { internalGear, internalGearParams, internalTeethDifference, spurGear } from './designs.js';
+import { entry, radians } from './dataSheet.js';
+import {
+  fitRing,
+  internalGear,
+  internalGearParams,
+  internalTeethDifference,
+  rackForm,
+  ringLands,
+  ringMeshGear,
+  spurGear,
+} from './designs.js';
 import { extrude } from './extrude.js';
 import type { Face } from './extrude.js';
-import { circle, circleCount, maxToolTipRadius } from './involute.js';
-import type { Circles } from './involute.js';
+import { circle, circleCount } from './involute.js';
+import { cornerInterference, externalMeshGear, meshReport, tipLimits } from './pairs.js';
+import type { MeshGear } from './pairs.js';
 import { DesignInputError, checkRanges } from './params.js';
 import type { ParamSpec, ParamValues } from './params.js';
 
@@ -28,6 +38,8 @@ const CARRIER_COLOUR: Colour = [0.45, 0.45, 0.5];
 export const NEIGHBOUR_CLEARANCE = 0.5;
 /** Rim of the ring gear outside its tooth roots, in modules. */
 const RING_RIM = 3;
+/** Running clearance of a carrier pin in its planet's bore, each side, in mm. */
+const PIN_CLEARANCE = 0.05;
 
 export const planetaryParams = [
   { name: 'sunTeeth', description: 'Sun teeth', default: 24, min: 9, max: 200 },
@@ -81,6 +93,28 @@ export function checkPlanetary(p: PlanetaryParams): void {
       `sunTeeth: the ring of z_sun + 2 z_planet = ${String(ring)} teeth is too small for ` +
         `${String(p.pressureAngle)}° teeth: its tips would reach inside the base circle, where ` +
         `no involute runs; z_sun + 2 z_planet must be at least ${String(fewest)}`,
+    );
+  }
+  const angles = planetaryParams[4];
+  if (ringLands(ring, p.module, alpha, 0).pointed) {
+    const flatter: number[] = [];
+    for (let angle = angles.min; angle < p.pressureAngle; angle++) {
+      if (!ringLands(ring, p.module, radians(angle), 0).pointed) flatter.push(angle);
+    }
+    const fewest = Array.from({ length: most - ring }, (_, i) => ring + i + 1).find(
+      (z) => !ringLands(z, p.module, alpha, 0).pointed,
+    );
+    const offers = [
+      ...(flatter.length > 0
+        ? [`a pressure angle of at most ${String(Math.max(...flatter))}°`]
+        : []),
+      ...(fewest === undefined ? [] : [`z_sun + 2 z_planet of at least ${String(fewest)}`]),
+    ];
+    throw new DesignInputError(
+      'pressureAngle',
+      `pressureAngle: the ring of z_sun + 2 z_planet = ${String(ring)} teeth at ` +
+        `${String(p.pressureAngle)}° has teeth or spaces that come to a point; ` +
+        (offers.length > 0 ? `use ${offers.join(' or ')}` : 'no such set can be built'),
     );
   }
   const spec = planetaryParams[2];
@@ -189,36 +223,6 @@ function cylinder(radius: number, x: number, y: number, z0: number, z1: number):
   return transformMesh(extrude(face, z1 - z0), translation(x, y, z0));
 }
 
-/** Unshifted circles of the basic rack, for the contact ratios. */
-function externalCircles(teeth: number, module: number, alpha: number): Circles {
-  const r = (module * teeth) / 2;
-  return {
-    r,
-    rb: r * Math.cos(alpha),
-    ra: r + module,
-    rf: r - 1.25 * module,
-    s: (Math.PI * module) / 2,
-  };
-}
-
-/**
- * Where the flank of the rack-cut gear begins: below this radius lies the root fillet, which the
- * rack's tip rounding cut, and a mating tip that reaches under it touches the fillet.
- */
-function formRadius(c: Circles, module: number, alpha: number): number {
-  const rho = Math.min(0.38 * module, maxToolTipRadius(module, alpha, 1.25 * module));
-  const straight = 1.25 * module - rho * (1 - Math.sin(alpha));
-  return Math.hypot(c.rb, Math.max(0, c.r * Math.sin(alpha) - straight / Math.sin(alpha)));
-}
-
-/**
- * The radius on the planet down to which a mate's tip drives it: the mate's tip circle meets the
- * line of action `reach` beyond the pitch point, toward the planet's base circle.
- */
-function deepestContact(planet: Circles, alpha: number, reach: number): number {
-  return Math.hypot(planet.rb, planet.r * Math.sin(alpha) - reach);
-}
-
 /** A bore of about half the root diameter, in whole millimetres, one module clear of the roots. */
 function boreFor(teeth: number, module: number): number {
   const rootDiameter = module * (teeth - 2.5);
@@ -241,18 +245,38 @@ export function planetaryGearSystem(p: PlanetaryParams): DesignModel {
   const a = layout.centreDistance;
 
   const sunBore = boreFor(zs, m);
-  const pinDiameter = boreFor(zp, m);
-  const gear = (teeth: number, bore: number) =>
-    spurGear({
-      module: m,
-      teeth,
-      pressureAngle: p.pressureAngle,
-      faceWidth: p.faceWidth,
-      profileShift: 0,
-      boreDiameter: bore,
-    });
-  const sunModel = gear(zs, sunBore);
-  const planetModel = gear(zp, pinDiameter);
+  const planetBore = boreFor(zp, m);
+  const pinDiameter = planetBore - 2 * PIN_CLEARANCE;
+  // Each tip as long as the mates' flanks allow: the ring's tips go back as far as the planets
+  // need, the sun's and planets' as far as each other's fillets and the ring's root need.
+  const pb = Math.PI * m * Math.cos(alpha);
+  const sunForm = rackForm(zs, m, alpha, 0, 0);
+  const planetForm = rackForm(zp, m, alpha, 0, 0);
+  const fit = fitRing(zr, m, alpha, 0, planetForm, 0);
+  const sunMesh = externalMeshGear(sunForm);
+  const planetMesh = externalMeshGear(planetForm);
+  const ringMesh = ringMeshGear(zr, m, alpha, fit.circles, (Math.PI * m) / 2).gear;
+  const [sunTipMost, planetTipMost] = tipLimits(sunMesh, planetMesh, a, alpha, false, m);
+  const [planetUnderRing] = tipLimits(planetMesh, ringMesh, a, alpha, true, m);
+  const sunShortening = Math.max(0, sunMesh.circles.ra - sunTipMost);
+  const planetShortening = Math.max(
+    0,
+    planetMesh.circles.ra - Math.min(planetTipMost, planetUnderRing),
+  );
+  const gear = (teeth: number, bore: number, shortening: number) =>
+    spurGear(
+      {
+        module: m,
+        teeth,
+        pressureAngle: p.pressureAngle,
+        faceWidth: p.faceWidth,
+        profileShift: 0,
+        boreDiameter: bore,
+      },
+      shortening,
+    );
+  const sunModel = gear(zs, sunBore, sunShortening);
+  const planetModel = gear(zp, planetBore, planetShortening);
   const ringRoot = m * zr + 2.5 * m;
   const ringModel = internalGear({
     module: m,
@@ -316,35 +340,32 @@ export function planetaryGearSystem(p: PlanetaryParams): DesignModel {
     marks: [{ symbol: '2a', diameter: 2 * a, centre: [0, 0], dashed: true }],
   });
 
-  const pb = Math.PI * m * Math.cos(alpha);
-  const sunCircles = externalCircles(zs, m, alpha);
-  const planetCircles = externalCircles(zp, m, alpha);
-  const rr = (m * zr) / 2;
-  const ringCircles: Circles = {
-    r: rr,
-    rb: rr * Math.cos(alpha),
-    ra: rr - m,
-    rf: rr + 1.25 * m,
-    s: (Math.PI * m) / 2,
-  };
-  const sunPlanet = contactRatioPair(sunCircles, planetCircles, zs + zp, 0, alpha, alpha, pb);
-  const planetRing = contactRatioInternal(planetCircles, ringCircles, zr - zp, 0, alpha, pb);
+  const shorten = (g: MeshGear, by: number): MeshGear => ({
+    ...g,
+    circles: { ...g.circles, ra: g.circles.ra - by },
+  });
+  const sunBuilt = shorten(sunMesh, sunShortening);
+  const planetBuilt = shorten(planetMesh, planetShortening);
+  const sunPlanet = meshReport(sunBuilt, planetBuilt, a, alpha, false, pb);
+  const planetRing = meshReport(planetBuilt, ringMesh, a, alpha, true, pb);
   const warnings = [...new Set([...sunModel.warnings, ...planetModel.warnings])];
-  const form = formRadius(planetCircles, m, alpha);
-  const sunReach =
-    Math.sqrt(sunCircles.ra ** 2 - sunCircles.rb ** 2) - sunCircles.r * Math.sin(alpha);
-  const ringReach =
-    ringCircles.r * Math.sin(alpha) - Math.sqrt(ringCircles.ra ** 2 - ringCircles.rb ** 2);
-  for (const [mate, reach] of [
-    ['sun', sunReach],
-    ['ring', ringReach],
+  const corner = cornerInterference(planetBuilt, ringMesh, a);
+  if (corner > 0.0005 * m) {
+    warnings.push(
+      `Tip interference: planet and ring tip corners cut ${fmt(corner)} mm into each other's ` +
+        'teeth entering and leaving mesh; use more sun teeth.',
+    );
+  }
+  for (const [name, report] of [
+    ['sun and planet', sunPlanet],
+    ['planet and ring', planetRing],
   ] as const) {
-    const deepest = deepestContact(planetCircles, alpha, reach);
-    if (deepest < form) {
-      warnings.push(
-        `The ${mate} tips reach ${fmt(form - deepest)} mm below the start of the planet flanks ` +
-          `(diameter ${fmt(2 * form)} mm) and touch their root fillets: chamfer the ${mate} tips ` +
-          'by that much or give the planets more teeth.',
+    if (report.contactRatio < 1) {
+      throw new DesignInputError(
+        'planetTeeth',
+        `planetTeeth: with the tips shortened to clear each other's fillets, ${name} keep ` +
+          `contact for only εα = ${fmt(report.contactRatio)} of a pitch (less than 1); use more ` +
+          'planet teeth',
       );
     }
   }
@@ -363,12 +384,21 @@ export function planetaryGearSystem(p: PlanetaryParams): DesignModel {
         1 + zr / zs,
         '',
       ),
-      entry('contactRatio', 'Contact ratio sun and planet εα', sunPlanet, ''),
-      entry('planetRingContactRatio', 'Contact ratio planet and ring εα', planetRing, ''),
+      entry('contactRatio', 'Contact ratio sun and planet εα', sunPlanet.contactRatio, ''),
+      entry(
+        'planetRingContactRatio',
+        'Contact ratio planet and ring εα',
+        planetRing.contactRatio,
+        '',
+      ),
+      entry('sunTipShortening', 'Sun tip shortening', sunShortening, 'mm'),
+      entry('planetTipShortening', 'Planet tip shortening', planetShortening, 'mm'),
+      entry('ringTipShortening', 'Ring tip shortening', fit.tipShortening, 'mm'),
       entry('sunReferenceDiameter', 'Sun reference diameter', m * zs, 'mm'),
       entry('planetReferenceDiameter', 'Planet reference diameter', m * zp, 'mm'),
       entry('ringReferenceDiameter', 'Ring reference diameter', m * zr, 'mm'),
       entry('sunBore', 'Sun bore diameter', sunBore, 'mm'),
+      entry('planetBore', 'Planet bore diameter', planetBore, 'mm'),
       entry('planetPinDiameter', 'Planet pin diameter', pinDiameter, 'mm'),
     ],
     warnings,

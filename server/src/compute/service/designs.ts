@@ -6,6 +6,12 @@ import {
   cycloidalRatioParams,
 } from '../gears/cycloidal.js';
 import { gearDesigns } from '../gears/designs.js';
+import {
+  gearPair,
+  gearPairParams,
+  internalGearPair,
+  internalGearPairParams,
+} from '../gears/gearPair.js';
 import { DesignInputError, checkRanges } from '../gears/params.js';
 import type { ParamSpec, ParamValues } from '../gears/params.js';
 import { planetaryGearSystem, planetaryParams } from '../gears/planetary.js';
@@ -97,6 +103,17 @@ export const DESIGN_FAMILIES: readonly DesignFamily[] = [
       // Quick-search key INTERNAL_GEAR.
       gearOption('internalGear', 'Internal Ring Gear', ['teeth', 'pinionTeeth']),
       gearOption('rackAndPinion', 'Rack and Pinion', ['rackTeeth', 'pinionTeeth']),
+      kernelOption('gearPair', 'Gear Pair', gearPairParams, gearPair, [
+        'pinionTeeth',
+        'wheelTeeth',
+      ]),
+      kernelOption(
+        'internalGearPair',
+        'Internal Gear Pair',
+        internalGearPairParams,
+        internalGearPair,
+        ['pinionTeeth', 'ringTeeth'],
+      ),
       kernelOption(
         'BevelGearStraightType',
         'Straight Bevel Gear Pair',

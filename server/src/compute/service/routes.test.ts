@@ -52,6 +52,8 @@ describe('option and variable lists', () => {
       'Helical Gear',
       'Internal Ring Gear',
       'Rack and Pinion',
+      'Gear Pair',
+      'Internal Gear Pair',
       'Straight Bevel Gear Pair',
       'Spherical Gear',
       'Planetary Gear System',
