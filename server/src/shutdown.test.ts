@@ -78,7 +78,8 @@ async function halfSent(port: number, path: string): Promise<{ finish(): Promise
 
 describe('a graceful close', () => {
   it('lets a request waiting on a slow compute job finish, refusing new connections and readiness meanwhile', async () => {
-    const { url, app } = await start();
+    // A grace period that a loaded machine cannot run out: the jobs must finish, not be cut.
+    const { url, app } = await start({ shutdownGraceMs: 120_000 });
     const port = Number(new URL(url).port);
     expect((await fetch(`${url}/readyz`)).status).toBe(200);
     const probe = await halfSent(port, '/readyz');
