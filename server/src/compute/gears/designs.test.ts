@@ -307,7 +307,8 @@ describe('inputs', () => {
   it.each([
     { name: 'too few teeth', over: { teeth: 5 }, variable: 'teeth' },
     { name: 'module too large', over: { module: 51 }, variable: 'module' },
-    { name: 'not a whole number', over: { faceWidth: 2.5 }, variable: 'faceWidth' },
+    { name: 'more decimals than taken', over: { faceWidth: 2.55 }, variable: 'faceWidth' },
+    { name: 'a fractional tooth', over: { teeth: 20.5 }, variable: 'teeth' },
     { name: 'pointed teeth', over: { teeth: 8, profileShift: 100 }, variable: 'profileShift' },
     { name: 'bore through the roots', over: { boreDiameter: 32 }, variable: 'boreDiameter' },
     { name: 'pressure angle below 14°', over: { pressureAngle: 13 }, variable: 'pressureAngle' },
@@ -426,8 +427,14 @@ describe('inputs', () => {
       boreDiameter: '8',
     };
     expect(readParams(spurGearParams, raw)).toEqual(spur());
+    expect(
+      readParams(spurGearParams, { ...raw, module: '2.75', profileShift: '-30', faceWidth: 7.5 }),
+    ).toEqual(spur({ module: 2.75, profileShift: -30, faceWidth: 7.5 }));
     expect(() => readParams(spurGearParams, { ...raw, teeth: '2e1' })).toThrow(
       /^teeth must be a whole number/,
+    );
+    expect(() => readParams(spurGearParams, { ...raw, module: '2.7505' })).toThrow(
+      /^module must be a number with at most 3 decimals/,
     );
     expect(() => readParams(spurGearParams, { ...raw, teeth: undefined })).toThrow(
       /^teeth is missing/,

@@ -52,6 +52,7 @@ const FACE_WIDTH: ParamSpec<'faceWidth'> = {
   default: 10,
   min: 1,
   max: 1000,
+  decimals: 1,
 };
 const PROFILE_SHIFT: ParamSpec<'profileShift'> = {
   name: 'profileShift',
@@ -59,6 +60,7 @@ const PROFILE_SHIFT: ParamSpec<'profileShift'> = {
   default: 0,
   min: -100,
   max: 100,
+  signed: true,
 };
 const BORE: ParamSpec<'boreDiameter'> = {
   name: 'boreDiameter',
@@ -66,6 +68,8 @@ const BORE: ParamSpec<'boreDiameter'> = {
   default: 8,
   min: 0,
   max: 20000,
+  // Two, for inch bores such as 3/4" = 19.05 mm.
+  decimals: 2,
 };
 
 export const spurGearParams = [
@@ -84,7 +88,15 @@ export const helicalGearParams = [
   { ...FACE_WIDTH, default: 15 },
   PROFILE_SHIFT,
   BORE,
-  { name: 'helixAngle', description: 'Helix angle (deg)', default: 20, min: 0, max: 45 },
+  {
+    name: 'helixAngle',
+    description: 'Helix angle (deg)',
+    default: 20,
+    min: 0,
+    max: 45,
+    // Two: a helix chosen to reach a given centre distance is seldom a round angle.
+    decimals: 2,
+  },
 ] as const satisfies readonly ParamSpec[];
 
 export const internalGearParams = [
