@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseStringToProperJSONString } from '../../../../app/src/jsonRepair.js';
 import { buildApp } from '../../app.js';
 import { testConfig } from '../../testing/fixtures.js';
+import { DESIGN_FAMILIES, regExCheck } from './designs.js';
 
 let app: FastifyInstance;
 
@@ -95,6 +96,17 @@ describe('option and variable lists', () => {
     const module = new RegExp(answer.module?.regExCheck ?? '');
     expect(['2.5', '1.375', '50'].filter((t) => module.test(t))).toHaveLength(3);
     expect(['2x5', '2.', '.5', '-2', '2.0001'].filter((t) => module.test(t))).toEqual([]);
+  });
+
+  it('lets every range be typed: a bound below 0 takes a minus, the bounds pass the check', () => {
+    for (const spec of DESIGN_FAMILIES.flatMap((f) => f.options.flatMap((o) => o.params))) {
+      const check = new RegExp(regExCheck(spec));
+      const passing = [spec.min, spec.max, spec.default].map(String).filter((t) => check.test(t));
+      expect({ name: spec.name, passing }).toEqual({
+        name: spec.name,
+        passing: [spec.min, spec.max, spec.default].map(String),
+      });
+    }
   });
 
   it('computes the cycloidal drive from the variables it lists', async () => {
