@@ -80,7 +80,8 @@ describe('gear data sheet against textbook values', () => {
     {
       name: 'm 1, z 40, 14°',
       params: spur({ module: 1, teeth: 40, pressureAngle: 14, boreDiameter: 0 }),
-      expected: { basePitch: 3.0483, minimumTeeth: 32, spanTeeth: 4 },
+      // z_min = 2 · 0.962 / sin² 14° = 32.9: 32 teeth are 0.025 m undercut, past the tolerance.
+      expected: { basePitch: 3.0483, minimumTeeth: 33, spanTeeth: 4 },
     },
   ])('$name', ({ params, expected }) => {
     const model = spurGear(params);

@@ -94,6 +94,12 @@ export const DESIGN_FAMILIES: readonly DesignFamily[] = [
     options: [
       gearOption('spurGear', 'Spur Gear', ['teeth']),
       gearOption('helicalGear', 'Helical Gear', ['teeth', 'faceWidth', 'helixAngle']),
+      // The mate of a right-hand gear on a parallel shaft.
+      gearOption('helicalGearLeftHand', 'Helical Gear, Left Hand', [
+        'teeth',
+        'faceWidth',
+        'helixAngle',
+      ]),
       // Quick-search key INTERNAL_GEAR.
       gearOption('internalGear', 'Internal Ring Gear', ['teeth', 'pinionTeeth']),
       gearOption('rackAndPinion', 'Rack and Pinion', ['rackTeeth', 'pinionTeeth']),

@@ -51,6 +51,7 @@ describe('option and variable lists', () => {
     expect(answer.involuteGears?.map((o) => o.text)).toEqual([
       'Spur Gear',
       'Helical Gear',
+      'Helical Gear, Left Hand',
       'Internal Ring Gear',
       'Rack and Pinion',
       'Straight Bevel Gear Pair',
