@@ -155,11 +155,14 @@ export function undercutEntries(
   const warnings: string[] = [];
   if (x < limits.xMin - UNDERCUT_TOLERANCE) {
     const shift = Math.ceil(limits.xMin * 100 - UNDERCUT_TOLERANCE * 100 - 1e-9);
-    const byShift = shiftFits(shift)
-      ? `need a profile shift of at least ${String(shift)} hundredths of the module (or ` +
-        `${String(limits.fewestTeeth)} teeth) to avoid it.`
-      : `need ${String(limits.fewestTeeth)} teeth to avoid it.`;
-    warnings.push(`The teeth are undercut: ${String(teeth)} teeth ${byShift}`);
+    warnings.push(
+      shiftFits(shift)
+        ? `The teeth are undercut: ${String(teeth)} teeth need a profile shift of at least ` +
+            `${String(shift)} hundredths of the module (or ${String(limits.fewestTeeth)} teeth) ` +
+            'to avoid it.'
+        : `The teeth are undercut: use at least ${String(limits.fewestTeeth)} teeth to avoid it ` +
+            `(no profile shift the design takes avoids it at ${String(teeth)} teeth).`,
+    );
   }
   return {
     entries: [
@@ -253,7 +256,7 @@ export function overBalls(
     side * (ball / (normalModule * teeth * Math.cos(normalAngle))) -
     side * ((Math.PI / 2 - side * 2 * x * Math.tan(normalAngle)) / teeth);
   const alphaM = invInverse(target);
-  const centres = c.rb / Math.cos(alphaM);
+  const centres = (2 * c.rb) / Math.cos(alphaM);
   const across = teeth % 2 === 0 ? centres : centres * Math.cos(Math.PI / (2 * teeth));
   const baseHelix = Math.asin(Math.sin(helixAngle) * Math.cos(normalAngle));
   const roll = c.rb * Math.tan(alphaM) - (side * ball) / (2 * Math.cos(baseHelix));
