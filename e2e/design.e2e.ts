@@ -107,6 +107,42 @@ const FILE_TYPES: Record<string, RegExp> = {
 };
 
 describe('the design workflow', () => {
+  it('takes a standard module and a negative shift as an engineer types them, and runs them', async () => {
+    await page.goto(service.url);
+    await page.getByRole('tab', { name: '3D Design' }).click();
+    await page
+      .getByRole('list', { name: 'Designs' })
+      .getByRole('button', { name: /Involute Gears/ })
+      .click();
+    const module = page.getByRole('textbox', { name: /Module \(mm\)/ });
+    const shift = page.getByRole('textbox', { name: /Profile shift/ });
+    const teeth = page.getByRole('textbox', { name: /Number of teeth/ });
+    await module.waitFor();
+    await module.clear();
+    await module.pressSequentially('2.5');
+    await shift.clear();
+    await shift.pressSequentially('-50');
+    // A whole variable still takes digits only.
+    await teeth.clear();
+    await teeth.pressSequentially('-3.0');
+    expect([await module.inputValue(), await shift.inputValue(), await teeth.inputValue()]).toEqual(
+      ['2.5', '-50', '30'],
+    );
+    const sent = page.waitForRequest(
+      (request) =>
+        request.url().endsWith('/compute') && /getCacheURL/.test(request.postData() ?? ''),
+    );
+    await page.getByRole('button', { name: 'Run', exact: true }).click();
+    expect((await sent).postDataJSON()).toMatchObject({
+      module: '2.5',
+      profileShift: '-50',
+      teeth: '30',
+    });
+    const rendered = page.getByRole('img', { name: 'Rendered design' });
+    await rendered.waitFor();
+    await pictureShown(rendered, 'the rendered picture of a module 2.5 gear');
+  });
+
   // Longer than the others: the public page draws its model without a GPU, which takes seconds.
   it('runs a spur gear to its picture, publishes it, simulates it and asks for help', async () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], {

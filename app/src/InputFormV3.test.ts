@@ -11,7 +11,13 @@ import { CONFIG } from './CONFIG';
 import { Designs, The1 } from './designs';
 import { mountState, unmountState } from './framework/State';
 import { HivePool } from './HivePool';
-import { digitsOnly, InputFormV3State, InputListState, type InputListProps } from './InputFormV3';
+import {
+  digitsOnly,
+  fieldRule,
+  InputFormV3State,
+  InputListState,
+  type InputListProps,
+} from './InputFormV3';
 import type { JsonObject } from './json';
 import { initBoxStore } from './platform/boxes';
 import type { ResultPageProps } from './ResultViewer';
@@ -188,6 +194,50 @@ describe('InputListState fields', () => {
     const { state } = list(spurVariables());
     state._onChanged(1, typed);
     expect(state.texts[1]).toBe(kept);
+  });
+});
+
+describe('fields that take a sign or decimals', () => {
+  // The service's patterns as the app receives them.
+  const SHIFT = '^-?[0-9]{1,3}$';
+  const MODULE = '^[0-9]{1,2}([.][0-9]{1,3})?$';
+  const WHOLE = '^[0-9]{1,3}$';
+
+  it.each([
+    { regExCheck: SHIFT, typed: '-50', kept: '-50' },
+    { regExCheck: SHIFT, typed: '5-0', kept: '50' },
+    { regExCheck: SHIFT, typed: '--5', kept: '-5' },
+    { regExCheck: SHIFT, typed: '-5.5', kept: '-55' },
+    { regExCheck: MODULE, typed: '2.5', kept: '2.5' },
+    { regExCheck: MODULE, typed: '1.2.5', kept: '1.25' },
+    { regExCheck: MODULE, typed: '-2.5', kept: '2.5' },
+    { regExCheck: MODULE, typed: '2,5', kept: '25' },
+    { regExCheck: '^[0-9]{1,3}(\\.[0-9]{1,2})?$', typed: '2.5', kept: '2.5' },
+    { regExCheck: WHOLE, typed: '-2.5', kept: '25' },
+  ])('$regExCheck keeps $kept of $typed', ({ regExCheck, typed, kept }) => {
+    expect(fieldRule(regExCheck).keep(typed)).toBe(kept);
+  });
+
+  it('asks for the keyboard the pattern needs, and keeps whole fields as they were', () => {
+    expect([WHOLE, MODULE, SHIFT, ''].map((p) => fieldRule(p).inputMode)).toEqual([
+      'numeric',
+      'decimal',
+      'text',
+      'numeric',
+    ]);
+    expect(fieldRule(WHOLE).keep).toBe(digitsOnly);
+  });
+
+  it('filters each field by its own variable', () => {
+    const { state } = list([
+      new The1(MODULE, 'module', 'Module (mm)', '2', false),
+      new The1(SHIFT, 'profileShift', 'Profile shift', '0', false),
+      new The1(WHOLE, 'teeth', 'Number of teeth', '20', false),
+    ]);
+    state._onChanged(0, '2.5');
+    state._onChanged(1, '-50');
+    state._onChanged(2, '-2.5');
+    expect(state.texts).toEqual(['2.5', '-50', '25']);
   });
 });
 

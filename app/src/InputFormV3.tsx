@@ -47,9 +47,35 @@ export function readSimulationAnswer(text: string): unknown {
   return JSON.parse(CONFIG.parseStringToProperJSONString(text).slice(1, -1));
 }
 
-/** Keeps only the digits 0 to 9: the fields take whole numbers only. */
+/** Keeps only the digits 0 to 9: what a field of whole numbers takes. */
 export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
+}
+
+/** What a field lets through, and the keyboard it asks for. */
+export interface FieldRule {
+  readonly keep: (typed: string) => string;
+  readonly inputMode: 'numeric' | 'decimal' | 'text';
+}
+
+/**
+ * The rule of a field from its variable's "regExCheck": the digits, and a leading minus only
+ * where the pattern starts with `^-?`, one decimal point only where it has a literal point
+ * (`[.]`, or `\.` where no repair took the backslash). Any other pattern keeps digits only.
+ */
+export function fieldRule(regExCheck: string): FieldRule {
+  const signed = regExCheck.startsWith('^-?');
+  const decimal = regExCheck.includes('[.]') || regExCheck.includes('\\.');
+  if (!signed && !decimal) return { keep: digitsOnly, inputMode: 'numeric' };
+  const keep = (typed: string): string => {
+    const minus = signed && typed.startsWith('-') ? '-' : '';
+    if (!decimal) return minus + digitsOnly(typed);
+    const point = typed.indexOf('.');
+    if (point < 0) return minus + digitsOnly(typed);
+    return `${minus}${digitsOnly(typed.slice(0, point))}.${digitsOnly(typed.slice(point + 1))}`;
+  };
+  // Phone number pads have no minus key.
+  return { keep, inputMode: signed ? 'text' : 'decimal' };
 }
 
 export interface InputFormV3Props {
@@ -152,7 +178,8 @@ export class InputListState extends State<InputListProps> {
   }
 
   _onChanged(index: number, text: string): void {
-    this.setState(() => (this.texts[index] = digitsOnly(text)));
+    const keep = fieldRule(this.props.variables[index]?.regExCheck ?? '').keep;
+    this.setState(() => (this.texts[index] = keep(text)));
   }
 
   /** Checks every field; when none is empty, writes them into the variables. */
@@ -342,7 +369,10 @@ export function InputList(props: InputListProps): ReactElement | null {
               helperText={state.errors[index]}
               sx={{ flex: 1, '& .MuiInputBase-input': { color: '#fff' } }}
               slotProps={{
-                htmlInput: { inputMode: 'numeric', style: { textAlign: 'center' } },
+                htmlInput: {
+                  inputMode: fieldRule(variable.regExCheck).inputMode,
+                  style: { textAlign: 'center' },
+                },
               }}
             />
           </Box>

@@ -16,7 +16,7 @@ import { Designs, type The1 } from './designs';
 import { FocusNode } from './framework/FocusNode';
 import { State } from './framework/State';
 import { useScreenState } from './framework/useScreenState';
-import { digitsOnly, readSimulationAnswer } from './InputFormV3';
+import { fieldRule, readSimulationAnswer } from './InputFormV3';
 import { isJsonObject, type JsonObject } from './json';
 import { getPreferences } from './platform/preferences';
 import { send } from './platform/http';
@@ -232,7 +232,7 @@ export class SimulationWidgetState extends State<SimulationWidgetProps> {
   _onChanged(index: number, typed: string): void {
     const input = this.inputs[index];
     if (input === undefined) return;
-    this.setState(() => (input.value = digitsOnly(typed)));
+    this.setState(() => (input.value = fieldRule(input.regExCheck).keep(typed)));
   }
 
   /** "Simulate": counts down and asks the service for the variants. */
@@ -498,7 +498,7 @@ export function SimulationWidget(props: SimulationWidgetProps): ReactElement | n
             slotProps={{
               htmlInput: {
                 'aria-label': input.description,
-                inputMode: 'numeric',
+                inputMode: fieldRule(input.regExCheck).inputMode,
                 style: { textAlign: 'center' },
               },
             }}

@@ -186,3 +186,27 @@ describe('checkValue', () => {
     expect(checkValue(BOLT[0] as InstructionVariable, 'm12')).toBe('M12');
   });
 });
+
+describe('variables that take decimals', () => {
+  const FINE: InstructionVariable[] = [
+    { key: 'module', label: 'Module (mm)', range: { min: 0.5, max: 50 }, decimals: 3 },
+    { key: 'faceWidth', label: 'Face width (mm)', range: { min: 1, max: 1000 }, decimals: 1 },
+    number('profileShift', 'Profile shift (hundredths of the module)', -100, 100),
+  ];
+  const NOW = { module: '2.75', faceWidth: '10.5', profileShift: '0' };
+
+  it.each([
+    { text: 'module 1.25', changes: { module: '1.25' } },
+    { text: 'halve the module', changes: { module: '1.375' } },
+    { text: 'increase the face width by 10%', changes: { faceWidth: '11.6' } },
+    { text: 'profile shift -50', changes: { profileShift: '-50' } },
+  ])('reads “$text”', ({ text, changes }) => {
+    expect(readInstruction(text, FINE, NOW)).toEqual(changes);
+  });
+
+  it('refuses more decimals than the variable takes', () => {
+    expect(() => readInstruction('module 1.1255', FINE, NOW)).toThrow(
+      'Module (mm) must be a number with at most 3 decimals from 0.5 to 50, not 1.1255.',
+    );
+  });
+});

@@ -3,13 +3,15 @@
  * "no bore", "M12"), offline. Values come back as texts, checked against each variable's rule.
  */
 
-/** One variable the reader may change: whole numbers within a range, or one of a list. */
+/** One variable the reader may change: numbers within a range, or one of a list. */
 export interface InstructionVariable {
   key: string;
   /** What the form shows, with its unit in parentheses. */
   label: string;
-  /** For numbers: the whole numbers allowed. */
+  /** For numbers: the numbers allowed. */
   range?: { min: number; max: number };
+  /** For numbers: the digits allowed after the decimal point; whole numbers when absent. */
+  decimals?: number;
   /** For designations (such as "M12"): the values allowed, in table order. */
   choices?: readonly string[];
 }
@@ -209,15 +211,24 @@ function mentionsOf(
   return found;
 }
 
+/** A value to the variable's decimals, as relative changes land on it. */
+function rounded(variable: InstructionVariable, value: number): number {
+  const scale = 10 ** (variable.decimals ?? 0);
+  return Math.round(value * scale) / scale;
+}
+
 /** The value text of a variable after an operation, checked against the variable's rule. */
 function numberValue(variable: InstructionVariable, value: number): string {
   const range = variable.range;
   if (range === undefined) return String(value);
   const allowed = `from ${String(range.min)} to ${String(range.max)}`;
-  if (!Number.isInteger(value)) {
+  const decimals = variable.decimals ?? 0;
+  if (rounded(variable, value) !== value) {
+    const kind =
+      decimals === 0 ? 'a whole number' : `a number with at most ${String(decimals)} decimals`;
     throw new InstructionError(
       'out-of-range',
-      `${variable.label} must be a whole number ${allowed}, not ${String(value)}.`,
+      `${variable.label} must be ${kind} ${allowed}, not ${String(value)}.`,
     );
   }
   if (value < range.min || value > range.max) {
@@ -311,13 +322,13 @@ function changeOf(
   if (operation?.kind === 'zero' && number === undefined) return numberValue(variable, 0);
   if (operation?.kind === 'multiply') {
     if (!Number.isFinite(now)) return undefined;
-    return numberValue(variable, Math.round(now * operation.factor));
+    return numberValue(variable, rounded(variable, now * operation.factor));
   }
   if (number === undefined) return undefined;
   if (operation?.kind === 'sign' && !toBeforeNumber) {
     if (!Number.isFinite(now)) return undefined;
     const delta = number.percent ? (now * number.value) / 100 : number.value;
-    return numberValue(variable, Math.round(now + operation.sign * delta));
+    return numberValue(variable, rounded(variable, now + operation.sign * delta));
   }
   if (number.percent) return undefined;
   return numberValue(variable, number.value);

@@ -50,7 +50,8 @@ type Body = Record<string, unknown> & { question: string };
 const SYSTEM_PROMPT =
   'You change the variables of a mechanical design as the user asks. Answer with one JSON ' +
   'object only, no prose: its members are the keys of the variables that change, each with ' +
-  'its new value. Numbers must be whole and within the range given; designations must be ' +
+  'its new value. Numbers must be within the range given and whole unless decimals are ' +
+  'given (at most that many digits after the point); designations must be ' +
   'one of the choices given. Leave out the variables that do not change.';
 
 /** The JSON object inside a model's answer, which may come fenced or with words around it. */
@@ -86,6 +87,7 @@ export async function proposeChanges(
     label: variable.label,
     current: current[variable.key],
     ...(variable.range === undefined ? {} : variable.range),
+    ...(variable.decimals === undefined ? {} : { decimals: variable.decimals }),
     ...(variable.choices === undefined ? {} : { choices: variable.choices }),
   }));
   const { content } = await chatCompletion(

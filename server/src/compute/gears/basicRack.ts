@@ -22,8 +22,10 @@ export const MODULE: ParamSpec<'module'> = {
   name: 'module',
   description: 'Module (mm)',
   default: 2,
-  min: 1,
+  min: 0.5,
   max: 50,
+  // Three: the preferred series has 1.125 and 1.375.
+  decimals: 3,
 };
 export const PRESSURE_ANGLE: ParamSpec<'pressureAngle'> = {
   name: 'pressureAngle',
@@ -31,4 +33,6 @@ export const PRESSURE_ANGLE: ParamSpec<'pressureAngle'> = {
   default: 20,
   min: 14,
   max: 30,
+  // One, for the older 14.5° and 22.5° racks.
+  decimals: 1,
 };

@@ -80,7 +80,8 @@ describe('gear data sheet against textbook values', () => {
     {
       name: 'm 1, z 40, 14°',
       params: spur({ module: 1, teeth: 40, pressureAngle: 14, boreDiameter: 0 }),
-      expected: { basePitch: 3.0483, minimumTeeth: 32, spanTeeth: 4 },
+      // z_min = 2 · 0.962 / sin² 14° = 32.9: 32 teeth are 0.025 m undercut, past the tolerance.
+      expected: { basePitch: 3.0483, minimumTeeth: 33, spanTeeth: 4 },
     },
   ])('$name', ({ params, expected }) => {
     const model = spurGear(params);
@@ -187,6 +188,141 @@ describe('gear data sheet against textbook values', () => {
       9,
     );
     expect(value(model, 'rackDatum')).toBe(20);
+  });
+});
+
+const DEG = Math.PI / 180;
+const inv = (a: number) => Math.tan(a) - a;
+/** The pressure angle of an involute value, by bisection: slow and plain. */
+const invInverse = (v: number) => {
+  let lo = 0;
+  let hi = 1.5;
+  for (let i = 0; i < 200; i++) {
+    const mid = (lo + hi) / 2;
+    if (inv(mid) < v) lo = mid;
+    else hi = mid;
+  }
+  return lo;
+};
+/** ISO 53 profile A: the straight flank ends h_FfP = 1.25 − 0.38 (1 − sin αn) module deep. */
+const hFfP = (alphaN: number) => 1.25 - 0.38 * (1 - Math.sin(alphaN));
+
+/** Hand calculation after ISO 21771 for an external gear of normal module mn. */
+function iso21771(mn: number, z: number, alphaNDeg: number, betaDeg: number, x: number) {
+  const an = alphaNDeg * DEG;
+  const b = betaDeg * DEG;
+  const at = Math.atan(Math.tan(an) / Math.cos(b));
+  const d = (mn * z) / Math.cos(b);
+  const db = d * Math.cos(at);
+  const dNf = Math.sqrt(
+    db ** 2 + (d * Math.sin(at) - (2 * (hFfP(an) - x) * mn) / Math.sin(at)) ** 2,
+  );
+  const DM = 1.68 * mn;
+  const alphaMt = invInverse(
+    inv(at) + DM / (mn * z * Math.cos(an)) - (Math.PI / 2 - 2 * x * Math.tan(an)) / z,
+  );
+  const dM = db / Math.cos(alphaMt);
+  const Md = z % 2 === 0 ? dM + DM : dM * Math.cos(Math.PI / (2 * z)) + DM;
+  return { dNf, DM, Md };
+}
+
+describe('root form diameter and dimension over balls against ISO 21771', () => {
+  it.each([
+    // m 2, z 20: d_Nf = √(37.588² + (13.681 − 2·2.000 / 0.342)²) ≈ 37.64; M_d ≈ 44.45.
+    { name: 'spur m 2, z 20', model: () => spurGear(spur()), iso: iso21771(2, 20, 20, 0, 0) },
+    {
+      name: 'spur m 3, z 15 (odd), x = 0.3',
+      model: () => spurGear(spur({ module: 3, teeth: 15, profileShift: 30, boreDiameter: 10 })),
+      iso: iso21771(3, 15, 20, 0, 0.3),
+    },
+    {
+      name: 'spur m 1.25, z 47, 14.5°, x = −0.2',
+      model: () =>
+        spurGear(spur({ module: 1.25, teeth: 47, pressureAngle: 14.5, profileShift: -20 })),
+      iso: iso21771(1.25, 47, 14.5, 0, -0.2),
+    },
+    {
+      name: 'helical mn 2, z 21, 20°, x = 0.25, left hand',
+      model: () =>
+        helicalGear(
+          { ...spur({ teeth: 21, profileShift: 25 }), helixAngle: 20, faceWidth: 20 },
+          'left',
+        ),
+      iso: iso21771(2, 21, 20, 20, 0.25),
+    },
+    {
+      name: 'helical mn 2.5, z 40, 33.5°',
+      model: () =>
+        helicalGear({
+          ...spur({ module: 2.5, teeth: 40, boreDiameter: 20 }),
+          helixAngle: 33.5,
+          faceWidth: 40,
+        }),
+      iso: iso21771(2.5, 40, 20, 33.5, 0),
+    },
+  ])('$name', ({ model, iso }) => {
+    const built = model();
+    expect(value(built, 'rootFormDiameter')).toBeCloseTo(iso.dNf, 6);
+    expect(value(built, 'ballDiameter')).toBeCloseTo(iso.DM, 9);
+    expect(value(built, 'overBalls')).toBeCloseTo(iso.Md, 6);
+    expect(built.warnings).toEqual([]);
+  });
+
+  it('gives the ring gear the dimension between balls, ISO 21771 with z < 0 and its own −x', () => {
+    for (const [teeth, shift] of [
+      [60, 0],
+      [45, 20],
+      [51, -30],
+    ] as const) {
+      const model = internalGear({
+        module: 2,
+        teeth,
+        pressureAngle: 20,
+        faceWidth: 10,
+        profileShift: shift,
+        rimOuterDiameter: 2 * teeth + 30,
+        pinionTeeth: 20,
+      });
+      // ISO counts an internal gear's teeth negative and its shift toward the axis positive.
+      const z = -teeth;
+      const x = -shift / 100;
+      const an = 20 * DEG;
+      const DM = 1.65 * 2;
+      const db = 2 * teeth * Math.cos(an);
+      const alphaM = invInverse(
+        inv(an) + DM / (2 * z * Math.cos(an)) - (Math.PI / 2 - 2 * x * Math.tan(an)) / z,
+      );
+      const dM = db / Math.cos(alphaM);
+      const Md = teeth % 2 === 0 ? dM - DM : dM * Math.cos(Math.PI / (2 * teeth)) - DM;
+      expect({ teeth, Md: value(model, 'betweenBalls') }).toEqual({
+        teeth,
+        Md: expect.closeTo(Md, 6) as number,
+      });
+      expect(value(model, 'profileShift')).toBe(shift / 100);
+    }
+  });
+
+  it('gives an undercut gear the form diameter where the rack corner leaves the involute', () => {
+    // z 10 at 20°: the corner's path, sampled finely, crosses the involute above the base circle.
+    const model = spurGear(spur({ module: 1, teeth: 10, boreDiameter: 0 }));
+    const r = 5;
+    const an = 20 * DEG;
+    const rb = r * Math.cos(an);
+    const h = hFfP(an);
+    const s = Math.PI / 2;
+    const thetaAt = (R: number) => s / (2 * r) + inv(an) - inv(Math.acos(rb / R));
+    let junction = rb;
+    for (let k = 0; k <= 200_000; k++) {
+      const phi = k * 1e-5;
+      const px = s / 2 + h * Math.tan(an) - r * phi;
+      const py = r - h;
+      const gx = px * Math.cos(phi) + py * Math.sin(phi);
+      const gy = -px * Math.sin(phi) + py * Math.cos(phi);
+      const R = Math.hypot(gx, gy);
+      if (R > rb && Math.abs(Math.atan2(gx, gy)) < thetaAt(R)) junction = Math.max(junction, R);
+    }
+    expect(junction).toBeGreaterThan(rb + 0.01);
+    expect(value(model, 'rootFormDiameter') / 2).toBeCloseTo(junction, 4);
   });
 });
 
@@ -338,7 +474,8 @@ describe('inputs', () => {
   it.each([
     { name: 'too few teeth', over: { teeth: 5 }, variable: 'teeth' },
     { name: 'module too large', over: { module: 51 }, variable: 'module' },
-    { name: 'not a whole number', over: { faceWidth: 2.5 }, variable: 'faceWidth' },
+    { name: 'more decimals than taken', over: { faceWidth: 2.55 }, variable: 'faceWidth' },
+    { name: 'a fractional tooth', over: { teeth: 20.5 }, variable: 'teeth' },
     { name: 'pointed teeth', over: { teeth: 8, profileShift: 100 }, variable: 'profileShift' },
     { name: 'bore through the roots', over: { boreDiameter: 32 }, variable: 'boreDiameter' },
     { name: 'pressure angle below 14°', over: { pressureAngle: 13 }, variable: 'pressureAngle' },
@@ -457,8 +594,14 @@ describe('inputs', () => {
       boreDiameter: '8',
     };
     expect(readParams(spurGearParams, raw)).toEqual(spur());
+    expect(
+      readParams(spurGearParams, { ...raw, module: '2.75', profileShift: '-30', faceWidth: 7.5 }),
+    ).toEqual(spur({ module: 2.75, profileShift: -30, faceWidth: 7.5 }));
     expect(() => readParams(spurGearParams, { ...raw, teeth: '2e1' })).toThrow(
       /^teeth must be a whole number/,
+    );
+    expect(() => readParams(spurGearParams, { ...raw, module: '2.7505' })).toThrow(
+      /^module must be a number with at most 3 decimals/,
     );
     expect(() => readParams(spurGearParams, { ...raw, teeth: undefined })).toThrow(
       /^teeth is missing/,
@@ -471,5 +614,140 @@ describe('inputs', () => {
       const generate = design.generate as (p: Record<string, number>) => DesignModel;
       expect({ name, warnings: generate(defaults).warnings }).toEqual({ name, warnings: [] });
     }
+  });
+});
+
+describe('undercut limits of helical gears', () => {
+  const undercutWarnings = (model: DesignModel) =>
+    model.warnings.filter((w) => w.startsWith('The teeth are undercut'));
+
+  /**
+   * The deepest cut, in mm, that the corner of the straight flank of the rack makes into the
+   * involute flank above the base circle, the corner swept in the transverse section: a helical
+   * gear is generated there by a rack of αt = atan(tan αn / cos β), pitch π mn / cos β and the
+   * normal heights.
+   */
+  function cornerCut(mn: number, z: number, betaDeg: number, x: number): number {
+    const an = 20 * DEG;
+    const b = betaDeg * DEG;
+    const at = Math.atan(Math.tan(an) / Math.cos(b));
+    const r = (mn * z) / (2 * Math.cos(b));
+    const rb = r * Math.cos(at);
+    const s = (mn / Math.cos(b)) * (Math.PI / 2) + 2 * x * mn * Math.tan(at);
+    const h = (hFfP(an) - x) * mn;
+    const thetaAt = (R: number) => s / (2 * r) + inv(at) - inv(Math.acos(rb / R));
+    let deepest = 0;
+    for (let k = 0; k <= 100_000; k++) {
+      const phi = k * 3e-5;
+      const px = s / 2 + h * Math.tan(at) - r * phi;
+      const py = r - h;
+      const gx = px * Math.cos(phi) + py * Math.sin(phi);
+      const gy = -px * Math.sin(phi) + py * Math.cos(phi);
+      const R = Math.hypot(gx, gy);
+      if (R > rb) deepest = Math.max(deepest, (thetaAt(R) - Math.abs(Math.atan2(gx, gy))) * R);
+    }
+    return deepest;
+  }
+
+  // z_min = 2 h cos β / sin² αt in the transverse section; the virtual-gear form
+  // 2 h cos³ β / sin² αn would allow 8 teeth at 40° (7.7) and x = 0.08 for 6 teeth at 45°.
+  it.each([
+    { beta: 45, z: 6, x: 0, undercut: true },
+    { beta: 45, z: 7, x: 0, undercut: false },
+    { beta: 45, z: 6, x: 0.08, undercut: true },
+    { beta: 45, z: 6, x: 0.13, undercut: false },
+    { beta: 40, z: 8, x: 0, undercut: true },
+    { beta: 40, z: 9, x: 0, undercut: false },
+    { beta: 30, z: 11, x: 0, undercut: true },
+    { beta: 30, z: 12, x: 0, undercut: false },
+  ])('β $beta°, z $z, x $x: undercut $undercut', ({ beta, z, x, undercut }) => {
+    // Near the base circle the cut is thin (some µm at module 10), but it is there or not.
+    expect(cornerCut(10, z, beta, x) > 1e-9).toBe(undercut);
+    const model = helicalGear({
+      ...spur({ module: 10, teeth: z, profileShift: x * 100, boreDiameter: 0 }),
+      helixAngle: beta,
+      faceWidth: 10,
+    });
+    expect(undercutWarnings(model).length > 0).toBe(undercut);
+    const an = 20 * DEG;
+    const at = Math.atan(Math.tan(an) / Math.cos(beta * DEG));
+    expect(value(model, 'minimumProfileShift')).toBeCloseTo(
+      hFfP(an) - (z * Math.sin(at) ** 2) / (2 * Math.cos(beta * DEG)),
+      9,
+    );
+  });
+
+  it('names the same fewest teeth on the sheet and in the warning, and its advice removes it', () => {
+    for (const pressureAngle of [14.5, 20, 25]) {
+      for (const helixAngle of [0, 15, 30, 45]) {
+        const at = (teeth: number, profileShift = 0) =>
+          helicalGear({
+            ...spur({ teeth, pressureAngle, profileShift, boreDiameter: 0 }),
+            helixAngle,
+            faceWidth: 10,
+          });
+        const fewest = value(at(6), 'minimumTeeth');
+        for (let teeth = 6; teeth < fewest; teeth++) {
+          const [warning] = undercutWarnings(at(teeth));
+          const teethAdvice = warning?.match(/(\d+) teeth\)? to avoid it/)?.[1];
+          expect({ teeth, pressureAngle, helixAngle, teethAdvice }).toEqual({
+            teeth,
+            pressureAngle,
+            helixAngle,
+            teethAdvice: String(fewest),
+          });
+          const shift = warning?.match(/at least (\d+) hundredths/)?.[1];
+          if (shift !== undefined) expect(undercutWarnings(at(teeth, Number(shift)))).toEqual([]);
+        }
+        expect(undercutWarnings(at(Math.max(6, fewest)))).toEqual([]);
+      }
+    }
+  });
+});
+
+describe('helix hand', () => {
+  it.each([
+    { hand: 'right' as const, sign: 1 },
+    { hand: 'left' as const, sign: -1 },
+  ])('$hand hand: winds as a $hand-hand thread and says so', ({ hand, sign }) => {
+    const model = helicalGear({ ...spur(), helixAngle: 20, faceWidth: 15 }, hand);
+    const p = model.parts[0];
+    if (!p) throw new Error('no part');
+    const layer = (p.section[0]?.outer.length ?? 0) / 2 + (p.section[0]?.holes[0]?.length ?? 0) / 2;
+    const pos = p.mesh.positions;
+    const top = 3 * layer * (Math.round(pos.length / 3 / layer) - 1);
+    const turn =
+      Math.atan2(pos[top + 1] ?? 0, pos[top] ?? 0) - Math.atan2(pos[1] ?? 0, pos[0] ?? 0);
+    // Up the axis a right-hand helix turns counter-clockwise.
+    expect(turn).toBeCloseTo((sign * 15 * Math.tan(20 * DEG)) / 21.28355, 5);
+    expect(meshFaults(p.mesh)).toEqual([]);
+    expect(model.dataSheet[0]).toEqual({
+      key: 'helixAngle',
+      label: `Helix angle β, ${hand} hand`,
+      value: 20,
+      unit: 'deg',
+    });
+    expect(model.title).toMatch(new RegExp(`20° ${hand} hand$`));
+  });
+
+  it('keeps right hand for the option of old requests and offers the left as its own', () => {
+    const values = { ...spur(), helixAngle: 20, faceWidth: 15 };
+    expect(gearDesigns.helicalGear.generate(values).title).toMatch(/right hand$/);
+    expect(gearDesigns.helicalGearLeftHand.generate(values).title).toMatch(/left hand$/);
+  });
+});
+
+describe('the span of a helical gear', () => {
+  it('states the face the anvils need, b > W sin βb, and warns when the face is narrower', () => {
+    // sin βb = sin β cos αn.
+    const wide = helicalGear({ ...spur(), helixAngle: 30, faceWidth: 15 });
+    const need = value(wide, 'span') * Math.sin(30 * DEG) * Math.cos(20 * DEG);
+    expect(value(wide, 'spanFaceWidth')).toBeCloseTo(need, 9);
+    expect(wide.warnings).toEqual([]);
+    const narrow = helicalGear({ ...spur(), helixAngle: 30, faceWidth: 10 });
+    expect(narrow.warnings).toEqual([
+      `The face width 10 mm is too narrow to measure the span W4: the anvils need ` +
+        `b > W4 sin βb = ${String(Math.round(need * 100) / 100)} mm; use a wider face or measure over balls.`,
+    ]);
   });
 });

@@ -10,9 +10,13 @@ import {
 } from './basicRack.js';
 import type { Colour, DataSheetEntry, DesignModel, ModelPart, Region } from '../model.js';
 import {
+  BALL_FACTOR,
+  INTERNAL_BALL_FACTOR,
   circleEntries,
   contactRatioRack,
   entry,
+  formRadius,
+  overBalls,
   radians,
   span,
   spanEntries,
@@ -65,6 +69,7 @@ const FACE_WIDTH: ParamSpec<'faceWidth'> = {
   default: 10,
   min: 1,
   max: 1000,
+  decimals: 1,
 };
 const PROFILE_SHIFT: ParamSpec<'profileShift'> = {
   name: 'profileShift',
@@ -72,6 +77,7 @@ const PROFILE_SHIFT: ParamSpec<'profileShift'> = {
   default: 0,
   min: -100,
   max: 100,
+  signed: true,
 };
 const BORE: ParamSpec<'boreDiameter'> = {
   name: 'boreDiameter',
@@ -79,6 +85,8 @@ const BORE: ParamSpec<'boreDiameter'> = {
   default: 8,
   min: 0,
   max: 20000,
+  // Two, for inch bores such as 3/4" = 19.05 mm.
+  decimals: 2,
 };
 
 export const spurGearParams = [
@@ -97,7 +105,15 @@ export const helicalGearParams = [
   { ...FACE_WIDTH, default: 15 },
   PROFILE_SHIFT,
   BORE,
-  { name: 'helixAngle', description: 'Helix angle (deg)', default: 20, min: 0, max: 45 },
+  {
+    name: 'helixAngle',
+    description: 'Helix angle (deg)',
+    default: 20,
+    min: 0,
+    max: 45,
+    // Two: a helix chosen to reach a given centre distance is seldom a round angle.
+    decimals: 2,
+  },
 ] as const satisfies readonly ParamSpec[];
 
 export const internalGearParams = [
@@ -156,6 +172,11 @@ export function rackForm(
   const module = normalModule / Math.cos(helix);
   const pressureAngle = Math.atan(Math.tan(normalAngle) / Math.cos(helix));
   const depth = RACK_DEPTH * normalModule;
+  // The rack's tip rounding is a circle in the normal section and an ellipse in the transverse
+  // one, touching the flank at the same height; the circle drawn here touches it there too,
+  // so the involute starts where the real rack leaves it.
+  const tipRadius =
+    (RACK_TIP_RADIUS * normalModule * (1 - Math.sin(normalAngle))) / (1 - Math.sin(pressureAngle));
   return {
     teeth,
     module,
@@ -163,10 +184,7 @@ export function rackForm(
     addendum: normalModule * (1 + x),
     dedendum: normalModule * (RACK_DEPTH - x),
     shift: x * normalModule,
-    toolTipRadius: Math.min(
-      RACK_TIP_RADIUS * normalModule,
-      maxToolTipRadius(module, pressureAngle, depth),
-    ),
+    toolTipRadius: Math.min(tipRadius, maxToolTipRadius(module, pressureAngle, depth)),
   };
 }
 
@@ -178,8 +196,12 @@ function straightDepth(form: ToothForm, normalModule: number): number {
   );
 }
 
+function topLand(c: Circles, form: ToothForm): number {
+  return 2 * c.ra * halfAngleAt(c, c.s, form.pressureAngle, c.ra);
+}
+
 export function checkTopLand(c: Circles, form: ToothForm, normalModule: number): void {
-  const land = 2 * c.ra * halfAngleAt(c, c.s, form.pressureAngle, c.ra);
+  const land = topLand(c, form);
   if (land < MIN_TOP_LAND * normalModule) {
     throw new DesignInputError(
       'profileShift',
@@ -298,20 +320,44 @@ function externalGear(
 /** The entries every external gear has, and the undercut warning. */
 function gearSheet(g: ExternalGear): { entries: DataSheetEntry[]; warnings: string[] } {
   const pb = Math.PI * g.form.module * Math.cos(g.form.pressureAngle);
-  const limits = undercutLimits(
+  const depth = straightDepth(g.form, g.normalModule);
+  const limits = undercutLimits(g.form.teeth, depth, g.form.pressureAngle, g.helix);
+  const shiftFits = (hundredths: number) => {
+    if (hundredths > PROFILE_SHIFT.max) return false;
+    const form = rackForm(g.form.teeth, g.normalModule, g.normalAngle, g.helix, hundredths / 100);
+    return topLand(circles(form), form) >= MIN_TOP_LAND * g.normalModule;
+  };
+  const undercut = undercutEntries(limits, g.x, g.form.teeth, shiftFits);
+  const formR = formRadius(g.circles, g.form.pressureAngle, g.normalModule, depth, g.x);
+  const ball = BALL_FACTOR * g.normalModule;
+  const balls = overBalls(
+    g.circles,
     g.form.teeth,
-    straightDepth(g.form, g.normalModule),
+    g.normalModule,
+    g.normalAngle,
     g.form.pressureAngle,
     g.helix,
+    g.x,
+    ball,
+    false,
   );
-  const undercut = undercutEntries(limits, g.x, g.form.teeth);
+  const warnings = [...undercut.warnings];
+  if (balls.contactRadius < formR || balls.contactRadius > g.circles.ra) {
+    warnings.push(
+      `Balls of ${fmt(ball)} mm touch the flanks at ${fmt(2 * balls.contactRadius)} mm, off the ` +
+        `involute (${fmt(2 * formR)} to ${fmt(2 * g.circles.ra)} mm): measure the span instead.`,
+    );
+  }
   return {
     entries: [
       ...circleEntries(g.circles, pb),
       ...undercut.entries,
+      entry('rootFormDiameter', 'Root form diameter dNf', 2 * formR, 'mm'),
       ...spanEntries(span(g.form.teeth, g.normalModule, g.normalAngle, g.form.pressureAngle, g.x)),
+      entry('ballDiameter', `Ball diameter DM (${String(BALL_FACTOR)} mn)`, ball, 'mm'),
+      entry('overBalls', 'Dimension over two balls Md', balls.md, 'mm'),
     ],
-    warnings: undercut.warnings,
+    warnings,
   };
 }
 
@@ -389,8 +435,15 @@ export function spurGear(params: SpurGearParams, tipShortening = 0): DesignModel
   };
 }
 
-/** A right-hand helical gear: the transverse section twisted over the face width. */
-export function helicalGear(params: HelicalGearParams): DesignModel {
+/** Which way a helical gear's teeth wind, seen as a screw thread is. */
+export type HelixHand = 'right' | 'left';
+
+/**
+ * A helical gear: the transverse section twisted over the face width, counter-clockwise up the
+ * axis for a right hand (as a right-hand thread), clockwise for a left hand. Its mate on a
+ * parallel shaft has the other hand.
+ */
+export function helicalGear(params: HelicalGearParams, hand: HelixHand = 'right'): DesignModel {
   checkRanges(helicalGearParams, params);
   const g = externalGear(
     params.teeth,
@@ -415,17 +468,38 @@ export function helicalGear(params: HelicalGearParams): DesignModel {
   const [equal, ...equalRest] = equalGearMesh(g);
   const epsilonAlpha = equal?.value ?? NaN;
   const epsilonBeta = (params.faceWidth * Math.sin(g.helix)) / (Math.PI * params.module);
+  // The anvils touch the flanks along the base helix: W_k sin βb of the face lies between them.
+  const sinBaseHelix = Math.sin(g.helix) * Math.cos(g.normalAngle);
+  const spanEntry = sheet.entries.find((e) => e.key === 'span');
+  const spanFace = (spanEntry?.value ?? NaN) * sinBaseHelix;
+  const spanLabel = spanEntry?.label.replace('Span measurement ', '') ?? 'W';
+  const warnings = [...sheet.warnings];
+  if (params.faceWidth <= spanFace) {
+    warnings.push(
+      `The face width ${fmt(params.faceWidth)} mm is too narrow to measure the span ${spanLabel}: ` +
+        `the anvils need b > ${spanLabel} sin βb = ${fmt(spanFace)} mm; use a wider face or ` +
+        'measure over balls.',
+    );
+  }
+  const handText = hand === 'right' ? 'right hand' : 'left hand';
+  const entries = [...sheet.entries];
+  entries.splice(
+    entries.findIndex((e) => e.key === 'span') + 1,
+    0,
+    entry('spanFaceWidth', `Face width the span needs, b > ${spanLabel} sin βb`, spanFace, 'mm'),
+  );
   return {
-    title: `Helical gear, module ${String(params.module)} mm, ${String(params.teeth)} teeth, ${String(params.helixAngle)}°`,
+    title: `Helical gear, module ${String(params.module)} mm, ${String(params.teeth)} teeth, ${String(params.helixAngle)}° ${handText}`,
     parts: [
       {
         name: 'helical_gear',
         colour: GEAR_COLOUR,
         section: [region],
-        mesh: extrude(face, params.faceWidth, twist, slices),
+        mesh: extrude(face, params.faceWidth, hand === 'right' ? twist : -twist, slices),
       },
     ],
     dataSheet: [
+      entry('helixAngle', `Helix angle β, ${handText}`, params.helixAngle, 'deg'),
       entry('transverseModule', 'Transverse module mt', g.form.module, 'mm'),
       entry(
         'transversePressureAngle',
@@ -433,14 +507,14 @@ export function helicalGear(params: HelicalGearParams): DesignModel {
         (g.form.pressureAngle * 180) / Math.PI,
         'deg',
       ),
-      ...sheet.entries.slice(0, 6),
+      ...entries.slice(0, 6),
       entry('contactRatio', 'Transverse contact ratio with an equal gear εα', epsilonAlpha, ''),
       entry('overlapRatio', 'Overlap ratio εβ', epsilonBeta, ''),
       entry('totalContactRatio', 'Total contact ratio εγ', epsilonAlpha + epsilonBeta, ''),
       ...equalRest,
-      ...sheet.entries.slice(6),
+      ...entries.slice(6),
     ],
-    warnings: sheet.warnings,
+    warnings,
   };
 }
 
@@ -694,6 +768,8 @@ export function internalGear(params: InternalGearParams): DesignModel {
   }
   const { region, face } = ringFace(fit.half, z, params.rimOuterDiameter, 0);
   const pb = Math.PI * m * Math.cos(alpha);
+  const ball = INTERNAL_BALL_FACTOR * m;
+  const balls = overBalls(c, z, m, alpha, alpha, 0, x, ball, true);
   return {
     title: `Internal ring gear, module ${String(m)} mm, ${String(z)} teeth`,
     parts: [
@@ -707,6 +783,7 @@ export function internalGear(params: InternalGearParams): DesignModel {
     dataSheet: [
       ...circleEntries(c, pb),
       entry('spaceWidth', 'Space width on the reference circle e', spaceWidth, 'mm'),
+      entry('profileShift', 'Profile shift x, + away from the axis (ISO 21771: −x)', x, ''),
       entry(
         'contactRatio',
         `Contact ratio with a pinion of ${String(params.pinionTeeth)} teeth εα`,
@@ -720,6 +797,8 @@ export function internalGear(params: InternalGearParams): DesignModel {
         'mm',
       ),
       entry('pinionCentreDistance', 'Centre distance to that pinion aw', fit.aW, 'mm'),
+      entry('ballDiameter', `Ball diameter DM (${String(INTERNAL_BALL_FACTOR)} m)`, ball, 'mm'),
+      entry('betweenBalls', 'Dimension between two balls Md', balls.md, 'mm'),
     ],
     warnings: fit.warnings,
   };
@@ -891,7 +970,11 @@ export function rackAndPinion(params: RackAndPinionParams): DesignModel {
 /** One entry point a design, with the variables its form lists. */
 export const gearDesigns = {
   spurGear: { params: spurGearParams, generate: spurGear },
-  helicalGear: { params: helicalGearParams, generate: helicalGear },
+  helicalGear: { params: helicalGearParams, generate: (p: HelicalGearParams) => helicalGear(p) },
+  helicalGearLeftHand: {
+    params: helicalGearParams,
+    generate: (p: HelicalGearParams) => helicalGear(p, 'left'),
+  },
   internalGear: { params: internalGearParams, generate: internalGear },
   rackAndPinion: { params: rackAndPinionParams, generate: rackAndPinion },
 } as const;

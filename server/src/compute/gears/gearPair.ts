@@ -38,6 +38,7 @@ const shift = (name: string, whose: string): ParamSpec => ({
   default: 0,
   min: -100,
   max: 100,
+  signed: true,
 });
 const BACKLASH: ParamSpec<'backlash'> = {
   name: 'backlash',

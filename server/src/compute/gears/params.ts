@@ -18,15 +18,51 @@ export interface ParamSpec<N extends string = string> {
   readonly default: number;
   readonly min: number;
   readonly max: number;
+  /** Digits the value may have after the decimal point; whole numbers when absent. */
+  readonly decimals?: number;
+  /** Whether the form lets a leading minus through (the range reaches below 0). */
+  readonly signed?: boolean;
 }
 
 export type ParamValues<N extends string> = Record<N, number>;
 
-const WHOLE = /^-?\d{1,9}$/;
+/** How many digits the whole part of the widest value in range has. */
+export function wholeDigits(spec: ParamSpec): number {
+  const widest = Math.max(Math.abs(Math.trunc(spec.min)), Math.abs(Math.trunc(spec.max)));
+  return String(widest).length;
+}
 
 /**
- * The design's inputs from what a request carried: whole numbers, or text of digits as the form
- * sends them, each within its range.
+ * What a variable takes, for messages: "a whole number", "a number with at most 2 decimals",
+ * with ", with or without a minus" if signed; `digits` adds how long the whole part may be.
+ */
+export function valueKind(spec: ParamSpec, digits = false): string {
+  const decimals = spec.decimals ?? 0;
+  const length = digits ? ` of at most ${String(wholeDigits(spec))} digits` : '';
+  const kind =
+    decimals === 0
+      ? `a whole number${length}`
+      : `a number${length} with at most ${String(decimals)} decimal${decimals === 1 ? '' : 's'}`;
+  return spec.signed === true ? `${kind}, with or without a minus` : kind;
+}
+
+/** Whether `n` has no more decimals than the spec takes. */
+function onResolution(spec: ParamSpec, n: number): boolean {
+  const scaled = n * 10 ** (spec.decimals ?? 0);
+  // Binary fractions: 2.35 · 100 is 234.99999999999997.
+  return Math.abs(scaled - Math.round(scaled)) < 1e-6;
+}
+
+/** `n` rounded to the spec's decimals. */
+export function toResolution(spec: ParamSpec, n: number): number {
+  const scale = 10 ** (spec.decimals ?? 0);
+  return Math.round(n * scale) / scale;
+}
+
+/**
+ * The design's inputs from what a request carried: numbers, or texts as the form sends them
+ * (digits, with a decimal point and a minus where the variable takes them), each within its
+ * range.
  */
 export function readParams<N extends string>(
   specs: readonly ParamSpec<N>[],
@@ -37,24 +73,26 @@ export function readParams<N extends string>(
     const value = raw[spec.name];
     let n: number;
     if (typeof value === 'number') n = value;
-    else if (typeof value === 'string' && WHOLE.test(value.trim())) n = Number(value.trim());
-    else if (value === undefined) throw new DesignInputError(spec.name, `${spec.name} is missing`);
-    else throw new DesignInputError(spec.name, `${spec.name} must be a whole number`);
+    else if (typeof value === 'string' && /^-?\d{1,9}(\.\d{1,9})?$/.test(value.trim())) {
+      n = Number(value.trim());
+    } else if (value === undefined) {
+      throw new DesignInputError(spec.name, `${spec.name} is missing`);
+    } else throw new DesignInputError(spec.name, `${spec.name} must be ${valueKind(spec)}`);
     values[spec.name] = n;
   }
   checkRanges(specs, values);
   return values;
 }
 
-/** Throws for a value that is not a whole number within its spec's range. */
+/** Throws for a value with more decimals than its spec takes, or outside its range. */
 export function checkRanges<N extends string>(
   specs: readonly ParamSpec<N>[],
   values: ParamValues<N>,
 ): void {
   for (const spec of specs) {
     const n = values[spec.name];
-    if (!Number.isInteger(n)) {
-      throw new DesignInputError(spec.name, `${spec.name} must be a whole number`);
+    if (!Number.isFinite(n) || !onResolution(spec, n)) {
+      throw new DesignInputError(spec.name, `${spec.name} must be ${valueKind(spec)}`);
     }
     if (n < spec.min || n > spec.max) {
       throw new DesignInputError(

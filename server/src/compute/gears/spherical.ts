@@ -131,7 +131,8 @@ export function sphericalGear(params: SphericalGearParams): DesignModel {
 
   const pb = Math.PI * m * Math.cos(alpha);
   const straightDepth = DEDENDUM - (form.toolTipRadius / m) * (1 - Math.sin(alpha));
-  const undercut = undercutEntries(undercutLimits(z, straightDepth, alpha, 0), 0, z);
+  // It has no profile shift to offer.
+  const undercut = undercutEntries(undercutLimits(z, straightDepth, alpha, 0), 0, z, () => false);
   const epsilon = contactRatioPair(c, c, 2 * z, 0, alpha, alpha, pb);
 
   // The drawings show the meridian section, the ball cut through its axis.

@@ -12,7 +12,7 @@ import {
   internalGearPair,
   internalGearPairParams,
 } from '../gears/gearPair.js';
-import { DesignInputError, checkRanges } from '../gears/params.js';
+import { DesignInputError, checkRanges, valueKind, wholeDigits } from '../gears/params.js';
 import type { ParamSpec, ParamValues } from '../gears/params.js';
 import { planetaryGearSystem, planetaryParams } from '../gears/planetary.js';
 import { sphericalGear, sphericalGearParams } from '../gears/spherical.js';
@@ -100,6 +100,12 @@ export const DESIGN_FAMILIES: readonly DesignFamily[] = [
     options: [
       gearOption('spurGear', 'Spur Gear', ['teeth']),
       gearOption('helicalGear', 'Helical Gear', ['teeth', 'faceWidth', 'helixAngle']),
+      // The mate of a right-hand gear on a parallel shaft.
+      gearOption('helicalGearLeftHand', 'Helical Gear, Left Hand', [
+        'teeth',
+        'faceWidth',
+        'helixAngle',
+      ]),
       // Quick-search key INTERNAL_GEAR.
       gearOption('internalGear', 'Internal Ring Gear', ['teeth', 'pinionTeeth']),
       gearOption('rackAndPinion', 'Rack and Pinion', ['rackTeeth', 'pinionTeeth']),
@@ -170,17 +176,25 @@ export function findOption(name: string): DesignOption | undefined {
   return OPTIONS.get(name);
 }
 
-/** The form's check for a variable: whole numbers of at most as many digits as its maximum. */
+/**
+ * The form's check for a variable: at most as many whole digits as its widest bound, then a
+ * minus and decimals where the variable takes them (`^-?[0-9]{1,3}$`, `^[0-9]{1,2}([.][0-9]{1,3})?$`).
+ * The point is written `[.]`, not escaped: the app deletes every backslash of an answer before
+ * reading it. The form lets "-" and "." through only where this pattern has them.
+ */
 export function regExCheck(spec: ParamSpec): string {
-  return `^[0-9]{1,${String(String(spec.max).length)}}$`;
+  const sign = spec.signed === true ? '-?' : '';
+  const decimals = spec.decimals ?? 0;
+  const fraction = decimals > 0 ? `([.][0-9]{1,${String(decimals)}})?` : '';
+  return `^${sign}[0-9]{1,${String(wholeDigits(spec))}}${fraction}$`;
 }
 
 const MAX_ECHO = 24;
 
 /**
- * The option's values from a request: each a text of digits (as the form sends them) or a
- * whole number, passing the variable's check and its range. Throws DesignInputError naming
- * the first variable at fault.
+ * The option's values from a request: each a text (as the form sends them) or a number,
+ * passing the variable's check and its range. Throws DesignInputError naming the first
+ * variable at fault.
  */
 export function readValues(
   option: DesignOption,
@@ -200,7 +214,7 @@ export function readValues(
       const shown = text.length > MAX_ECHO ? `${text.slice(0, MAX_ECHO)}...` : text;
       throw new DesignInputError(
         spec.name,
-        `${label} must be a whole number of at most ${String(String(spec.max).length)} digits, not ${shown}.`,
+        `${label} must be ${valueKind(spec, true)}, not ${shown}.`,
       );
     }
     values[spec.name] = Number(text);

@@ -92,6 +92,7 @@ export function designVariables(design: RegenerationDesign): InstructionVariable
       key: spec.name,
       label: spec.description,
       range: { min: spec.min, max: spec.max },
+      ...(spec.decimals === undefined ? {} : { decimals: spec.decimals }),
     }));
   }
   const first = design.family.rows()[0]?.[0];

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseStringToProperJSONString } from '../../../../app/src/jsonRepair.js';
 import { buildApp } from '../../app.js';
 import { testConfig } from '../../testing/fixtures.js';
+import { DESIGN_FAMILIES, regExCheck } from './designs.js';
 
 let app: FastifyInstance;
 
@@ -50,6 +51,7 @@ describe('option and variable lists', () => {
     expect(answer.involuteGears?.map((o) => o.text)).toEqual([
       'Spur Gear',
       'Helical Gear',
+      'Helical Gear, Left Hand',
       'Internal Ring Gear',
       'Rack and Pinion',
       'Gear Pair',
@@ -91,6 +93,23 @@ describe('option and variable lists', () => {
     }
     expect(answer.module?.description).toBe('Module (mm)');
     expect(answer.teeth?.regExCheck).toBe('^[0-9]{1,3}$');
+    expect(answer.profileShift?.regExCheck).toBe('^-?[0-9]{1,3}$');
+    // The repair keeps the point literal: no backslash to lose.
+    expect(answer.module?.regExCheck).toBe('^[0-9]{1,2}([.][0-9]{1,3})?$');
+    const module = new RegExp(answer.module?.regExCheck ?? '');
+    expect(['2.5', '1.375', '50'].filter((t) => module.test(t))).toHaveLength(3);
+    expect(['2x5', '2.', '.5', '-2', '2.0001'].filter((t) => module.test(t))).toEqual([]);
+  });
+
+  it('lets every range be typed: a bound below 0 takes a minus, the bounds pass the check', () => {
+    for (const spec of DESIGN_FAMILIES.flatMap((f) => f.options.flatMap((o) => o.params))) {
+      const check = new RegExp(regExCheck(spec));
+      const passing = [spec.min, spec.max, spec.default].map(String).filter((t) => check.test(t));
+      expect({ name: spec.name, passing }).toEqual({
+        name: spec.name,
+        passing: [spec.min, spec.max, spec.default].map(String),
+      });
+    }
   });
 
   it('computes the cycloidal drive from the variables it lists', async () => {
@@ -155,6 +174,25 @@ describe('getCacheURL', () => {
     expect(app.results.stats.pictures).toBe(1);
   });
 
+  it('computes the values an engineer gives: a standard module, a 14.5° rack, a negative shift', async () => {
+    const response = await compute({
+      ...SPUR_40,
+      module: '1.375',
+      pressureAngle: '14.5',
+      profileShift: '-50',
+      faceWidth: '12.5',
+      boreDiameter: '19.05',
+    });
+    expect(response.statusCode).toBe(200);
+    const answer = response.json<{ title: string; dataSheet: { key: string; value: number }[] }>();
+    expect(answer.title).toBe('Spur gear, module 1.375 mm, 40 teeth');
+    const sheet = new Map(answer.dataSheet.map((e) => [e.key, e.value]));
+    // d = m z; da = d + 2 m (1 + x) with x = −0.5.
+    expect(sheet.get('referenceDiameter')).toBeCloseTo(55, 9);
+    expect(sheet.get('tipDiameter')).toBeCloseTo(55 + 2 * 1.375 * 0.5, 9);
+    expect(sheet.get('baseDiameter')).toBeCloseTo(55 * Math.cos((14.5 * Math.PI) / 180), 9);
+  });
+
   it('serves a repeated request from the store, numbers and texts alike', async () => {
     const first = await compute(SPUR_40);
     const second = await compute({ ...SPUR_40, teeth: 40, L0DesignName: 'other title' });
@@ -166,8 +204,13 @@ describe('getCacheURL', () => {
 
   it.each([
     { name: 'a variable missing', change: { teeth: undefined }, text: '"teeth"' },
-    { name: 'a negative value', change: { profileShift: '-5' }, text: '"profileShift"' },
-    { name: 'a decimal', change: { module: '2.5' }, text: '"module"' },
+    { name: 'a negative whole number', change: { teeth: '-40' }, text: '"teeth"' },
+    { name: 'a decimal of a whole number', change: { teeth: '40.5' }, text: 'a whole number' },
+    { name: 'more decimals than taken', change: { module: '2.5001' }, text: '3 decimals' },
+    { name: 'a lone point', change: { module: '2.' }, text: '"module"' },
+    { name: 'a lone minus', change: { profileShift: '-' }, text: 'with or without a minus' },
+    { name: 'a negative module', change: { module: '-2' }, text: '"module"' },
+    { name: 'a shift below its range', change: { profileShift: '-101' }, text: 'from -100' },
     { name: 'an exponent text', change: { teeth: '1e999' }, text: '"teeth"' },
     { name: 'a huge value', change: { faceWidth: '99999999' }, text: '"faceWidth"' },
     { name: 'out of range', change: { teeth: '3' }, text: 'teeth must be from 6 to 400' },

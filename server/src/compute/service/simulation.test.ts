@@ -52,6 +52,25 @@ describe('simulationSeries', () => {
       series: [91, 94, 97, 100, 103, 106, 109],
     },
     { name: 'fewer than seven whole numbers', spec: spec(0, 3), value: 2, series: [0, 1, 2, 3] },
+    {
+      name: 'a signed variable, below 0',
+      spec: { ...spec(-100, 100), signed: true },
+      value: -50,
+      series: [-65, -60, -55, -50, -45, -40, -35],
+    },
+    {
+      name: 'a fraction kept, near the minimum',
+      spec: { ...spec(0.5, 50), decimals: 3 },
+      value: 1.375,
+      series: [1.375, 2.375, 3.375, 4.375, 5.375, 6.375, 7.375],
+    },
+    {
+      // 2.35 − 2 is 0.3500000000000001 in binary.
+      name: 'binary fractions rounded to the decimals',
+      spec: { ...spec(0, 45), decimals: 2 },
+      value: 2.35,
+      series: [0.35, 1.35, 2.35, 3.35, 4.35, 5.35, 6.35],
+    },
   ])('$name', ({ spec, value, series }) => {
     expect(simulationSeries(spec, value)).toEqual(series);
   });

@@ -1,6 +1,6 @@
 import { HttpError } from '../../errors.js';
 import type { ResultStore, StoredResult } from '../../store/results.js';
-import { DesignInputError } from '../gears/params.js';
+import { DesignInputError, toResolution, wholeDigits } from '../gears/params.js';
 import type { ParamSpec, ParamValues } from '../gears/params.js';
 import type { DataSheetEntry } from '../model.js';
 import type { DesignOption } from './designs.js';
@@ -11,13 +11,14 @@ const SERIES_LENGTH = 7;
  * The values a simulation shows for one variable: seven values a step apart, the step a tenth
  * of the entered value rounded to a whole number and at least 1. The window is centred on the
  * entered value and slides inwards when that lies near a bound of the range the form accepts
- * (the variable's range, from 0 since the form takes digits only); if the range is too narrow
- * for seven values at that step, the step shrinks, down to 1, and a range of fewer than seven
- * whole numbers gives them all. The entered value is always one of the series.
+ * (the variable's range, from 0 unless the form lets a minus through); if the range is too
+ * narrow for seven values at that step, the step shrinks, down to 1, and a range of fewer than
+ * seven whole steps gives them all. The entered value is always one of the series, and a
+ * fractional value keeps its fraction.
  */
 export function simulationSeries(spec: ParamSpec, value: number): number[] {
-  const low = Math.max(spec.min, 0);
-  const high = Math.min(spec.max, 10 ** String(spec.max).length - 1);
+  const low = spec.signed === true ? spec.min : Math.max(spec.min, 0);
+  const high = Math.min(spec.max, 10 ** wholeDigits(spec) - 1);
   const wanted = SERIES_LENGTH - 1;
   for (let step = Math.max(1, Math.round(Math.abs(value) / 10)); ; step--) {
     const roomBelow = Math.floor((value - low) / step);
@@ -25,7 +26,9 @@ export function simulationSeries(spec: ParamSpec, value: number): number[] {
     const above = Math.min(roomAbove, wanted - Math.min(roomBelow, wanted / 2));
     const below = Math.min(roomBelow, wanted - above);
     if (below + above === wanted || step === 1) {
-      return Array.from({ length: below + above + 1 }, (_, i) => value + (i - below) * step);
+      return Array.from({ length: below + above + 1 }, (_, i) =>
+        toResolution(spec, value + (i - below) * step),
+      );
     }
   }
 }

@@ -91,7 +91,7 @@ describe('standard answers', () => {
     expect(table[1]?.slice(3)).toEqual([
       {
         id: 'id3',
-        name: 'm',
+        name: 'mass',
         description: 'Mass in steel (kg)',
         value: expect.stringMatching(/^0\.0\d+$/) as unknown,
       },
@@ -100,6 +100,18 @@ describe('standard answers', () => {
     const mass = ((12.5 ** 2 * Math.sqrt(3)) / 2) * 30 * STEEL_DENSITY * 1e-9;
     expect(Number(table[1]?.[3]?.value)).toBeCloseTo(mass, 4);
     expect(builds).toEqual(['H10', 'H12.5']);
+  });
+
+  it('names every column of every table apart, the mass beside a nut height "m" included', () => {
+    for (const family of STANDARD_CATEGORIES.flatMap((c) => c.families)) {
+      // One row is enough: every row has the same columns.
+      const first = family.rows().slice(0, 1);
+      const names = (standardTable({ ...family, rows: () => first })[0] ?? []).map((c) => c.name);
+      expect({ family: family.designjsonFile, names }).toEqual({
+        family: family.designjsonFile,
+        names: [...new Set(names)],
+      });
+    }
   });
 
   it('names a member by its family with its numbers as inputs, and rebuilds it', () => {
@@ -156,7 +168,7 @@ describe('standard requests on /compute', () => {
     expect(rows.map((row) => row[0]?.value)).toEqual(family.rows().map((row) => row[0]?.value));
     for (const row of rows) {
       expect(row.map((cell) => cell.id)).toEqual(row.map((_, i) => `id${String(i)}`));
-      expect(row.at(-1)).toMatchObject({ name: 'm', description: 'Mass in steel (kg)' });
+      expect(row.at(-1)).toMatchObject({ name: 'mass', description: 'Mass in steel (kg)' });
       expect(Number(row.at(-1)?.value)).toBeGreaterThan(0);
     }
   });

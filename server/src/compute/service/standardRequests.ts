@@ -48,7 +48,7 @@ function figureText(value: number): string {
 function figureCells(figures: readonly DataSheetEntry[], first: number): StandardCell[] {
   return figures.map((figure, i) => ({
     id: `id${String(first + i)}`,
-    name: figure.key === 'mass' ? 'm' : figure.key,
+    name: figure.key,
     description: figure.unit === '' ? figure.label : `${figure.label} (${figure.unit})`,
     value: figureText(figure.value),
   }));
