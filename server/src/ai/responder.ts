@@ -159,7 +159,7 @@ export class Responder {
       .filter((f) => f.entry.head !== undefined)
       .slice(0, RELATED)
       .flatMap((f) => (f.entry.head === undefined ? [] : [f.entry.head]));
-    const drawing = drawingFor(query, question.quantities);
+    const drawing = drawingFor(query);
     if (drawing !== undefined) return { text: safe(drawing.text), svg: drawing.svg, related };
     let best: { calculation: Calculation; score: number } | undefined;
     let missing: Extract<Attempt, { kind: 'missing' }> | undefined;
