@@ -168,6 +168,14 @@ const NAMES: ReadonlyArray<readonly [string, Role | readonly Role[]]> = [
   ['ø', 'diameter'],
 ];
 
+/** The names by their first word, longest first as listed. */
+const NAMES_BY_FIRST_WORD = new Map<string, Array<readonly [string[], Role | readonly Role[]]>>();
+for (const [name, roles] of NAMES) {
+  const words = name.split(' ');
+  const first = words[0] ?? '';
+  NAMES_BY_FIRST_WORD.set(first, [...(NAMES_BY_FIRST_WORD.get(first) ?? []), [words, roles]]);
+}
+
 /** Letters that are names only when written as symbols: "m=2", "z = 24", "r30", "tf=10". */
 const SYMBOLS: Readonly<Record<string, Role | readonly Role[]>> = {
   z: 'teeth',
@@ -341,7 +349,6 @@ function tokens(query: string): Token[] {
   const text = normalise(query);
   const raw = lex(text);
   const out: Token[] = [];
-  const splitNames = NAMES.map(([name, roles]) => [name.split(' '), roles] as const);
   for (let i = 0; i < raw.length; i++) {
     const r = raw[i];
     if (r === undefined) continue;
@@ -378,7 +385,7 @@ function tokens(query: string): Token[] {
       out.push({ kind: 'mark', text: r.text });
       continue;
     }
-    const found = splitNames.find(([words]) =>
+    const found = (NAMES_BY_FIRST_WORD.get(r.text) ?? []).find(([words]) =>
       words.every((w, k) => raw[i + k]?.text === w && raw[i + k]?.number === undefined),
     );
     if (found !== undefined) {
@@ -484,28 +491,36 @@ function bind(c: readonly Token[]): { bound: Binding[]; unnamed: Size[] } {
   const claimed = new Map<number, number>();
   const free = (i: number) => (candidates.get(i) ?? []).filter((j) => !claimed.has(j));
   const owner = new Map<number, number>();
+  // Each name stands beside at most two numbers: those to look at again once it is taken.
+  const beside = new Map<number, number[]>();
+  for (const [i, names] of candidates)
+    for (const j of names) beside.set(j, [...(beside.get(j) ?? []), i]);
+  const queue: number[] = [];
   const claim = (i: number, j: number) => {
     claimed.set(j, i);
     owner.set(i, j);
+    queue.push(...(beside.get(j) ?? []));
   };
-  // Numbers with one name left take it first, so "teeth 24 module 2" gives module to the 2.
-  for (let changed = true; changed;) {
-    changed = false;
-    for (const i of numbers) {
+  // Numbers with one name left take it first, so "teeth 24 module 2" gives module to the 2;
+  // when none is forced, the earliest number open takes the name before it.
+  queue.push(...numbers);
+  let open = 0;
+  for (;;) {
+    const i = queue.pop();
+    if (i !== undefined) {
       const left = free(i);
-      if (!owner.has(i) && left.length === 1 && left[0] !== undefined) {
-        claim(i, left[0]);
-        changed = true;
-      }
+      if (!owner.has(i) && left.length === 1 && left[0] !== undefined) claim(i, left[0]);
+      continue;
     }
-    if (!changed) {
-      const open = numbers.find((i) => !owner.has(i) && free(i).length > 0);
-      const first = open === undefined ? undefined : free(open)[0];
-      if (open !== undefined && first !== undefined) {
-        claim(open, first);
-        changed = true;
-      }
-    }
+    while (
+      open < numbers.length &&
+      (owner.has(numbers[open] ?? -1) || free(numbers[open] ?? -1).length === 0)
+    )
+      open++;
+    const next = numbers[open];
+    const first = next === undefined ? undefined : free(next)[0];
+    if (next === undefined || first === undefined) break;
+    claim(next, first);
   }
   const bound: Binding[] = [];
   const unnamed: Size[] = [];

@@ -26,6 +26,10 @@ const MIN_SIZE = 0.1;
 const MAX_SIZE = 1e5;
 const MIN_MODULE = 0.05;
 const MAX_MODULE = 100;
+const MAX_HOLE_GROUPS = 12;
+const MAX_HOLES = 400;
+/** Sizes the answer lists as not used, at most. */
+const MAX_LISTED = 12;
 /** The narrowest tip land drawn, in modules: narrower teeth come to a point. */
 const MIN_TOP_LAND = 0.05;
 
@@ -65,7 +69,11 @@ class Notes {
     if (assumed.length > 0) lines.push(`Assumed: ${assumed.join('; ')}.`);
     if (this.changed.length > 0) lines.push(`Changed: ${this.changed.join('; ')}.`);
     const unused = this.req.unused();
-    if (unused.length > 0) lines.push(`Not used: ${unused.join(', ')}.`);
+    if (unused.length > 0) {
+      const more = unused.length - MAX_LISTED;
+      const list = unused.slice(0, MAX_LISTED).join(', ');
+      lines.push(`Not used: ${list}${more > 0 ? ` and ${more} more` : ''}.`);
+    }
     return lines.join('\n');
   }
 }
@@ -168,7 +176,10 @@ function placeHoles(
 ): string[] {
   const placed: PlacedHole[] = [];
   const said: string[] = [];
-  for (const group of groups) {
+  const kept = groups.slice(0, MAX_HOLE_GROUPS);
+  if (groups.length > kept.length)
+    notes.changed.push(`only the first ${MAX_HOLE_GROUPS} hole statements are drawn`);
+  for (const group of kept) {
     let d = group.d;
     if (d === undefined) {
       d = Math.max(MIN_SIZE, Number(n2((region.outer - Math.max(0, region.inner)) * 0.4)));
@@ -180,10 +191,12 @@ function placeHoles(
       placed.every((p) => Math.hypot(p.x - x, p.y - y) >= p.r + r + Math.max(r, p.r) * 0.2);
     let places: Point[];
     let where = '';
+    let ring: number | undefined;
     if (group.circle !== undefined) {
       const pcd = group.circle;
       places = ringPlaces(group.count, pcd / 2);
       where = ` on a ${n2(pcd)} mm circle`;
+      ring = pcd;
     } else if (group.count === 1 && free(0, 0)) {
       places = [[0, 0]];
       where = ' in the middle';
@@ -198,24 +211,29 @@ function placeHoles(
       const pcd = inside + region.outer;
       places = ringPlaces(group.count, pcd / 2);
       where = ` on a ${n2(pcd)} mm circle`;
+      ring = pcd;
     }
     const what =
       group.count === 1
         ? `a hole of diameter ${n2(d)} mm`
         : `${group.count} holes of diameter ${n2(d)} mm`;
-    if (!places.every(([x, y]) => free(x, y))) {
+    const before = placed.length;
+    for (const [x, y] of places) {
+      if (placed.length >= MAX_HOLES || !free(x, y)) break;
+      placed.push({ x, y, r });
+    }
+    if (placed.length - before < places.length) {
+      placed.length = before;
       notes.changed.push(`${what}${where} does not fit in the ${part}, so it is not drawn`);
       continue;
     }
-    for (const [x, y] of places) {
-      placed.push({ x, y, r });
-      sketch.circle(x, y, r, 'hole');
-    }
+    for (const [x, y] of places) sketch.circle(x, y, r, 'hole');
     // The label goes to the top one of the group, the rightmost of those.
     const [lx, ly] = places.reduce((best, p) =>
       p[1] < best[1] - 1e-9 || (Math.abs(p[1] - best[1]) <= 1e-9 && p[0] > best[0]) ? p : best,
     );
-    sketch.leader([lx, ly - r], `${group.count === 1 ? '' : `${group.count} × `}Ø${n2(d)} mm`);
+    const on = ring === undefined ? '' : ` on Ø${n2(ring)}`;
+    sketch.leader([lx, ly - r], `${group.count === 1 ? '' : `${group.count} × `}Ø${n2(d)} mm${on}`);
     said.push(`${what}${where}`);
   }
   return said;
@@ -801,7 +819,9 @@ export function drawingFor(query: string): Drawing | undefined {
   const req = new SizeReading(query);
   const shape = query.replaceAll(HOLE_CIRCLE, ' ');
   if (/\bgears?\b|\bpinion\b/i.test(shape)) return gearDrawing(query, req);
-  if (/\b[ih][- ]?(?:beam|section)\b|wide flange|\bjoist\b|\bipe\s?\d/i.test(shape))
+  if (
+    /\b[ih][- ]?(?:beam|section)\b|wide flange|\bjoist\b|\bipe\s?\d|\bw\s?\d+\s?x\s?\d/i.test(shape)
+  )
     return iBeam(query, req);
   if (/\b(?:washer|ring|annulus)\b/i.test(shape)) return roundDrawing(req, 'washer');
   const named = POLYGONS.find(([re]) => re.test(shape));

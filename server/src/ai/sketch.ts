@@ -9,7 +9,7 @@ interface Box {
 }
 
 /** Width of a character of the drawing's sans-serif text, in ems: wide enough for digits. */
-export const CHAR_WIDTH = 0.6;
+export const CHAR_WIDTH = 0.65;
 
 /** A number as drawings write it: at most two decimals. */
 export const n2 = (x: number): string => String(Math.round(x * 100) / 100 || 0);
