@@ -138,6 +138,7 @@ const NAMES: ReadonlyArray<readonly [string, Role | readonly Role[]]> = [
   ['tall', 'height'],
   ['depth', 'height'],
   ['deep', 'height'],
+  ['face width', 'thickness'],
   ['thickness', 'thickness'],
   ['thick', 'thickness'],
   ['thk', 'thickness'],

@@ -88,8 +88,9 @@ function asWritten(size: Size | undefined): string {
 /** Where holes may go: the part's material less a ligament, as a test of a hole's circle. */
 interface HoleRegion {
   readonly contains: (x: number, y: number, r: number) => boolean;
-  /** Room for the holes' centres: the radius of a ring of holes, or the half sizes of a plate. */
+  /** Round parts take groups of holes on circles, plates in rows. */
   readonly kind: 'round' | 'plate';
+  /** Radii the material lies between (a plate: 0 and half its smaller side). */
   readonly inner: number;
   readonly outer: number;
   readonly halfWidth?: number;
@@ -104,7 +105,9 @@ interface Holes {
 }
 
 function holesInMm(groups: readonly HoleGroup[], notes: Notes): Holes[] {
-  return groups.map((g) => ({
+  if (groups.length > MAX_HOLE_GROUPS)
+    notes.changed.push(`only the first ${MAX_HOLE_GROUPS} hole statements are drawn`);
+  return groups.slice(0, MAX_HOLE_GROUPS).map((g) => ({
     count: g.count,
     ...(g.diameter === undefined ? {} : { d: notes.length(g.diameter, 'the hole diameter') }),
     ...(g.circle === undefined ? {} : { circle: notes.length(g.circle, 'the hole circle') }),
@@ -157,7 +160,8 @@ function platePlaces(count: number, w: number, h: number, edge: number): Point[]
       const t = n === 1 ? 0 : -long + (2 * long * k) / (n - 1);
       return w >= h ? [t, offset] : [offset, t];
     });
-  if (count === 1) return [[0, 0]];
+  // A single hole comes here only when the middle is taken: it goes to one end.
+  if (count === 1) return [w >= h ? [long, 0] : [0, long]];
   if (count % 2 === 1 || count === 2) return along(count, 0);
   return [...along(count / 2, -across), ...along(count / 2, across)];
 }
@@ -176,10 +180,7 @@ function placeHoles(
 ): string[] {
   const placed: PlacedHole[] = [];
   const said: string[] = [];
-  const kept = groups.slice(0, MAX_HOLE_GROUPS);
-  if (groups.length > kept.length)
-    notes.changed.push(`only the first ${MAX_HOLE_GROUPS} hole statements are drawn`);
-  for (const group of kept) {
+  for (const group of groups) {
     let d = group.d;
     if (d === undefined) {
       d = Math.max(MIN_SIZE, Number(n2((region.outer - Math.max(0, region.inner)) * 0.4)));
@@ -205,7 +206,7 @@ function placeHoles(
       const h = 2 * (region.halfHeight ?? 0);
       const edge = Math.min(Math.max(1.5 * d, d / 2 + 0.1 * Math.min(w, h)), Math.min(w, h) / 2);
       places = platePlaces(group.count, w, h, edge);
-      where = ` ${n2(edge)} mm in from the edges`;
+      where = `, centred ${n2(edge)} mm in from the edges`;
     } else {
       const inside = Math.max(region.inner, ...placed.map((p) => Math.hypot(p.x, p.y) + p.r));
       const pcd = inside + region.outer;
@@ -246,7 +247,7 @@ function withHoles(said: readonly string[]): string {
 // ---- Gears ------------------------------------------------------------------------------------
 
 const OTHER_GEARS =
-  /\b(bevel|worm|rack|cycloidal|planetary|epicyclic|herringbone|double helical|sprocket|spiral|hypoid|crown|face|non[- ]?circular)\b/i;
+  /\b(?:(bevel|worm|cycloidal|planetary|epicyclic|herringbone|double helical|hypoid|crown|face|spiral|non[- ]?circular)\s+gears?|(sprocket|rack and pinion|gear rack|worm wheel|gear train))\b/i;
 
 /** Kernel outline (y up) as drawing points (y down), from a flat coordinate list. */
 function points(flat: Float64Array): Point[] {
@@ -267,12 +268,13 @@ function onCircle(r: number, degrees: number): Point {
 }
 
 function gearDrawing(query: string, req: SizeReading): Drawing {
-  const other = OTHER_GEARS.exec(query)?.[1];
-  if (other !== undefined) {
+  const other = OTHER_GEARS.exec(query);
+  if (other !== null) {
+    const what = other[1] === undefined ? (other[2] ?? '') : `${other[1]} gear`;
     return {
       text:
-        `I draw spur, helical and internal gears to size; a ${other.toLowerCase()} gear is not one ` +
-        'of them, so I did not draw it. Its design is in the app’s gear designs.',
+        `I draw spur, helical and internal gears to size; a ${what.toLowerCase()} is not one ` +
+        'of them, so I did not draw it.',
     };
   }
   const notes = new Notes(req);
@@ -296,6 +298,11 @@ function gearDrawing(query: string, req: SizeReading): Drawing {
   const tipQ = internal ? undefined : req.take('tip', 'outer');
   const refQ = req.take('pitch');
   const rimQ = internal ? req.take('rim', 'outer', 'diameter') : undefined;
+  const faceQ = req.take('thickness');
+  const face =
+    faceQ === undefined
+      ? ''
+      : ` Face width ${n2(req.mm(faceQ))} mm, along the axis (not in this view).`;
   // A module is in millimetres even where the request's other sizes are in inches.
   const moduleMm = (s: Size) => s.value * (s.scale ?? 1);
   let mn: number | undefined;
@@ -355,6 +362,7 @@ function gearDrawing(query: string, req: SizeReading): Drawing {
       betaDeg,
       rimQ,
       kindText,
+      face,
     });
   }
   const teeth = notes.within(z ?? 20, 6, MAX_TEETH, 'the number of teeth');
@@ -398,7 +406,7 @@ function gearDrawing(query: string, req: SizeReading): Drawing {
     : '';
   const main =
     `A ${kind} gear with ${teeth} involute teeth, ${angles}${withHoles(said)}: reference diameter ` +
-    `${n2(2 * c.r)} mm, tip diameter ${n2(2 * c.ra)} mm, root diameter ${n2(2 * c.rf)} mm.${transverse}${undercut}`;
+    `${n2(2 * c.r)} mm, tip diameter ${n2(2 * c.ra)} mm, root diameter ${n2(2 * c.rf)} mm.${transverse}${undercut}${face}`;
   return {
     svg: sketch.toSvg(
       `${kind[0]?.toUpperCase()}${kind.slice(1)} gear, ${teeth} teeth, module ${n2(m)} mm`,
@@ -416,6 +424,8 @@ interface InternalInputs {
   readonly betaDeg: number;
   readonly rimQ: Size | undefined;
   readonly kindText: string;
+  /** What the answer says of the face width, if given. */
+  readonly face: string;
 }
 
 /** An internal ring: its spaces are the teeth of an external gear with the rack's depths swapped. */
@@ -469,7 +479,7 @@ function internalGearDrawing(req: SizeReading, notes: Notes, g: InternalInputs):
   const main =
     `An ${g.kindText} gear (a ring with its ${teeth} involute teeth inside), ${angles}${withHoles(said)}: ` +
     `rim outer diameter ${n2(rim)} mm, reference diameter ${n2(2 * c.r)} mm, tip diameter ` +
-    `${n2(2 * c.ra)} mm (inside), root diameter ${n2(2 * c.rf)} mm.`;
+    `${n2(2 * c.ra)} mm (inside), root diameter ${n2(2 * c.rf)} mm.${g.face}`;
   return {
     svg: sketch.toSvg(`Internal gear, ${teeth} teeth, module ${n2(m)} mm`),
     text: notes.text(main),
