@@ -178,78 +178,78 @@ for (const [name, roles] of NAMES) {
 }
 
 /** Letters that are names only when written as symbols: "m=2", "z = 24", "r30", "tf=10". */
-const SYMBOLS: Readonly<Record<string, Role | readonly Role[]>> = {
-  z: 'teeth',
-  m: 'module',
-  mn: 'module',
-  mt: 'transverseModule',
-  β: 'helix',
-  α: 'pressure',
-  d: 'diameter',
-  r: 'radius',
-  w: 'width',
-  b: 'width',
-  l: 'length',
-  h: 'height',
-  t: 'thickness',
-  tf: ['flange', 'thickness'],
-  tw: ['web', 'thickness'],
-  rx: 'semiMajor',
-  ry: 'semiMinor',
-};
+const SYMBOLS = new Map<string, Role | readonly Role[]>([
+  ['z', 'teeth'],
+  ['m', 'module'],
+  ['mn', 'module'],
+  ['mt', 'transverseModule'],
+  ['β', 'helix'],
+  ['α', 'pressure'],
+  ['d', 'diameter'],
+  ['r', 'radius'],
+  ['w', 'width'],
+  ['b', 'width'],
+  ['l', 'length'],
+  ['h', 'height'],
+  ['t', 'thickness'],
+  ['tf', ['flange', 'thickness']],
+  ['tw', ['web', 'thickness']],
+  ['rx', 'semiMajor'],
+  ['ry', 'semiMinor'],
+]);
 
 /** Millimetres in a unit as typed after a number. */
-const LENGTH_UNITS: Readonly<Record<string, number>> = {
-  mm: 1,
-  millimetre: 1,
-  millimetres: 1,
-  millimeter: 1,
-  millimeters: 1,
-  cm: 10,
-  centimetre: 10,
-  centimetres: 10,
-  centimeter: 10,
-  centimeters: 10,
-  m: 1000,
-  metre: 1000,
-  metres: 1000,
-  meter: 1000,
-  meters: 1000,
-  in: 25.4,
-  inch: 25.4,
-  inches: 25.4,
-  '"': 25.4,
-  ft: 304.8,
-  foot: 304.8,
-  feet: 304.8,
-  "'": 304.8,
-};
+const LENGTH_UNITS = new Map<string, number>([
+  ['mm', 1],
+  ['millimetre', 1],
+  ['millimetres', 1],
+  ['millimeter', 1],
+  ['millimeters', 1],
+  ['cm', 10],
+  ['centimetre', 10],
+  ['centimetres', 10],
+  ['centimeter', 10],
+  ['centimeters', 10],
+  ['m', 1000],
+  ['metre', 1000],
+  ['metres', 1000],
+  ['meter', 1000],
+  ['meters', 1000],
+  ['in', 25.4],
+  ['inch', 25.4],
+  ['inches', 25.4],
+  ['"', 25.4],
+  ['ft', 304.8],
+  ['foot', 304.8],
+  ['feet', 304.8],
+  ["'", 304.8],
+]);
 const ANGLE_UNITS = new Set(['°', 'deg', 'degree', 'degrees']);
-const UNIT_NAMES: Readonly<Record<number, string>> = {
-  1: 'millimetres',
-  10: 'centimetres',
-  1000: 'metres',
-  25.4: 'inches',
-  304.8: 'feet',
-};
+const UNIT_NAMES = new Map<number, string>([
+  [1, 'millimetres'],
+  [10, 'centimetres'],
+  [1000, 'metres'],
+  [25.4, 'inches'],
+  [304.8, 'feet'],
+]);
 
-const COUNTS: Readonly<Record<string, number>> = {
-  a: 1,
-  an: 1,
-  one: 1,
-  single: 1,
-  two: 2,
-  pair: 2,
-  three: 3,
-  four: 4,
-  five: 5,
-  six: 6,
-  seven: 7,
-  eight: 8,
-  nine: 9,
-  ten: 10,
-  twelve: 12,
-};
+const COUNTS = new Map<string, number>([
+  ['a', 1],
+  ['an', 1],
+  ['one', 1],
+  ['single', 1],
+  ['two', 2],
+  ['pair', 2],
+  ['three', 3],
+  ['four', 4],
+  ['five', 5],
+  ['six', 6],
+  ['seven', 7],
+  ['eight', 8],
+  ['nine', 9],
+  ['ten', 10],
+  ['twelve', 12],
+]);
 /** Words that end one statement of sizes and start the next. */
 const BREAKS = new Set(['with', 'and', 'plus', 'having', 'also', 'while']);
 /** Words allowed between a name and its number: "radius of 30", "module is 2". */
@@ -299,7 +299,12 @@ function normalise(query: string): string {
     .replaceAll('º', '°')
     .replaceAll(/\ba\/f\b/g, 'af')
     .replaceAll(/\ba\/c\b/g, 'ac')
-    .replaceAll(/([a-zα-ω0-9])[-‐–—]([a-zα-ω0-9])/g, '$1 $2');
+    .replaceAll(
+      /([a-zα-ω0-9])[-‐–—]([a-zα-ω0-9])/g,
+      (whole, a: string, b: string, at: number, text: string) =>
+        // "10-mm hole" and "semi-major" part, "1e-4" stays a number.
+        a === 'e' && /\d/.test(text[at - 1] ?? '') && /\d/.test(b) ? whole : `${a} ${b}`,
+    );
 }
 
 function numberAt(text: string, at: number): [number, string] | undefined {
@@ -363,7 +368,7 @@ function tokens(query: string): Token[] {
       const next = raw[i + 1]?.text ?? '';
       const after = raw[i + 2]?.text ?? '';
       const isUnit =
-        (next in LENGTH_UNITS || ANGLE_UNITS.has(next)) &&
+        (LENGTH_UNITS.has(next) || ANGLE_UNITS.has(next)) &&
         // "m=2" and "m2" after a number are the module, "in the middle" is no inch.
         !(next === 'm' && (after === '=' || after === ':' || raw[i + 2]?.number !== undefined)) &&
         !(next === 'in' && NOT_INCH.has(after));
@@ -376,7 +381,7 @@ function tokens(query: string): Token[] {
           value: r.number,
           text: unit === '' ? r.text : `${r.text} ${label}`,
           angle: ANGLE_UNITS.has(unit),
-          ...(unit in LENGTH_UNITS ? { scale: LENGTH_UNITS[unit] } : {}),
+          ...(LENGTH_UNITS.has(unit) ? { scale: LENGTH_UNITS.get(unit) } : {}),
         },
       });
       if (isUnit) i++;
@@ -395,7 +400,7 @@ function tokens(query: string): Token[] {
       i += words.length - 1;
       continue;
     }
-    const symbol = SYMBOLS[r.text];
+    const symbol = SYMBOLS.get(r.text);
     const next = raw[i + 1];
     const bound =
       (next?.number !== undefined && !next.spaced) || next?.text === '=' || next?.text === ':';
@@ -580,7 +585,7 @@ const hasRole = (t: Token | undefined, role: Role): boolean =>
 function holeStart(c: readonly Token[], hole: number): number {
   let j = hole;
   if (hasRole(c[j - 1], 'diameter') || hasRole(c[j - 1], 'radius')) j--;
-  const isCount = (t: Token | undefined) => t?.kind === 'word' && t.text in COUNTS;
+  const isCount = (t: Token | undefined) => t?.kind === 'word' && COUNTS.has(t.text);
   if (c[j - 1]?.kind !== 'number') return isCount(c[j - 1]) ? j - 1 : j;
   // "module 2 bore 8": a number named otherwise is not the hole's.
   const owner = nameBefore(c, j - 1);
@@ -596,7 +601,7 @@ function holeGroups(c: readonly Token[]): HoleGroup[] {
   let circle: Size | undefined;
   for (let i = 0; i < c.length; i++) {
     const t = c[i];
-    if (t?.kind === 'word' && t.text in COUNTS && count === undefined) count = COUNTS[t.text];
+    if (t?.kind === 'word' && count === undefined) count = COUNTS.get(t.text);
     if (t?.kind !== 'number') continue;
     const { size } = t;
     const plainCount =
@@ -703,7 +708,7 @@ export class SizeReading {
   /** What was assumed of the units, for the answer. */
   unitNote(): string | undefined {
     if (!this.bareLengths) return undefined;
-    const name = UNIT_NAMES[this.defaultScale] ?? 'millimetres';
+    const name = UNIT_NAMES.get(this.defaultScale) ?? 'millimetres';
     return `sizes written without a unit are in ${name}`;
   }
 

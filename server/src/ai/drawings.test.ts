@@ -354,6 +354,22 @@ describe('drawings to the asked size', () => {
     },
   );
 
+  it.each([
+    'draw a circle constructor 5 toString=3 with __proto__ holes',
+    'draw a gear with 0 teeth, module 0, helix 1e400, bore 1e-400',
+    'draw a plate 1e308 x 1e-308 with 64 holes of 1e308 on a 0 mm circle',
+    'draw a hexagon 1/0 across flats',
+    `draw a rectangle ${'80 x '.repeat(3000)}40`,
+  ])('draws odd requests within bounds: %s', (query) => {
+    const drawing = drawingFor(query);
+    const svg = drawing?.svg ?? '';
+    expect(svg).not.toMatch(/NaN|Infinity|undefined|function/);
+    expect(() => new Resvg(svg).render()).not.toThrow();
+    const { viewBox } = parse(svg);
+    expect(viewBox.maxX - viewBox.minX).toBeLessThan(1e6);
+    expect(drawing?.text).not.toMatch(/NaN|Infinity|undefined|function/);
+  });
+
   it('writes nothing of the request into the document', () => {
     const svg =
       drawingFor('draw a circle of diameter 50 <script>alert(1)</script> & "x" ]]>')?.svg ?? '';

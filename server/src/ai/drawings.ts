@@ -225,7 +225,8 @@ function placeHoles(
     }
     if (placed.length - before < places.length) {
       placed.length = before;
-      notes.changed.push(`${what}${where} does not fit in the ${part}, so it is not drawn`);
+      const given = group.circle === undefined ? '' : where;
+      notes.changed.push(`${what}${given} does not fit in the ${part}, so it is not drawn`);
       continue;
     }
     for (const [x, y] of places) sketch.circle(x, y, r, 'hole');

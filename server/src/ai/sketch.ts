@@ -12,7 +12,8 @@ interface Box {
 export const CHAR_WIDTH = 0.65;
 
 /** A number as drawings write it: at most two decimals. */
-export const n2 = (x: number): string => String(Math.round(x * 100) / 100 || 0);
+export const n2 = (x: number): string =>
+  Math.abs(x) >= 1e12 ? x.toExponential(2) : String(Math.round(x * 100) / 100 || 0);
 
 export function escapeXml(text: string): string {
   return text
