@@ -279,7 +279,13 @@ export interface HoleGroup {
 
 type Token =
   | { readonly kind: 'number'; readonly size: Size; readonly attached: boolean }
-  | { readonly kind: 'name'; readonly roles: readonly Role[]; readonly symbol: boolean }
+  | {
+      readonly kind: 'name';
+      readonly roles: readonly Role[];
+      readonly symbol: boolean;
+      /** Its last word as written: "holes" counts, "bore" does not. */
+      readonly last: string;
+    }
   | { readonly kind: 'word'; readonly text: string }
   | { readonly kind: 'mark'; readonly text: string };
 
@@ -396,19 +402,29 @@ function tokens(query: string): Token[] {
     );
     if (found !== undefined) {
       const [words, roles] = found;
-      out.push({ kind: 'name', roles: typeof roles === 'string' ? [roles] : roles, symbol: false });
+      out.push({
+        kind: 'name',
+        roles: typeof roles === 'string' ? [roles] : roles,
+        symbol: false,
+        last: words[words.length - 1] ?? '',
+      });
       i += words.length - 1;
       continue;
     }
     const symbol = SYMBOLS.get(r.text);
     const next = raw[i + 1];
-    const bound =
-      (next?.number !== undefined && !next.spaced) || next?.text === '=' || next?.text === ':';
+    const bound = next?.number !== undefined || next?.text === '=' || next?.text === ':';
+    // "20T" is twenty teeth.
+    if (r.text === 't' && !r.spaced && raw[i - 1]?.number !== undefined) {
+      out.push({ kind: 'name', roles: ['teeth'], symbol: false, last: r.text });
+      continue;
+    }
     if (symbol !== undefined && bound) {
       out.push({
         kind: 'name',
         roles: typeof symbol === 'string' ? [symbol] : symbol,
         symbol: true,
+        last: r.text,
       });
       continue;
     }
@@ -465,12 +481,10 @@ function nameBefore(c: readonly Token[], i: number): number | undefined {
   const n = c[i];
   if (n?.kind === 'number' && n.attached) return c[i - 1]?.kind === 'name' ? i - 1 : undefined;
   let j = i - 1;
-  let linked = false;
-  for (let t = c[j]; isMark(t, '=:') || (t?.kind === 'word' && LINKS.has(t.text)); t = c[--j])
-    linked = true;
+  for (let t = c[j]; isMark(t, '=:') || (t?.kind === 'word' && LINKS.has(t.text)); t = c[--j]);
   const t = c[j];
   if (t?.kind !== 'name') return undefined;
-  return t.symbol && !linked ? undefined : j;
+  return j;
 }
 
 function nameAfter(c: readonly Token[], i: number): number | undefined {
@@ -608,7 +622,9 @@ function holeGroups(c: readonly Token[]): HoleGroup[] {
       size.scale === undefined &&
       !size.angle &&
       Number.isInteger(size.value) &&
-      (hasRole(c[i + 1], 'hole') || PAIR.has(textOf(c[i + 1])));
+      // "4 holes", "4 x 8 mm": a count; "60 bore": a size.
+      ((hasRole(c[i + 1], 'hole') && (c[i + 1] as { last: string }).last.endsWith('s')) ||
+        PAIR.has(textOf(c[i + 1])));
     if (plainCount && count === undefined) {
       count = size.value;
       continue;

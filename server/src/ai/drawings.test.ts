@@ -233,6 +233,7 @@ const DRAWN: ReadonlyArray<{ query: string; sizes: Sizes; says?: string }> = [
     sizes: { teeth: 24, outer: 52, holes: [8] },
   },
   { query: 'make a pinion 17 teeth m1.5', sizes: { teeth: 17, outer: 1.5 * 19 } },
+  { query: 'draw a 20T gear m 3', sizes: { teeth: 20, outer: 66 } },
   {
     query: 'draw a helical gear with 30 teeth, module 3, helix angle 15°',
     sizes: { teeth: 30, outer: 3 * (30 / cos(15) + 2) },
@@ -291,6 +292,10 @@ const DRAWN: ReadonlyArray<{ query: string; sizes: Sizes; says?: string }> = [
   {
     query: 'draw a round plate 100 with 6 holes of 10 mm on a 70 mm bolt circle and a 30 mm hole',
     sizes: { outer: 100, holes: [10, 10, 10, 10, 10, 10, 30], holeCircle: 70 },
+  },
+  {
+    query: 'draw a flange 150 OD with 4 x 18 holes on 110 PCD and 60 bore',
+    sizes: { outer: 150, holes: [18, 18, 18, 18, 60], holeCircle: 110 },
   },
   { query: 'draw a washer 6 cm outside 3 cm inside', sizes: { outer: 60, holes: [30] } },
   { query: 'draw a washer OD 30 ID 10.5', sizes: { outer: 30, holes: [10.5] } },

@@ -565,7 +565,7 @@ function iBeam(query: string, req: SizeReading): Drawing {
 /** A disc (a circle, a round plate), or a washer, which has its hole in the middle. */
 function roundDrawing(
   req: SizeReading,
-  kind: 'circle' | 'disc' | 'round plate' | 'washer',
+  kind: 'circle' | 'disc' | 'round plate' | 'flange' | 'washer',
 ): Drawing {
   const washer = kind === 'washer';
   const notes = new Notes(req);
@@ -838,10 +838,16 @@ export function drawingFor(query: string): Drawing | undefined {
   const named = POLYGONS.find(([re]) => re.test(shape));
   if (named !== undefined) return polygonDrawing(req, named);
   if (/\bellipse\b|\boval\b/i.test(shape)) return ellipseDrawing(req);
-  if (/\b(?:circular|round|disc|disk)\b/i.test(shape))
+  if (/\b(?:circular|round|disc|disk|flange)\b/i.test(shape))
     return roundDrawing(
       req,
-      /\bplate\b/i.test(shape) ? 'round plate' : /\bdis[ck]\b/i.test(shape) ? 'disc' : 'circle',
+      /\bflange\b/i.test(shape)
+        ? 'flange'
+        : /\bplate\b/i.test(shape)
+          ? 'round plate'
+          : /\bdis[ck]\b/i.test(shape)
+            ? 'disc'
+            : 'circle',
     );
   if (/\b(?:rectangle|rectangular|square|plate|box)\b/i.test(shape))
     return rectangleDrawing(shape, req);
