@@ -562,26 +562,25 @@ function bind(c: readonly Token[]): { bound: Binding[]; unnamed: Size[] } {
 /** "80 x 40 mm": the unit written last is the unit of the whole pair. */
 function sharePairUnits(c: Token[]): void {
   for (let i = 0; i < c.length; i++) {
-    const run: number[] = [i];
+    let end = i;
     while (
-      c[run[run.length - 1] ?? i]?.kind === 'number' &&
-      PAIR.has(textOf(c[(run[run.length - 1] ?? i) + 1])) &&
-      c[(run[run.length - 1] ?? i) + 2]?.kind === 'number'
+      c[end]?.kind === 'number' &&
+      PAIR.has(textOf(c[end + 1])) &&
+      c[end + 2]?.kind === 'number'
     )
-      run.push((run[run.length - 1] ?? i) + 2);
-    if (run.length < 2 || c[i]?.kind !== 'number') continue;
-    const last = c[run[run.length - 1] ?? i] as NumberToken;
-    for (const k of run) {
-      const t = c[k] as NumberToken;
-      if (t.size.scale === undefined && !t.size.angle && last.size.scale !== undefined) {
-        const unit = last.size.text.split(' ').slice(1).join(' ');
+      end += 2;
+    const last = c[end];
+    if (end === i || last?.kind !== 'number' || last.size.scale === undefined) continue;
+    const unit = last.size.text.split(' ').slice(1).join(' ');
+    for (let k = i; k < end; k += 2) {
+      const t = c[k];
+      if (t?.kind === 'number' && t.size.scale === undefined && !t.size.angle)
         c[k] = {
           ...t,
           size: { ...t.size, scale: last.size.scale, text: `${t.size.text} ${unit}` },
         };
-      }
     }
-    i = run[run.length - 1] ?? i;
+    i = end;
   }
 }
 
@@ -710,7 +709,7 @@ export class SizeReading {
     return s === undefined ? undefined : this.use(s);
   }
 
-  use(size: Size): Size {
+  private use(size: Size): Size {
     this.used.add(size);
     return size;
   }

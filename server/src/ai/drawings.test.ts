@@ -235,6 +235,12 @@ const DRAWN: ReadonlyArray<{ query: string; sizes: Sizes; says?: string }> = [
   { query: 'make a pinion 17 teeth m1.5', sizes: { teeth: 17, outer: 1.5 * 19 } },
   { query: 'draw a 20T gear m 3', sizes: { teeth: 20, outer: 66 } },
   {
+    query: 'draw a 52 mm diameter gear',
+    sizes: { teeth: 24, outer: 52 },
+    says: 'module 2 mm (none',
+  },
+  { query: 'draw a gear 30 teeth pitch diameter 75', sizes: { teeth: 30, outer: 80 } },
+  {
     query: 'draw a helical gear with 30 teeth, module 3, helix angle 15°',
     sizes: { teeth: 30, outer: 3 * (30 / cos(15) + 2) },
     says: 'transverse module 3.11 mm (m / cos β)',
@@ -276,6 +282,8 @@ const DRAWN: ReadonlyArray<{ query: string; sizes: Sizes; says?: string }> = [
   },
   { query: 'draw a rectangle 80 x 40 mm', sizes: { width: 80, height: 40 } },
   { query: 'draw a rectangle 40 wide 20 high', sizes: { width: 40, height: 20 } },
+  { query: 'draw a rectangle 1.2 m by 0.8 m', sizes: { width: 1200, height: 800 } },
+  { query: 'draw a square 2 ft', sizes: { width: 609.6, height: 609.6 } },
   {
     query: 'draw a plate 3 x 2 in with a 10 mm hole',
     sizes: { width: 76.2, height: 50.8, holes: [10] },

@@ -296,7 +296,8 @@ function gearDrawing(query: string, req: SizeReading): Drawing {
   const moduleQ = req.take('module');
   const transverseQ = moduleQ === undefined ? req.take('transverseModule') : undefined;
   const pitchQ = (moduleQ ?? transverseQ) ? undefined : req.take('diametralPitch');
-  const tipQ = internal ? undefined : req.take('tip', 'outer');
+  // "a 52 mm diameter gear" is its outside, the tip circle.
+  const tipQ = internal ? undefined : req.take('tip', 'outer', 'diameter');
   const refQ = req.take('pitch');
   const rimQ = internal ? req.take('rim', 'outer', 'diameter') : undefined;
   const faceQ = req.take('thickness');
@@ -314,6 +315,10 @@ function gearDrawing(query: string, req: SizeReading): Drawing {
   const perTooth = 1 / Math.cos(beta);
   // A tip or reference diameter gives the module or the teeth when one of them is missing.
   const diameterQ = tipQ ?? refQ;
+  if (diameterQ !== undefined && mn === undefined && z === undefined) {
+    mn = 2;
+    notes.assumed.push('module 2 mm (none given)');
+  }
   if (diameterQ !== undefined) {
     const d = req.mm(diameterQ);
     const which = tipQ !== undefined ? 'tip' : 'reference';
