@@ -107,7 +107,7 @@ export class Responder {
     for (const q of found.toReversed()) words = words.slice(0, q.start) + ' ' + words.slice(q.end);
     const hits = this.knowledge.search(words);
     const related = hits.flatMap((f) => f.entry.head ?? []).slice(0, RELATED);
-    const drawing = drawingFor(query, found);
+    const drawing = drawingFor(query);
     if (drawing !== undefined) return { text: safe(drawing.text), svg: drawing.svg, related };
     const conversion = this.converter.answer(query);
     if (conversion !== undefined)
