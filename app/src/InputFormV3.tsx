@@ -17,7 +17,7 @@ import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import WebhookIcon from '@mui/icons-material/Webhook';
 import { blueGrey, deepOrange } from '@mui/material/colors';
 import { CONFIG } from './CONFIG';
-import type { Designs, The1 } from './designs';
+import type { Designs, The1, ValueRange } from './designs';
 import type { BuildContext } from './framework/BuildContext';
 import { FocusNode } from './framework/FocusNode';
 import { State } from './framework/State';
@@ -25,7 +25,7 @@ import { useScreenState } from './framework/useScreenState';
 import { isJsonObject, type JsonObject } from './json';
 import { copyText } from './platform/clipboard';
 import { DesignAppBar } from './DesignAppBar';
-import { postToComputeService, ResultPage } from './ResultViewer';
+import { postToComputeService, ResultPage, type Refusal } from './ResultViewer';
 import { openChat, openSimulation } from './screenSeams';
 import { StorageHelper, type DesignOptions } from './StorageHelper';
 import { editPromptBeforeSending } from './utilsForDesign/TextEditDialog';
@@ -50,6 +50,20 @@ export function readSimulationAnswer(text: string): unknown {
 /** Keeps only the digits 0 to 9: the fields take whole numbers only. */
 export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
+}
+
+/** A variable's range as the form shows it under the field. */
+export function rangeText(range: ValueRange): string {
+  return `From ${String(range.min)} to ${String(range.max)}`;
+}
+
+/** The check message of a filled field whose variable has a range; undefined when it passes. */
+export function rangeError(variable: The1, text: string): string | undefined {
+  const range = variable.range;
+  if (range === undefined) return undefined;
+  const value = Number(text);
+  if (Number.isFinite(value) && value >= range.min && value <= range.max) return undefined;
+  return `Must be from ${String(range.min)} to ${String(range.max)}`;
 }
 
 export interface InputFormV3Props {
@@ -158,13 +172,24 @@ export class InputListState extends State<InputListProps> {
   /** Checks every field; when none is empty, writes them into the variables. */
   _checkAndSave(): boolean {
     this.setState(() => {
-      this.errors = this.texts.map((text) => (text === '' ? 'Please enter some text' : undefined));
+      this.errors = this.texts.map((text, index) => {
+        if (text === '') return 'Please enter some text';
+        const variable = this.props.variables[index];
+        return variable && rangeError(variable, text);
+      });
     });
     if (this.errors.some((error) => error !== undefined)) return false;
     this.props.variables.forEach((variable, index) => {
       variable.value = this.texts[index] ?? variable.value;
     });
     return true;
+  }
+
+  /** Marks the field the service named in refusing the values, with the service's words. */
+  _markRefusal(refusal: Refusal): void {
+    const index = this.props.variables.findIndex((variable) => variable.name === refusal.variable);
+    if (index < 0 || !this.mounted) return;
+    this.setState(() => (this.errors[index] = refusal.message));
   }
 
   /**
@@ -215,7 +240,11 @@ export class InputListState extends State<InputListProps> {
     const request = this._request([['requestType', 'getCacheURL'], ...this._designMembers()]);
     void VirtualAsistant.logActivity(`Viewing design for ${this.props.optionText}`);
     void this.context.navigator.push(
-      <ResultPage request={request} designName={this.props.title} />,
+      <ResultPage
+        request={request}
+        designName={this.props.title}
+        onRefusal={(refusal) => this._markRefusal(refusal)}
+      />,
     );
   }
 
@@ -339,7 +368,9 @@ export function InputList(props: InputListProps): ReactElement | null {
               value={state.texts[index] ?? ''}
               onChange={(event) => state._onChanged(index, event.target.value)}
               error={state.errors[index] !== undefined}
-              helperText={state.errors[index]}
+              helperText={
+                state.errors[index] ?? (variable.range ? rangeText(variable.range) : undefined)
+              }
               sx={{ flex: 1, '& .MuiInputBase-input': { color: '#fff' } }}
               slotProps={{
                 htmlInput: { inputMode: 'numeric', style: { textAlign: 'center' } },
