@@ -15,7 +15,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import WebhookIcon from '@mui/icons-material/Webhook';
-import { blueGrey, deepOrange } from '@mui/material/colors';
+import { blueGrey, deepOrange, red } from '@mui/material/colors';
 import { CONFIG } from './CONFIG';
 import type { Designs, The1, ValueRange } from './designs';
 import type { BuildContext } from './framework/BuildContext';
@@ -371,7 +371,13 @@ export function InputList(props: InputListProps): ReactElement | null {
               helperText={
                 state.errors[index] ?? (variable.range ? rangeText(variable.range) : undefined)
               }
-              sx={{ flex: 1, '& .MuiInputBase-input': { color: '#fff' } }}
+              sx={{
+                flex: 1,
+                '& .MuiInputBase-input': { color: '#fff' },
+                // Light on the blue-grey form, as the labels are.
+                '& .MuiFormHelperText-root': { color: blueGrey[50] },
+                '& .MuiFormHelperText-root.Mui-error': { color: red[100] },
+              }}
               slotProps={{
                 htmlInput: { inputMode: 'numeric', style: { textAlign: 'center' } },
               }}
