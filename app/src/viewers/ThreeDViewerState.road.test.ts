@@ -11,7 +11,12 @@ import { mountState, unmountState } from '../framework/State';
 import type { JsonObject } from '../json';
 import { getPreferences } from '../platform/preferences';
 import { session, VARCACHE } from '../session';
-import { sendRegeneration } from './regeneration';
+import {
+  canvasRegenerationRequest,
+  readRegenerationReply,
+  regeneratedModelUrl,
+  sendRegeneration,
+} from './regeneration';
 import { _ThreeDViewerState } from './ThreeDViewerState';
 
 const DEVICE = { brand: 'Pixel' };
@@ -81,6 +86,37 @@ describe('the canvas viewer against the reference service', () => {
       ['Pressure angle (deg)', '20'],
       ['Face width (mm)', '15'],
     ]);
-    unmountState(viewer);
+
+    // The regenerated pair's page, opened with the service's reply, lists the same variables.
+    const reply = readRegenerationReply(
+      await sendRegeneration(
+        CONFIG.computeServiceUrl,
+        canvasRegenerationRequest(
+          new Map(),
+          { ...BEVEL, gearTeeth: '40' },
+          undefined,
+          viewer.geometryDesignPath,
+          viewer.designName,
+          'legacy',
+        ),
+      ),
+    );
+    const regenerated = mountState(
+      new _ThreeDViewerState(),
+      {
+        modelUrl: regeneratedModelUrl(reply, '3DObjCacheURL') ?? '',
+        designFileName: 'Involute Gears',
+        requestValues: reply,
+      },
+      new RecordingContext(),
+    );
+    await vi.waitFor(() => expect(regenerated.parameterTable.size).toBeGreaterThan(0), {
+      timeout: 5000,
+    });
+    expect(regenerated._buildTable().slice(1, 3)).toEqual([
+      ['Number of pinion teeth', '18'],
+      ['Number of gear teeth', '40'],
+    ]);
+    for (const state of [viewer, regenerated]) unmountState(state);
   });
 });
