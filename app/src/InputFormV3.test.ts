@@ -294,6 +294,36 @@ describe('InputListState "Run" and "Simulate"', () => {
     await vi.waitFor(() => expect([...VirtualAsistant.ACTIVITY.values()]).toEqual([entry]));
   });
 
+  it.each([
+    { name: 'below its range', typed: '5', error: 'Must be from 6 to 400' },
+    { name: 'above its range', typed: '401', error: 'Must be from 6 to 400' },
+    { name: 'at its lower end', typed: '6', error: undefined },
+    { name: 'at its upper end', typed: '400', error: undefined },
+  ])('"Run" checks a value $name before sending', ({ typed, error }) => {
+    const variables = [
+      new The1('', 'module', 'Module (mm)', '2', false),
+      new The1('', 'teeth', 'Number of teeth', '20', false, { min: 6, max: 400 }),
+    ];
+    const { state, context } = list(variables);
+    state._onChanged(1, typed);
+    state._run();
+    expect(state.errors).toEqual([undefined, error]);
+    expect(context.pushed).toHaveLength(error === undefined ? 1 : 0);
+  });
+
+  it("marks the field the service's refusal names, with its words", () => {
+    const { state, context } = list(spurVariables());
+    state._run();
+    const screen = context.pushed[0]?.element as ReactElement<ResultPageProps> | undefined;
+    const refused = screen?.props.onRefusal;
+    refused?.({ message: 'teeth must be from 6 to 400', variable: 'teeth' });
+    expect(state.errors).toEqual([undefined, 'teeth must be from 6 to 400']);
+    // A variable the form does not show marks nothing.
+    refused?.({ message: 'rimOuterDiameter too small', variable: 'rimOuterDiameter' });
+    refused?.({ message: 'no variable named' });
+    expect(state.errors).toEqual([undefined, 'teeth must be from 6 to 400']);
+  });
+
   it('"Simulate" opens the simulation with the design title', async () => {
     const { state, context } = list(spurVariables());
     state._simulate();

@@ -15,9 +15,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import WebhookIcon from '@mui/icons-material/Webhook';
-import { blueGrey, deepOrange } from '@mui/material/colors';
+import { blueGrey, deepOrange, red } from '@mui/material/colors';
 import { CONFIG } from './CONFIG';
-import type { Designs, The1 } from './designs';
+import type { Designs, The1, ValueRange } from './designs';
 import type { BuildContext } from './framework/BuildContext';
 import { FocusNode } from './framework/FocusNode';
 import { State } from './framework/State';
@@ -25,7 +25,7 @@ import { useScreenState } from './framework/useScreenState';
 import { isJsonObject, type JsonObject } from './json';
 import { copyText } from './platform/clipboard';
 import { DesignAppBar } from './DesignAppBar';
-import { postToComputeService, ResultPage } from './ResultViewer';
+import { postToComputeService, ResultPage, type Refusal } from './ResultViewer';
 import { openChat, openSimulation } from './screenSeams';
 import { StorageHelper, type DesignOptions } from './StorageHelper';
 import { editPromptBeforeSending } from './utilsForDesign/TextEditDialog';
@@ -76,6 +76,20 @@ export function fieldRule(regExCheck: string): FieldRule {
   };
   // Phone number pads have no minus key.
   return { keep, inputMode: signed ? 'text' : 'decimal' };
+}
+
+/** A variable's range as the form shows it under the field. */
+export function rangeText(range: ValueRange): string {
+  return `From ${String(range.min)} to ${String(range.max)}`;
+}
+
+/** The check message of a filled field whose variable has a range; undefined when it passes. */
+export function rangeError(variable: The1, text: string): string | undefined {
+  const range = variable.range;
+  if (range === undefined) return undefined;
+  const value = Number(text);
+  if (Number.isFinite(value) && value >= range.min && value <= range.max) return undefined;
+  return `Must be from ${String(range.min)} to ${String(range.max)}`;
 }
 
 export interface InputFormV3Props {
@@ -185,13 +199,24 @@ export class InputListState extends State<InputListProps> {
   /** Checks every field; when none is empty, writes them into the variables. */
   _checkAndSave(): boolean {
     this.setState(() => {
-      this.errors = this.texts.map((text) => (text === '' ? 'Please enter some text' : undefined));
+      this.errors = this.texts.map((text, index) => {
+        if (text === '') return 'Please enter some text';
+        const variable = this.props.variables[index];
+        return variable && rangeError(variable, text);
+      });
     });
     if (this.errors.some((error) => error !== undefined)) return false;
     this.props.variables.forEach((variable, index) => {
       variable.value = this.texts[index] ?? variable.value;
     });
     return true;
+  }
+
+  /** Marks the field the service named in refusing the values, with the service's words. */
+  _markRefusal(refusal: Refusal): void {
+    const index = this.props.variables.findIndex((variable) => variable.name === refusal.variable);
+    if (index < 0 || !this.mounted) return;
+    this.setState(() => (this.errors[index] = refusal.message));
   }
 
   /**
@@ -242,7 +267,11 @@ export class InputListState extends State<InputListProps> {
     const request = this._request([['requestType', 'getCacheURL'], ...this._designMembers()]);
     void VirtualAsistant.logActivity(`Viewing design for ${this.props.optionText}`);
     void this.context.navigator.push(
-      <ResultPage request={request} designName={this.props.title} />,
+      <ResultPage
+        request={request}
+        designName={this.props.title}
+        onRefusal={(refusal) => this._markRefusal(refusal)}
+      />,
     );
   }
 
@@ -366,8 +395,16 @@ export function InputList(props: InputListProps): ReactElement | null {
               value={state.texts[index] ?? ''}
               onChange={(event) => state._onChanged(index, event.target.value)}
               error={state.errors[index] !== undefined}
-              helperText={state.errors[index]}
-              sx={{ flex: 1, '& .MuiInputBase-input': { color: '#fff' } }}
+              helperText={
+                state.errors[index] ?? (variable.range ? rangeText(variable.range) : undefined)
+              }
+              sx={{
+                flex: 1,
+                '& .MuiInputBase-input': { color: '#fff' },
+                // Light on the blue-grey form, as the labels are.
+                '& .MuiFormHelperText-root': { color: blueGrey[50] },
+                '& .MuiFormHelperText-root.Mui-error': { color: red[100] },
+              }}
               slotProps={{
                 htmlInput: {
                   inputMode: fieldRule(variable.regExCheck).inputMode,

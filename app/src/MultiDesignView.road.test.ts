@@ -2,7 +2,11 @@ import type { ReactElement } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../server/src/app';
 import { RecordingContext } from '../test/RecordingContext';
-import { startReferenceService, useServiceAt } from '../test/referenceService';
+import {
+  registerDeviceInPreferences,
+  startReferenceService,
+  useServiceAt,
+} from '../test/referenceService';
 import { mountState } from './framework/State';
 import { _MultiDesignViewState } from './MultiDesignView';
 import { ResultPageState, type ResultPageProps } from './ResultViewer';
@@ -16,11 +20,12 @@ beforeAll(async () => {
   useServiceAt(service.url);
   session.platformData = { brand: 'Pixel' };
   localStorage.clear();
+  await registerDeviceInPreferences('comparison-road-device', { brand: 'Pixel' });
 });
 afterAll(() => service.close());
 
 describe('the comparison road against the reference service', () => {
-  it('shows a standard family and computes a tapped member', async () => {
+  it('shows a standard family, computes a tapped member and publishes its page', async () => {
     const context = new RecordingContext();
     const page = mountState(
       new _MultiDesignViewState(),
@@ -45,5 +50,18 @@ describe('the comparison road against the reference service', () => {
     await vi.waitFor(() => expect(result.isReady).toBe(true), { timeout: 20000 });
     expect(result.pictureAddress).toMatch(/^http/);
     expect(result.modelAddress).toMatch(/\.obj$/);
+    const designation = rows[0]?.[0] ?? '';
+    expect(result.title).toContain(designation);
+    expect(result.dataSheet.length).toBeGreaterThan(0);
+
+    const opened = vi.fn();
+    vi.stubGlobal('open', opened);
+    await result._saveAndExport();
+    vi.unstubAllGlobals();
+    const address = pushed.props.request['publicHtmlURL'];
+    expect(opened).toHaveBeenCalledWith(address, '_blank', 'noopener,noreferrer');
+    const published = await fetch(String(address));
+    expect(published.status).toBe(200);
+    expect(await published.text()).toContain(designation);
   });
 });

@@ -93,4 +93,47 @@ describe('the design road against the reference service', () => {
 
     for (const state of [result, list, form]) unmountState(state);
   });
+
+  it('shows the ranges it was given, and the refusal of values it cannot check', async () => {
+    const form = mountState(
+      new InputFormV3State(),
+      { title: 'Involute Gears', design: GEARS },
+      new RecordingContext(),
+    );
+    await vi.waitFor(() => expect(form.variables.kind).toBe('ready'), { timeout: 5000 });
+    await form._select('Internal Ring Gear');
+    if (form.variables.kind !== 'ready') throw new Error('no variables');
+    const variables = form.variables.value;
+    const teeth = variables.find((variable) => variable.name === 'teeth');
+    expect(teeth?.range).toEqual({ min: 12, max: 400 });
+    const option = form.selectedOption ?? {};
+
+    const context = new RecordingContext();
+    const list = mountState(
+      new InputListState(),
+      {
+        variables,
+        designElement: String(option['designElement']),
+        name: String(option['name']),
+        title: 'Involute Gears',
+        optionText: form.selected,
+      },
+      context,
+    );
+    // Every value is within its range; the rim is too small for 80 teeth all the same.
+    list._onChanged(
+      variables.findIndex((variable) => variable.name === 'teeth'),
+      '80',
+    );
+    list._run();
+    expect(list.errors.every((error) => error === undefined)).toBe(true);
+    const pushed = context.pushed[0]?.element as ReactElement<ResultPageProps> | undefined;
+    if (!pushed) throw new Error('no result screen');
+    const result = mountState(new ResultPageState(), pushed.props, new RecordingContext());
+    await vi.waitFor(() => expect(result.refusal).toBeDefined(), { timeout: 10000 });
+    expect(result.refusal?.message).toMatch(/^rimOuterDiameter must be at least \d+/);
+    const rim = variables.findIndex((variable) => variable.name === 'rimOuterDiameter');
+    expect(list.errors[rim]).toBe(result.refusal?.message);
+    for (const state of [result, list, form]) unmountState(state);
+  });
 });

@@ -11,7 +11,13 @@ import { CONFIG } from './CONFIG';
 import { mountState, unmountState } from './framework/State';
 import type { JsonObject } from './json';
 import { getPreferences } from './platform/preferences';
-import { BuySellPage, pictureScales, ResultPageState } from './ResultViewer';
+import {
+  BuySellPage,
+  pictureScales,
+  readRefusal,
+  ResultPageState,
+  type Refusal,
+} from './ResultViewer';
 import type * as Seams from './screenSeams';
 import { openObjViewer } from './screenSeams';
 import { session, VARCACHE, type PlatformData } from './session';
@@ -26,7 +32,7 @@ const DEVICE: PlatformData = { brand: 'Pixel', supportedAbis: ['arm64-v8a', 'x86
 const PICTURE = '/files/AVREC1.png';
 const MODEL = '/files/AVREC1.obj';
 
-let answers: Record<string, ScriptedAnswer> = {};
+let answers: Record<string, ScriptedAnswer | Promise<ScriptedAnswer>> = {};
 let server: ScriptedServer;
 beforeAll(async () => {
   server = await startScriptedServer((request) => {
@@ -65,9 +71,13 @@ function events(): string[][] {
   });
 }
 
-function mount(request: JsonObject = { teeth: '20', requestType: 'getCacheURL' }) {
+function mount(
+  request: JsonObject = { teeth: '20', requestType: 'getCacheURL' },
+  onRefusal?: (refusal: Refusal) => void,
+) {
   const context = new RecordingContext();
-  const state = mountState(new ResultPageState(), { request, designName: 'Spur Gear' }, context);
+  const props = { request, designName: 'Spur Gear', ...(onRefusal ? { onRefusal } : {}) };
+  const state = mountState(new ResultPageState(), props, context);
   return { state, context };
 }
 
@@ -200,16 +210,82 @@ describe('ResultPageState._apiRequest', () => {
   });
 
   it.each([
-    { name: 'status 500', answer: { status: 500, body: JSON.stringify({ imgCacheURL: PICTURE }) } },
-    { name: 'an answer that is not JSON', answer: { body: '<html>' } },
-    { name: 'a JSON list', answer: { body: '[1]' } },
-    { name: 'bytes that are not UTF-8', answer: { body: new Uint8Array([0x7b, 0xff, 0x7d]) } },
-  ])('changes nothing on $name', async ({ answer }) => {
-    answers['/compute'] = answer;
-    const { state } = await mountAnswered();
+    {
+      name: 'status 500',
+      answer: { status: 500, body: JSON.stringify({ imgCacheURL: PICTURE }) },
+      message: /could not compute this design \(status 500\)/,
+    },
+    { name: 'an answer that is not JSON', answer: { body: '<html>' }, message: /no design/ },
+    { name: 'a JSON list', answer: { body: '[1]' }, message: /no design/ },
+    {
+      name: 'bytes that are not UTF-8',
+      answer: { body: new Uint8Array([0x7b, 0xff, 0x7d]) },
+      message: /no design/,
+    },
+  ])('takes in nothing and ends the countdown, saying so, on $name', async (row) => {
+    answers['/compute'] = row.answer;
+    const refused = vi.fn();
+    const mounted = mount(undefined, refused);
+    await vi.waitFor(() => expect(mounted.state.refusal?.message).toMatch(row.message));
+    const { state } = mounted;
     expect(state.answer).toEqual({});
     expect(state.answerText).toBeUndefined();
     expect(state.isReady).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    // Only a refusal of the values concerns the form.
+    expect(refused).not.toHaveBeenCalled();
+  });
+
+  it('ends the countdown on an answer without a result, keeping what it said', async () => {
+    answers['/compute'] = { body: JSON.stringify({ status: 'queued' }) };
+    const { state } = mount();
+    await vi.waitFor(() => expect(state.refusal).toBeDefined());
+    expect(state.answer).toEqual({ status: 'queued' });
+  });
+
+  it("shows the service's refusal, tells the opener the variable and stops counting", async () => {
+    const message = 'rimOuterDiameter must be at least 169 mm for 80 teeth of module 2';
+    answers['/compute'] = {
+      status: 400,
+      body: JSON.stringify({ error: 'bad-design-input', message, variable: 'rimOuterDiameter' }),
+    };
+    const refused = vi.fn();
+    const { state } = mount(undefined, refused);
+    vi.advanceTimersByTime(2000);
+    await vi.waitFor(() => expect(refused).toHaveBeenCalledTimes(1));
+    expect(refused).toHaveBeenCalledWith({ message, variable: 'rimOuterDiameter' });
+    expect(state.refusal).toEqual({ message, variable: 'rimOuterDiameter' });
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(5000);
+    expect(state.countdown).toBe(28);
+    expect(state.isReady).toBe(false);
+  });
+
+  it('says the service cannot be reached when nothing listens at its address', async () => {
+    const gone = await startScriptedServer(() => ({}));
+    await gone.close();
+    CONFIG.configure(settingsFromEnv({}, gone.url));
+    try {
+      const { state } = mount();
+      await vi.waitFor(() => expect(state.refusal?.message).toMatch(/could not be reached/));
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      CONFIG.configure(settingsFromEnv({}, server.url));
+    }
+  });
+
+  it('keeps counting down to 0 while the request is not answered', async () => {
+    let release = (): void => {};
+    answers['/compute'] = new Promise<ScriptedAnswer>(
+      (resolve) => (release = () => resolve({ status: 400, body: '{}' })),
+    );
+    const { state } = mount();
+    await vi.waitFor(() => expect(to('/compute')).toHaveLength(1));
+    vi.advanceTimersByTime(40_000);
+    expect(state.countdown).toBe(0);
+    expect(state.refusal).toBeUndefined();
+    unmountState(state);
+    release();
   });
 
   it('drops an answer that arrives after the screen closed', async () => {
@@ -364,14 +440,25 @@ describe('ResultPageState "Save & Export"', () => {
     expect(launched).toHaveLength(1);
   });
 
-  it.each([
-    {
-      name: 'an answer with "cacheResp"',
-      body: JSON.stringify({ cacheResp: JSON.stringify({ imgCacheURL: PICTURE }) }),
-    },
-    { name: 'no answer yet', body: undefined },
-  ])('does nothing for $name', async ({ body }) => {
-    answers['/compute'] = body === undefined ? { status: 500 } : { body };
+  it('publishes a standard part\'s answer, its addresses under "cacheResp", as it came', async () => {
+    const member = JSON.stringify({
+      cacheResp: { imgCacheURL: PICTURE, '3DObjCacheURL': MODEL },
+      title: 'Hexagon bolt ISO 4014 M10',
+    });
+    answers['/compute'] = { body: member };
+    answers['/store'] = { body: JSON.stringify({ publicHtmlURL: PAGE }) };
+    const launched = opened();
+    const { state } = await mountAnswered({ id0: 'M10', requestType: 'kbeDesign' });
+    await state._saveAndExport();
+    const [store] = to('/store');
+    const sent = JSON.parse(store?.body ?? '{}') as JsonObject;
+    expect(Buffer.from(String(sent['fileSerializedData']), 'base64').toString('utf8')).toBe(member);
+    expect(to('/deviceDesignSave')).toHaveLength(1);
+    expect(launched).toHaveLength(1);
+  });
+
+  it('does nothing before an answer has come', async () => {
+    answers['/compute'] = { status: 500 };
     const { state } = await mountAnswered();
     await state._saveAndExport();
     expect(to('/store')).toHaveLength(0);
@@ -415,13 +502,53 @@ describe('ResultPageState "BuySell"', () => {
 
 describe('pictureScales', () => {
   it.each([
-    { name: 'a wide picture', picture: { width: 1000, height: 500 }, fit: 0.4, cover: 1 },
-    { name: 'a tall picture', picture: { width: 200, height: 1000 }, fit: 0.5, cover: 2 },
-  ])('starts covering a 400 x 500 panel with $name', ({ picture, fit, cover }) => {
-    expect(pictureScales({ width: 400, height: 500 }, picture)).toEqual({
-      initial: cover,
+    // The service's pictures are 1200 wide: on a phone the width decides.
+    { name: 'a wide picture', picture: { width: 1200, height: 800 }, fit: 0.34, cover: 0.625 },
+    { name: 'a tall picture', picture: { width: 200, height: 1000 }, fit: 0.5, cover: 2.04 },
+  ])('starts with $name whole in a 408 x 500 panel', ({ picture, fit, cover }) => {
+    expect(pictureScales({ width: 408, height: 500 }, picture)).toEqual({
+      initial: fit,
       min: 0.8 * fit,
       max: 2 * cover,
     });
+  });
+});
+
+describe('the data sheet and the refusal as read', () => {
+  it('keeps the entries that can be shown, rounded and with their units', async () => {
+    answers['/compute'] = {
+      body: JSON.stringify({
+        imgCacheURL: PICTURE,
+        title: 'Spur gear, module 2 mm, 30 teeth',
+        dataSheet: [
+          { key: 'd', label: 'Reference diameter d', value: 60, unit: 'mm' },
+          { key: 'eps', label: 'Contact ratio', value: 1.6543219, unit: '' },
+          { key: 'bad', label: 'Not a number', value: 'x', unit: 'mm' },
+          { key: 'none', value: 3, unit: 'mm' },
+          'nonsense',
+        ],
+      }),
+    };
+    const { state } = await mountAnswered();
+    expect(state.title).toBe('Spur gear, module 2 mm, 30 teeth');
+    expect(state.dataSheet).toEqual([
+      { label: 'Reference diameter d', value: '60 mm' },
+      { label: 'Contact ratio', value: '1.654' },
+    ]);
+  });
+
+  it.each([
+    { name: 'a body that is not JSON', body: '<h1>Bad</h1>', message: /status 422/ },
+    { name: 'a message that is not text', body: '{"message":5}', message: /status 422/ },
+    { name: 'a blank message', body: '{"message":"  "}', message: /status 422/ },
+    {
+      name: 'a message far too long for a sentence',
+      body: JSON.stringify({ message: 'x'.repeat(5000) }),
+      message: /^x{399}…$/,
+    },
+  ])('reads a refusal with $name as a plain sentence', ({ body, message }) => {
+    const refusal = readRefusal(422, body);
+    expect(refusal.message).toMatch(message);
+    expect(refusal).not.toHaveProperty('variable');
   });
 });

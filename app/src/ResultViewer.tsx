@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -26,12 +27,29 @@ const EXPERIMENTAL =
   'This is experimental feature. It is recommended to use VeltroWeb Share for viewing true 3D geometry.';
 
 const PANEL_HEIGHT = 500;
+// A service message longer than this is no sentence meant for a person.
+const MESSAGE_LIMIT = 400;
+
+/** Why no result will come: the service's refusal of the values, or an answer not usable. */
+export interface Refusal {
+  readonly message: string;
+  /** The request member the service named as at fault. */
+  readonly variable?: string;
+}
+
+/** One line of the answer's data sheet, as shown under the picture. */
+export interface DataSheetLine {
+  readonly label: string;
+  readonly value: string;
+}
 
 export interface ResultPageProps {
   /** The request that is computed; shared with the opener and extended by publishing. */
   readonly request: JsonObject;
   /** The design title (or design file) the events and the viewer are given. */
   readonly designName: string;
+  /** Told when the service refuses the request's values, so the form can mark the field. */
+  readonly onRefusal?: (refusal: Refusal) => void;
 }
 
 /** The "content-type" header and the "dfp-" headers; throws when there is no device description. */
@@ -78,6 +96,35 @@ function textMember(object: unknown, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+function clipped(text: string): string {
+  return text.length > MESSAGE_LIMIT ? `${text.slice(0, MESSAGE_LIMIT - 1)}…` : text;
+}
+
+/** The refusal a 4xx answer carries, or a plain one when its body says nothing readable. */
+export function readRefusal(status: number, body: string): Refusal {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    parsed = undefined;
+  }
+  const message = textMember(parsed, 'message')?.trim();
+  const variable = textMember(parsed, 'variable');
+  return {
+    message:
+      message === undefined || message === ''
+        ? `The service refused these values (status ${String(status)}).`
+        : clipped(message),
+    ...(variable === undefined || variable === '' ? {} : { variable: variable.slice(0, 128) }),
+  };
+}
+
+/** A data sheet value as people read it: up to three decimals, then its unit. */
+function shownValue(value: number, unit: string): string {
+  const rounded = String(Math.round(value * 1000) / 1000);
+  return unit === '' ? rounded : `${rounded} ${unit}`;
+}
+
 /** The state of the result screen: the countdown, the computation and the publication. */
 export class ResultPageState extends State<ResultPageProps> {
   answer: JsonObject = {};
@@ -86,6 +133,8 @@ export class ResultPageState extends State<ResultPageProps> {
   hasPicture = false;
   publishing = false;
   pageAddress: string | undefined = undefined;
+  /** Set once an answer has come that holds no result; the countdown stops then. */
+  refusal: Refusal | undefined = undefined;
   countdown = 30;
   private _timer: ReturnType<typeof setInterval> | undefined;
   // A second press while a publication runs would publish the same answer twice.
@@ -126,6 +175,25 @@ export class ResultPageState extends State<ResultPageProps> {
     );
   }
 
+  /** The design's title from the answer, when it has one. */
+  get title(): string | undefined {
+    return textMember(this.answer, 'title');
+  }
+
+  /** The answer's data sheet, the entries that have a label and a finite value. */
+  get dataSheet(): DataSheetLine[] {
+    const sheet = this.answer['dataSheet'];
+    if (!Array.isArray(sheet)) return [];
+    return sheet.flatMap((entry: unknown) => {
+      if (!isJsonObject(entry)) return [];
+      const { label, value, unit } = entry;
+      if (typeof label !== 'string' || typeof value !== 'number' || !Number.isFinite(value)) {
+        return [];
+      }
+      return [{ label, value: shownValue(value, typeof unit === 'string' ? unit : '') }];
+    });
+  }
+
   /** The OBJ model address: the top-level one, else the one inside "cacheResp". */
   get modelAddress(): string | undefined {
     return (
@@ -134,17 +202,51 @@ export class ResultPageState extends State<ResultPageProps> {
     );
   }
 
-  /** Sends the computation request; other statuses, failures and late answers change nothing. */
+  /**
+   * Sends the computation request. A refusal, an error status, an unreadable answer or a
+   * failed connection ends the countdown with a sentence saying so; a request that is never
+   * answered leaves the countdown as it is, as do late answers.
+   */
   async _apiRequest(request: JsonObject): Promise<void> {
     void CONFIG.logToAV('ResultViewer', '_apiRequest', this.props.designName);
+    let answer: HttpResponse;
     try {
-      const answer = await send({
+      answer = await send({
         method: 'POST',
         url: CONFIG.computeServiceUrl,
         headers: computeHeaders('skip'),
         body: JSON.stringify(request),
       });
-      if (answer.status !== 200 || !this.mounted) return;
+    } catch (error) {
+      console.debug('Computation failed', error);
+      // Without a device description nothing went out: the screen waits as before.
+      if (error instanceof HttpError) {
+        this._fail({
+          message: 'The design service could not be reached. Check the connection and try again.',
+        });
+      }
+      return;
+    }
+    if (!this.mounted) return;
+    if (answer.status >= 400 && answer.status < 500) {
+      let body = '';
+      try {
+        body = answer.text();
+      } catch (error) {
+        console.debug('Refusal not read', error);
+      }
+      const refusal = readRefusal(answer.status, body);
+      this._fail(refusal);
+      this.props.onRefusal?.(refusal);
+      return;
+    }
+    if (answer.status !== 200) {
+      this._fail({
+        message: `The design service could not compute this design (status ${String(answer.status)}). Try again later.`,
+      });
+      return;
+    }
+    try {
       const text = CONFIG.parseStringToProperJSONString(answer.text());
       const parsed: unknown = JSON.parse(text);
       if (!isJsonObject(parsed)) throw new Error('The answer is not a JSON object');
@@ -154,8 +256,16 @@ export class ResultPageState extends State<ResultPageProps> {
         this.hasPicture = parsed['imgCacheURL'] !== undefined && parsed['imgCacheURL'] !== null;
       });
     } catch (error) {
-      console.debug('Computation failed', error);
+      console.debug('Computation answer not read', error);
     }
+    if (!this.isReady) this._fail({ message: 'The design service answered with no design.' });
+  }
+
+  private _fail(refusal: Refusal): void {
+    if (!this.mounted) return;
+    clearInterval(this._timer);
+    this._timer = undefined;
+    this.setState(() => (this.refusal = refusal));
   }
 
   /** Posts `body` to the result-storing service; the answer text, whatever its status. */
@@ -237,7 +347,7 @@ export class ResultPageState extends State<ResultPageProps> {
 
   /** "Save & Export": publishes the answer and opens its public page in the browser. */
   async _saveAndExport(): Promise<void> {
-    if ('cacheResp' in this.answer || this.answerText === undefined) return;
+    if (this.answerText === undefined) return;
     if (this._publicationRunning) return;
     this._publicationRunning = true;
     try {
@@ -273,14 +383,17 @@ export class ResultPageState extends State<ResultPageProps> {
   }
 }
 
-/** The pan and zoom limits of a picture in a panel: it starts covering the panel. */
+/**
+ * The pan and zoom limits of a picture in a panel: it starts whole inside the panel (a wide
+ * picture fits its width), and zooms in to twice covering it.
+ */
 export function pictureScales(
   panel: { width: number; height: number },
   picture: { width: number; height: number },
 ): { initial: number; min: number; max: number } {
   const fit = Math.min(panel.width / picture.width, panel.height / picture.height);
   const cover = Math.max(panel.width / picture.width, panel.height / picture.height);
-  return { initial: cover, min: 0.8 * fit, max: 2 * cover };
+  return { initial: fit, min: 0.8 * fit, max: 2 * cover };
 }
 
 /** The "BuySell" form alone, with its scripts; the system back action closes it. */
@@ -288,53 +401,96 @@ export function BuySellPage(props: { url: string }): ReactElement {
   return <ScriptedFramePage url={props.url} title="BuySell" />;
 }
 
-interface Measured {
-  readonly panel: { width: number; height: number };
-  readonly picture: { width: number; height: number };
+interface Size {
+  readonly width: number;
+  readonly height: number;
 }
 
-/** The picture, 500 high, scaled to cover and free to pan and pinch within its limits. */
+/**
+ * The picture whole at the panel's width (at most 500 high), free to pan and pinch within its
+ * limits; a new width (a turn of the phone, a resized window) fits it again.
+ */
 function PicturePanel(props: { src: string }): ReactElement {
-  const [measured, setMeasured] = useState<Measured>();
+  const [picture, setPicture] = useState<Size>();
+  const [width, setWidth] = useState(0);
   const panelRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // The limits depend on the picture's own size, known once it has loaded.
     const probe = new Image();
     probe.onload = () =>
-      setMeasured({
-        panel: { width: panelRef.current?.clientWidth || 1, height: PANEL_HEIGHT },
-        picture: { width: probe.naturalWidth || 1, height: probe.naturalHeight || 1 },
-      });
+      setPicture({ width: probe.naturalWidth || 1, height: probe.naturalHeight || 1 });
     probe.src = props.src;
     return () => {
       probe.onload = null;
     };
   }, [props.src]);
-  const scales = measured && pictureScales(measured.panel, measured.picture);
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (panel === null) return undefined;
+    const measure = () => setWidth(panel.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(panel);
+    return () => observer.disconnect();
+  }, []);
+  const scales =
+    picture && width > 0 ? pictureScales({ width, height: PANEL_HEIGHT }, picture) : undefined;
+  const height =
+    picture && scales ? Math.min(PANEL_HEIGHT, Math.ceil(picture.height * scales.initial)) : 0;
   return (
-    <Box
-      ref={panelRef}
-      sx={{ height: PANEL_HEIGHT, my: '10px', overflow: 'hidden', position: 'relative' }}
-    >
-      {measured && scales && (
+    <Box ref={panelRef} sx={{ height, my: '10px', overflow: 'hidden', position: 'relative' }}>
+      {picture && scales && (
         <TransformWrapper
+          // Each width starts afresh from its own fit.
+          key={width}
           initialScale={scales.initial}
           minScale={scales.min}
           maxScale={scales.max}
           centerOnInit
           limitToBounds={false}
         >
-          <TransformComponent wrapperStyle={{ width: '100%', height: PANEL_HEIGHT }}>
+          <TransformComponent wrapperStyle={{ width: '100%', height }}>
             <img
               src={props.src}
               alt="Rendered design"
-              width={measured.picture.width}
-              height={measured.picture.height}
+              width={picture.width}
+              height={picture.height}
               style={{ display: 'block', maxWidth: 'none' }}
             />
           </TransformComponent>
         </TransformWrapper>
       )}
+    </Box>
+  );
+}
+
+/** The answer's title and data sheet as text: selectable, and read by screen readers. */
+function DataSheet(props: { title: string | undefined; lines: DataSheetLine[] }): ReactElement {
+  return (
+    <Box component="section" aria-label="Data sheet" sx={{ mx: '10px', mb: 2 }}>
+      {props.title !== undefined && (
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 500, my: 1 }}>
+          {props.title}
+        </Typography>
+      )}
+      <Box component="table" sx={{ borderCollapse: 'collapse', width: '100%' }}>
+        <tbody>
+          {props.lines.map((line, index) => (
+            <Box
+              component="tr"
+              key={index}
+              sx={{ borderBottom: '1px solid', borderColor: 'divider' }}
+            >
+              <Box component="th" scope="row" sx={{ textAlign: 'left', fontWeight: 400, py: 0.5 }}>
+                {line.label}
+              </Box>
+              <Box component="td" sx={{ textAlign: 'right', py: 0.5, pl: 1 }}>
+                {line.value}
+              </Box>
+            </Box>
+          ))}
+        </tbody>
+      </Box>
     </Box>
   );
 }
@@ -350,6 +506,8 @@ export function ResultPage(props: ResultPageProps): ReactElement | null {
   const ready = state.isReady;
   const picture = state.pictureAddress;
   const showPanel = (state.hasPicture || 'cacheResp' in state.answer) && picture !== undefined;
+  const refusal = state.refusal;
+  const sheet = state.dataSheet;
   return (
     <Box component="main" aria-label="Result" sx={{ minHeight: '100dvh', pb: 10 }}>
       <DesignAppBar
@@ -365,6 +523,10 @@ export function ResultPage(props: ResultPageProps): ReactElement | null {
         <Button variant="text" sx={asWritten} onClick={() => state._view3D()}>
           View 3D
         </Button>
+      ) : refusal !== undefined ? (
+        <Alert severity="error" sx={textMargins}>
+          {refusal.message}
+        </Alert>
       ) : (
         <Typography sx={{ fontSize: 30, color: grey[300] }}>
           {' Computing ...'}
@@ -377,25 +539,31 @@ export function ResultPage(props: ResultPageProps): ReactElement | null {
           BuySell
         </Button>
       ) : (
-        <Typography>...</Typography>
+        refusal === undefined && <Typography>...</Typography>
       )}
       {showPanel && <PicturePanel key={picture} src={picture} />}
-      <Fab
-        variant="extended"
-        onClick={() => void state._saveAndExport()}
-        sx={{
-          position: 'fixed',
-          bottom: 16,
-          left: '50%',
-          transform: 'translateX(-50%)',
-          bgcolor: CONFIG.secondColor,
-          textTransform: 'none',
-          '&:hover': { bgcolor: CONFIG.secondColor },
-        }}
-      >
-        <LanguageIcon sx={{ mr: 1 }} />
-        {state.publishing ? '... wait' : 'Save & Export'}
-      </Fab>
+      {(sheet.length > 0 || state.title !== undefined) && (
+        <DataSheet title={state.title} lines={sheet} />
+      )}
+      {/* A refused design has nothing to export. */}
+      {refusal === undefined && (
+        <Fab
+          variant="extended"
+          onClick={() => void state._saveAndExport()}
+          sx={{
+            position: 'fixed',
+            bottom: 16,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            bgcolor: CONFIG.secondColor,
+            textTransform: 'none',
+            '&:hover': { bgcolor: CONFIG.secondColor },
+          }}
+        >
+          <LanguageIcon sx={{ mr: 1 }} />
+          {state.publishing ? '... wait' : 'Save & Export'}
+        </Fab>
+      )}
     </Box>
   );
 }

@@ -77,6 +77,26 @@ describe('The1', () => {
   });
 
   it.each([
+    { name: 'texts', min: '6', max: '400', range: { min: 6, max: 400 } },
+    {
+      name: 'a signed and a decimal text',
+      min: '-100',
+      max: '2.5',
+      range: { min: -100, max: 2.5 },
+    },
+    { name: 'numbers', min: 1, max: 50, range: { min: 1, max: 50 } },
+    { name: 'no ends', min: undefined, max: undefined, range: undefined },
+    { name: 'one end', min: '6', max: undefined, range: undefined },
+    { name: 'an empty end', min: '', max: '5', range: undefined },
+    { name: 'a word', min: 'six', max: '400', range: undefined },
+    { name: 'crossed ends', min: '10', max: '5', range: undefined },
+  ])('reads a range of $name', ({ min, max, range }) => {
+    const the1 = The1.fromJson({ ...variable, min, max });
+    expect(the1.range).toEqual(range);
+    expect(The1.fromJson(the1.toJson()).range).toEqual(range);
+  });
+
+  it.each([
     { name: 'a missing value', json: { ...variable, value: undefined } },
     { name: 'a numeric value', json: { ...variable, value: 20 } },
     { name: 'a textual flag', json: { ...variable, isHidden: 'false' } },

@@ -74,13 +74,35 @@ export class Designs {
   }
 }
 
-/** The JSON form of one input variable. */
+/** The JSON form of one input variable; "min" and "max" when the service gives a range. */
 export interface The1Json {
   regExCheck: string;
   name: string;
   description: string;
   value: string;
   isHidden: boolean;
+  min?: string;
+  max?: string;
+}
+
+/** The values a variable's service accepts, both ends included. */
+export interface ValueRange {
+  readonly min: number;
+  readonly max: number;
+}
+
+function bound(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : undefined;
+}
+
+/** The range of a variable object; none when either end is missing or they are crossed. */
+function range(json: JsonObject): ValueRange | undefined {
+  const min = bound(json['min']);
+  const max = bound(json['max']);
+  return min === undefined || max === undefined || min > max ? undefined : { min, max };
 }
 
 /** One input variable of a design; only `value` changes after parsing. */
@@ -91,6 +113,7 @@ export class The1 {
     readonly description: string,
     public value: string,
     readonly isHidden: boolean,
+    readonly range?: ValueRange,
   ) {}
 
   /** Builds a variable from its JSON object; a missing "isHidden" means hidden. */
@@ -106,17 +129,23 @@ export class The1 {
       text(o, 'description'),
       text(o, 'value'),
       hidden ?? true,
+      range(o),
     );
   }
 
   toJson(): The1Json {
-    return {
+    const json: The1Json = {
       regExCheck: this.regExCheck,
       name: this.name,
       description: this.description,
       value: this.value,
       isHidden: this.isHidden,
     };
+    if (this.range !== undefined) {
+      json.min = String(this.range.min);
+      json.max = String(this.range.max);
+    }
+    return json;
   }
 }
 

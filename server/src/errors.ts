@@ -19,6 +19,8 @@ declare module 'fastify' {
 export interface ErrorBody {
   error: string;
   message: string;
+  /** The request member at fault, for a form to mark its field. */
+  variable?: string;
 }
 
 /** An error that a route answers as it is: its status, its kebab-case code and its message. */
@@ -27,15 +29,18 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
-    options?: ErrorOptions & { headers?: Record<string, string> },
+    options?: ErrorOptions & { headers?: Record<string, string>; variable?: string },
   ) {
     super(message, options);
     this.name = 'HttpError';
     this.headers = options?.headers ?? {};
+    this.variable = options?.variable;
   }
 
   /** Headers the answer carries, such as `retry-after`. */
   readonly headers: Record<string, string>;
+  /** The request member the refusal is about, when it is about one. */
+  readonly variable: string | undefined;
 }
 
 /** The disk (or the quota of its file system) is full: nothing more can be written. */
@@ -114,7 +119,9 @@ function describeIssue(context: string, issue: FastifySchemaValidationError): st
 
 function toErrorAnswer(error: FastifyError, request: FastifyRequest): [number, ErrorBody] {
   if (error instanceof HttpError) {
-    return [error.statusCode, { error: error.code, message: error.message }];
+    const body: ErrorBody = { error: error.code, message: error.message };
+    if (error.variable !== undefined) body.variable = error.variable;
+    return [error.statusCode, body];
   }
   const badBodyCode = request.routeOptions.config.badBodyCode;
   if (error.validation !== undefined) {

@@ -28,7 +28,9 @@ export type { ThreeDViewerProps } from './ThreeDViewerState';
 const ACCENT = deepOrange.A200;
 const BORDER = 'rgba(255, 110, 64, 0.1)';
 const CARD_WIDTH = 150;
-const CELL_WIDTH = 70;
+// Labels carry their units and wrap at word breaks; values are short.
+const LABEL_WIDTH = 110;
+const VALUE_WIDTH = 70;
 // A line scroll counts as this many pixels, as browsers draw it.
 const LINE_HEIGHT = 16;
 
@@ -61,24 +63,23 @@ function ViewerAppBar(props: { title: string }): ReactElement {
 
 function ParameterTable(props: { rows: ReadonlyArray<readonly [string, string]> }): ReactElement {
   const cell = {
-    width: CELL_WIDTH,
-    maxWidth: CELL_WIDTH,
     boxSizing: 'border-box',
     p: '2px',
     border: `1px solid ${BORDER}`,
     color: blueGrey[500],
     fontSize: 10,
     overflowWrap: 'anywhere',
+    verticalAlign: 'top',
   } as const;
   return (
     <Box component="table" aria-label="Design parameters" sx={{ borderCollapse: 'collapse' }}>
       <tbody>
         {props.rows.map(([label, value], index) => (
           <tr key={index}>
-            <Box component="td" sx={cell}>
+            <Box component="td" sx={{ ...cell, width: LABEL_WIDTH, maxWidth: LABEL_WIDTH }}>
               {label}
             </Box>
-            <Box component="td" sx={cell}>
+            <Box component="td" sx={{ ...cell, width: VALUE_WIDTH, maxWidth: VALUE_WIDTH }}>
               {value}
             </Box>
           </tr>

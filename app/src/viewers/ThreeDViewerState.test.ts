@@ -107,6 +107,7 @@ describe('the start of the page', () => {
       designName: 'Old Gear',
       designFile: 'spurGear.json',
       path: '',
+      sentName: 'Old Gear',
     },
     {
       name: 'a named design without origin becomes "legacy" and uses its element',
@@ -116,6 +117,7 @@ describe('the start of the page', () => {
       designName: 'Old Gear',
       designFile: 'old.json',
       path: 'old.json',
+      sentName: 'Old Gear',
     },
   ])('$name', async (row) => {
     const { state, requestValues } = mount({ ...row.values });
@@ -126,9 +128,10 @@ describe('the start of the page', () => {
       row.path,
     ]);
     await vi.waitFor(() => expect(to('/kbe-variables')).toHaveLength(1));
+    // A request that names its option asks for that option's variables.
     expect(query(to('/kbe-variables')[0])).toEqual({
       designjsonFile: 'spurGear.json',
-      designName: 'spurGear',
+      designName: 'sentName' in row ? row.sentName : 'spurGear',
       origin: row.sentOrigin,
     });
     if (row.values.designElement !== undefined) {
@@ -157,15 +160,32 @@ describe('the start of the page', () => {
 
   it('keeps the table empty when the variables request fails, listing the request values', async () => {
     answers['/kbe-variables'] = () => ({ status: 500, body: 'down' });
-    const { state } = mount({ teeth: 30, note: 'a long remark here' });
+    const { state } = mount({ teeth: 30, note: 'a long remark here', requestType: 'getCacheURL' });
     await vi.waitFor(() => expect(to('/kbe-variables')).toHaveLength(1));
     await vi.waitFor(() => expect(state.model.kind).toBe('loaded'));
     expect(state._buildTable()).toEqual([
-      ['Model', 'spurGear.j'],
-      ['3D URL', server.url.slice(0, 10)],
+      ['Model', 'spurGear.json'],
       ['teeth', '30'],
-      ['note', 'a long rem'],
+      ['note', 'a long remark here'],
     ]);
+  });
+
+  it("lists a search result's description and none of its icon, address or id", async () => {
+    answers['/kbe-variables'] = () => ({ status: 404, body: '{"error":"unknown-design"}' });
+    const id = '0123456789abcdef0123456789abcdef';
+    const { state } = mount(
+      {
+        designJSONFile: id,
+        '3DglbV2File': `${server.url}/store/files/${id}/AVREC-${id}.glb`,
+        designDesc: 'Spur gear, module 2 mm, 24 teeth',
+        designIconB64: 'iVBORw0KGgo'.repeat(40),
+        owner: id,
+        huge: 'x'.repeat(65),
+      },
+      id,
+    );
+    await vi.waitFor(() => expect(to('/kbe-variables')).toHaveLength(1));
+    expect(state._buildTable()).toEqual([['Model', 'Spur gear, module 2 mm, 24 teeth']]);
   });
 });
 
@@ -178,10 +198,9 @@ describe('the parameter table', () => {
       ['Module (mm)', '3'],
     ]);
     expect(state._buildTable()).toEqual([
-      ['Model', 'SpurGearDe'],
-      ['3D URL', server.url.slice(0, 10)],
-      ['Number of ', '20'],
-      ['Module (mm', '3'],
+      ['Model', 'SpurGearDesign.json'],
+      ['Number of teeth', '20'],
+      ['Module (mm)', '3'],
     ]);
   });
 

@@ -20,7 +20,32 @@ import { showDesignPromptDialog } from './DesignPromptDialog';
 import { INITIAL_VIEW, presetView, type ViewAngles } from './viewController';
 
 const PAGE = 'ThreeDViewer';
-const CELL_TEXT_LIMIT = 10;
+// Longer request texts are icons, addresses or notes, not a design's values.
+const SHOWN_TEXT_LIMIT = 64;
+const HASH_ID = /^[0-9a-f]{32}$/i;
+
+/** Request members that are the system's bookkeeping: addresses, icons, ids and routing. */
+const INTERNAL_MEMBERS: ReadonlySet<string> = new Set([
+  'designIconB64',
+  'cacheResp',
+  'imgCacheURL',
+  '3DObjCacheURL',
+  '3DglbV2File',
+  'mtlFile',
+  'stlFile',
+  'plyFile',
+  'dxfFile',
+  'svgFile',
+  'publicHtmlURL',
+  'resultId',
+  'designJSONFile',
+  'designjsonFile',
+  'geometryDesignJson',
+  'designElement',
+  'familyGenArray',
+  'requestType',
+  'origin',
+]);
 
 export interface ThreeDViewerProps {
   /** Absolute address of the OBJ file. */
@@ -47,8 +72,11 @@ function upToFirstDot(name: string): string {
   return dot < 0 ? name : name.slice(0, dot);
 }
 
-function cut(text: string): string {
-  return text.length > CELL_TEXT_LIMIT ? text.slice(0, CELL_TEXT_LIMIT) : text;
+/** Whether a request member is one of the design's values a person would read. */
+function isShownMember(key: string, value: unknown): boolean {
+  if (INTERNAL_MEMBERS.has(key)) return false;
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && value.length <= SHOWN_TEXT_LIMIT && !HASH_ID.test(value);
 }
 
 /** The parameter table as the assistant reads it: one "  label  =  value " line each. */
@@ -142,11 +170,15 @@ export class _ThreeDViewerState extends State<ThreeDViewerProps> {
     );
   }
 
-  /** The design-variables request for the page's inputs; the answer text. */
+  /**
+   * The design-variables request for the page's inputs; the answer text. A request that names
+   * its option (the form's "designName") asks for that option, not for its design's first.
+   */
   fetchSearchUrl(): Promise<string> {
     const input = this.props.designFileName;
-    const origin = this.props.requestValues['origin'];
-    return fetchDesignVariables(input, upToFirstDot(input), asText(origin ?? null));
+    const { origin, designName } = this.props.requestValues;
+    const name = typeof designName === 'string' && designName !== '' ? designName : undefined;
+    return fetchDesignVariables(input, name ?? upToFirstDot(input), asText(origin ?? null));
   }
 
   /**
@@ -174,19 +206,24 @@ export class _ThreeDViewerState extends State<ThreeDViewerProps> {
     }
   }
 
-  /** The parameter table view's rows, every text cut to its first 10 characters. */
+  /**
+   * The parameter table view's rows: the model, then the design's variables by their labels
+   * (with units), or, while the service has given none, the request's own values. Addresses,
+   * icons and ids are left out.
+   */
   _buildTable(): Array<readonly [string, string]> {
-    const rows: Array<readonly [string, string]> = [
-      ['Model', this.props.designFileName],
-      ['3D URL', this.props.modelUrl],
-    ];
+    const rows: Array<readonly [string, string]> = [];
+    const { designFileName, requestValues } = this.props;
+    const described = requestValues['designDesc'];
+    if (!HASH_ID.test(designFileName)) rows.push(['Model', designFileName]);
+    else if (typeof described === 'string') rows.push(['Model', described]);
     if (this.parameterTable.size === 0) {
-      for (const [key, value] of Object.entries(this.props.requestValues)) {
-        rows.push([key, asText(value)]);
+      for (const [key, value] of Object.entries(requestValues)) {
+        if (key !== 'designDesc' && isShownMember(key, value)) rows.push([key, asText(value)]);
       }
     }
     rows.push(...this.parameterTable);
-    return rows.map(([label, value]) => [cut(label), cut(value)] as const);
+    return rows;
   }
 
   toChatString(): string {

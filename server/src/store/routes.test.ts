@@ -61,6 +61,32 @@ describe('storeAndGetURL and the public page', () => {
     expect(response.statusCode).toBe(200);
   });
 
+  it('publishes a standard part, whose addresses come under "cacheResp", on its own page', async () => {
+    const text = await computeText(app, {
+      requestType: 'kbeDesign',
+      geometryDesignJson: 'iso4014HexBolt.json',
+      id0: 'M10',
+      familyGenArray: '0',
+    });
+    const answer = JSON.parse(text) as { cacheResp: Record<string, string>; resultId: string };
+    const response = await store(storeBody(text));
+    expect(response.statusCode).toBe(200);
+    const page = await app.inject({
+      method: 'GET',
+      url: new URL(response.json<{ publicHtmlURL: string }>().publicHtmlURL).pathname,
+    });
+    expect(page.body).toContain(`<img src="/store/files/${answer.resultId}/`);
+    expect(page.body).toContain('M10');
+
+    // The nested addresses are held to the same rules as top-level ones.
+    const foreign = {
+      ...answer,
+      cacheResp: { ...answer.cacheResp, imgCacheURL: '//evil.example/x' },
+    };
+    const refused = await store(storeBody(JSON.stringify(foreign)));
+    expect(refused.json()).toMatchObject({ error: 'foreign-address' });
+  });
+
   it.each([
     {
       name: 'a foreign picture',

@@ -102,13 +102,20 @@ export function decodeAnswer(data: string): Record<string, unknown> {
 }
 
 /**
- * The result the answer's addresses point at. Every address must be one of this store's, of
- * the one result, for the file its member names; nothing else of the answer is used.
+ * The result the answer's addresses point at, at its top or under "cacheResp". Every address
+ * must be one of this store's, of the one result, for the file its member names; nothing else
+ * of the answer is used.
  */
 export function answerResultId(answer: Record<string, unknown>, origin: string): string {
+  // A standard part's answer holds its addresses under "cacheResp".
+  const nested = answer.cacheResp;
+  const addresses =
+    typeof nested === 'object' && nested !== null && !Array.isArray(nested)
+      ? { ...(nested as Record<string, unknown>), ...answer }
+      : answer;
   let id: string | undefined;
   for (const [member, kind, required] of ADDRESS_MEMBERS) {
-    const address = answer[member];
+    const address = addresses[member];
     if (address === undefined && !required) continue;
     if (typeof address !== 'string') {
       throw badAnswer(`The stored answer has no "${member}" address text.`);

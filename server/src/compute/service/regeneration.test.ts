@@ -125,6 +125,7 @@ describe('"kbeDesign" regeneration on POST /compute', () => {
       name: 'a value outside its range',
       body: glbRequest({ teeth: '4000' }, 'legacy', 'involuteGears'),
       error: 'bad-design-input',
+      variable: 'teeth',
     },
     {
       name: 'a designation the table lacks',
@@ -136,9 +137,13 @@ describe('"kbeDesign" regeneration on POST /compute', () => {
       body: glbRequest({}, 'kbeDesign', 'rocket.json'),
       error: 'unknown-design',
     },
-  ])('refuses $name with a 400', async ({ body, error }) => {
+  ])('refuses $name with a 400', async ({ body, error, variable }) => {
     const response = await compute(body);
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ error, message: expect.any(String) });
+    expect(response.json()).toEqual({
+      error,
+      message: expect.any(String),
+      ...(variable === undefined ? {} : { variable }),
+    });
   });
 });

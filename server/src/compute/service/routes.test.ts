@@ -87,9 +87,18 @@ describe('option and variable lists', () => {
       'boreDiameter',
     ]);
     for (const [name, variable] of Object.entries(answer)) {
-      expect(Object.keys(variable)).toEqual(['regExCheck', 'name', 'description', 'value']);
+      expect(Object.keys(variable)).toEqual([
+        'regExCheck',
+        'name',
+        'description',
+        'value',
+        'min',
+        'max',
+      ]);
       expect(variable.name).toBe(name);
       expect(variable.value).toMatch(new RegExp(variable.regExCheck ?? ''));
+      expect(Number(variable.min)).toBeLessThanOrEqual(Number(variable.value));
+      expect(Number(variable.max)).toBeGreaterThanOrEqual(Number(variable.value));
     }
     expect(answer.module?.description).toBe('Module (mm)');
     expect(answer.teeth?.regExCheck).toBe('^[0-9]{1,3}$');
@@ -99,6 +108,7 @@ describe('option and variable lists', () => {
     const module = new RegExp(answer.module?.regExCheck ?? '');
     expect(['2.5', '1.375', '50'].filter((t) => module.test(t))).toHaveLength(3);
     expect(['2x5', '2.', '.5', '-2', '2.0001'].filter((t) => module.test(t))).toEqual([]);
+    expect([answer.teeth?.min, answer.teeth?.max]).toEqual(['6', '400']);
   });
 
   it('lets every range be typed: a bound below 0 takes a minus, the bounds pass the check', () => {
@@ -226,6 +236,33 @@ describe('getCacheURL', () => {
     const body = response.json<{ error: string; message: string }>();
     expect(body.message).toContain(text);
     expect(app.results.stats.computed).toBe(0);
+  });
+
+  it.each([
+    { name: 'a spur gear of 3 teeth', change: { teeth: '3' }, variable: 'teeth' },
+    {
+      name: 'a bore wider than the gear',
+      change: { boreDiameter: '900' },
+      variable: 'boreDiameter',
+    },
+    {
+      name: 'an internal ring of 80 teeth, refused by the kernel',
+      change: {
+        designName: 'internalGear',
+        teeth: '80',
+        pinionTeeth: '20',
+        rimOuterDiameter: '100',
+      },
+      variable: 'rimOuterDiameter',
+    },
+  ])('names the variable at fault in refusing $name', async ({ change, variable }) => {
+    const response = await compute({ ...SPUR_40, ...change });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({
+      error: 'bad-design-input',
+      message: expect.any(String),
+      variable,
+    });
   });
 
   it.each([

@@ -85,7 +85,10 @@ export function designListAnswer(): Record<
   );
 }
 
-/** The variables answer: one `The1` object per variable, its keys in the form's order. */
+/**
+ * The variables answer: one `The1` object per variable, its keys in the form's order, then the
+ * range the service accepts ("min", "max" as texts like "value") for the form to show and check.
+ */
 export function designParamsAnswer(option: DesignOption): Record<string, Record<string, string>> {
   return Object.fromEntries(
     option.params.map((spec) => [
@@ -95,6 +98,8 @@ export function designParamsAnswer(option: DesignOption): Record<string, Record<
         name: spec.name,
         description: spec.description,
         value: String(spec.default),
+        min: String(spec.min),
+        max: String(spec.max),
       },
     ]),
   );
@@ -216,7 +221,10 @@ function regenerationDesign(body: Body): RegenerationDesign | undefined {
 
 function asInputError(error: unknown): unknown {
   if (error instanceof DesignInputError) {
-    return new HttpError(400, 'bad-design-input', error.message, { cause: error });
+    return new HttpError(400, 'bad-design-input', error.message, {
+      cause: error,
+      variable: error.variable,
+    });
   }
   return error;
 }
