@@ -8,7 +8,14 @@ import {
   THIRD_COLOUR,
   fmt,
 } from './basicRack.js';
-import type { Colour, DataSheetEntry, DesignModel, ModelPart, Region } from '../model.js';
+import type {
+  Colour,
+  DataSheetEntry,
+  DesignModel,
+  DesignSheet,
+  ModelPart,
+  Region,
+} from '../model.js';
 import {
   circleEntries,
   contactRatioInternal,
@@ -317,28 +324,43 @@ function equalGearContactRatio(
   );
 }
 
-/** A spur gear after the basic rack, its axis on z, its face from z = 0 to the face width. */
-export function spurGear(params: SpurGearParams): DesignModel {
+function spurGearPlan(params: SpurGearParams): { g: ExternalGear; sheet: DesignSheet } {
   checkRanges(spurGearParams, params);
   const g = externalGear(params.teeth, params.module, params.pressureAngle, params.profileShift, 0);
   checkBore(params.boreDiameter, g.circles, params.module);
-  const { region, face } = gearFace(g.form, params.boreDiameter, 0);
   const sheet = gearSheet(g);
   const epsilon = equalGearContactRatio(g, sheet);
   return {
-    title: `Spur gear, module ${String(params.module)} mm, ${String(params.teeth)} teeth`,
-    parts: [part('gear', GEAR_COLOUR, region, face, params.faceWidth)],
-    dataSheet: [
-      ...sheet.entries.slice(0, 6),
-      entry('contactRatio', 'Contact ratio with an equal gear εα', epsilon, ''),
-      ...sheet.entries.slice(6),
-    ],
-    warnings: sheet.warnings,
+    g,
+    sheet: {
+      title: `Spur gear, module ${String(params.module)} mm, ${String(params.teeth)} teeth`,
+      dataSheet: [
+        ...sheet.entries.slice(0, 6),
+        entry('contactRatio', 'Contact ratio with an equal gear εα', epsilon, ''),
+        ...sheet.entries.slice(6),
+      ],
+      warnings: sheet.warnings,
+    },
   };
 }
 
-/** A right-hand helical gear: the transverse section twisted over the face width. */
-export function helicalGear(params: HelicalGearParams): DesignModel {
+/** The spur gear's checks and data sheet, without its mesh. */
+export function spurGearSheet(params: SpurGearParams): DesignSheet {
+  return spurGearPlan(params).sheet;
+}
+
+/** A spur gear after the basic rack, its axis on z, its face from z = 0 to the face width. */
+export function spurGear(params: SpurGearParams): DesignModel {
+  const { g, sheet } = spurGearPlan(params);
+  const { region, face } = gearFace(g.form, params.boreDiameter, 0);
+  return { ...sheet, parts: [part('gear', GEAR_COLOUR, region, face, params.faceWidth)] };
+}
+
+function helicalGearPlan(params: HelicalGearParams): {
+  g: ExternalGear;
+  twist: number;
+  sheet: DesignSheet;
+} {
   checkRanges(helicalGearParams, params);
   const g = externalGear(
     params.teeth,
@@ -356,14 +378,40 @@ export function helicalGear(params: HelicalGearParams): DesignModel {
         `over it (at most 180°); use at most ${String(Math.floor((Math.PI * g.circles.r) / Math.tan(g.helix)))} mm`,
     );
   }
-  const step = Math.sqrt((8 * HELIX_TOLERANCE * params.module) / g.circles.ra);
-  const slices = Math.max(1, Math.ceil(twist / step));
-  const { region, face } = gearFace(g.form, params.boreDiameter, 0);
   const sheet = gearSheet(g);
   const epsilonAlpha = equalGearContactRatio(g, sheet);
   const epsilonBeta = (params.faceWidth * Math.sin(g.helix)) / (Math.PI * params.module);
+  const title = `Helical gear, module ${String(params.module)} mm, ${String(params.teeth)} teeth, ${String(params.helixAngle)}°`;
+  const dataSheet = [
+    entry('transverseModule', 'Transverse module mt', g.form.module, 'mm'),
+    entry(
+      'transversePressureAngle',
+      'Transverse pressure angle αt',
+      (g.form.pressureAngle * 180) / Math.PI,
+      'deg',
+    ),
+    ...sheet.entries.slice(0, 6),
+    entry('contactRatio', 'Transverse contact ratio with an equal gear εα', epsilonAlpha, ''),
+    entry('overlapRatio', 'Overlap ratio εβ', epsilonBeta, ''),
+    entry('totalContactRatio', 'Total contact ratio εγ', epsilonAlpha + epsilonBeta, ''),
+    ...sheet.entries.slice(6),
+  ];
+  return { g, twist, sheet: { title, dataSheet, warnings: sheet.warnings } };
+}
+
+/** The helical gear's checks and data sheet, without its mesh. */
+export function helicalGearSheet(params: HelicalGearParams): DesignSheet {
+  return helicalGearPlan(params).sheet;
+}
+
+/** A right-hand helical gear: the transverse section twisted over the face width. */
+export function helicalGear(params: HelicalGearParams): DesignModel {
+  const { g, twist, sheet } = helicalGearPlan(params);
+  const step = Math.sqrt((8 * HELIX_TOLERANCE * params.module) / g.circles.ra);
+  const slices = Math.max(1, Math.ceil(twist / step));
+  const { region, face } = gearFace(g.form, params.boreDiameter, 0);
   return {
-    title: `Helical gear, module ${String(params.module)} mm, ${String(params.teeth)} teeth, ${String(params.helixAngle)}°`,
+    ...sheet,
     parts: [
       {
         name: 'helical_gear',
@@ -372,21 +420,6 @@ export function helicalGear(params: HelicalGearParams): DesignModel {
         mesh: extrude(face, params.faceWidth, twist, slices),
       },
     ],
-    dataSheet: [
-      entry('transverseModule', 'Transverse module mt', g.form.module, 'mm'),
-      entry(
-        'transversePressureAngle',
-        'Transverse pressure angle αt',
-        (g.form.pressureAngle * 180) / Math.PI,
-        'deg',
-      ),
-      ...sheet.entries.slice(0, 6),
-      entry('contactRatio', 'Transverse contact ratio with an equal gear εα', epsilonAlpha, ''),
-      entry('overlapRatio', 'Overlap ratio εβ', epsilonBeta, ''),
-      entry('totalContactRatio', 'Total contact ratio εγ', epsilonAlpha + epsilonBeta, ''),
-      ...sheet.entries.slice(6),
-    ],
-    warnings: sheet.warnings,
   };
 }
 
@@ -402,12 +435,11 @@ export function internalTeethDifference(pressureAngle: number): number {
   );
 }
 
-/**
- * An internal ring gear: its spaces are the teeth of an external gear with the rack's depths
- * swapped, da = d − 2m(1 − x), df = d + 2m(1.25 + x); a positive shift moves the whole profile
- * away from the axis, so the space widens and the tooth thins on the reference circle.
- */
-export function internalGear(params: InternalGearParams): DesignModel {
+function internalGearPlan(params: InternalGearParams): {
+  c: Circles;
+  spaceWidth: number;
+  sheet: DesignSheet;
+} {
   checkRanges(internalGearParams, params);
   const m = params.module;
   const z = params.teeth;
@@ -461,7 +493,42 @@ export function internalGear(params: InternalGearParams): DesignModel {
         `tooth roots (${fmt(2 * c.rf)} mm)`,
     );
   }
+  const pinionForm = rackForm(params.pinionTeeth, m, alpha, 0, 0);
+  const pinion = circles(pinionForm);
+  const pb = Math.PI * m * Math.cos(alpha);
+  const epsilon = contactRatioInternal(pinion, c, z - params.pinionTeeth, x, alpha, pb);
+  const sheet: DesignSheet = {
+    title: `Internal ring gear, module ${String(m)} mm, ${String(z)} teeth`,
+    dataSheet: [
+      ...circleEntries(c, pb),
+      entry('spaceWidth', 'Space width on the reference circle e', spaceWidth, 'mm'),
+      entry(
+        'contactRatio',
+        `Contact ratio with a pinion of ${String(params.pinionTeeth)} teeth εα`,
+        epsilon,
+        '',
+      ),
+    ],
+    warnings: [],
+  };
+  return { c, spaceWidth, sheet };
+}
 
+/** The ring gear's checks and data sheet, without its mesh. */
+export function internalGearSheet(params: InternalGearParams): DesignSheet {
+  return internalGearPlan(params).sheet;
+}
+
+/**
+ * An internal ring gear: its spaces are the teeth of an external gear with the rack's depths
+ * swapped, da = d − 2m(1 − x), df = d + 2m(1.25 + x); a positive shift moves the whole profile
+ * away from the axis, so the space widens and the tooth thins on the reference circle.
+ */
+export function internalGear(params: InternalGearParams): DesignModel {
+  const { c, spaceWidth, sheet } = internalGearPlan(params);
+  const m = params.module;
+  const z = params.teeth;
+  const alpha = radians(params.pressureAngle);
   const half = internalHalfSpace(c, m, alpha, spaceWidth, z, RACK_TIP_RADIUS * m);
   const ring = toothRing(half, z);
   const n = ring.outline.length / 2;
@@ -485,12 +552,8 @@ export function internalGear(params: InternalGearParams): DesignModel {
     triangles: triangulatePieces(concat([rim, hole]), pieces),
   };
 
-  const pinionForm = rackForm(params.pinionTeeth, m, alpha, 0, 0);
-  const pinion = circles(pinionForm);
-  const pb = Math.PI * m * Math.cos(alpha);
-  const epsilon = contactRatioInternal(pinion, c, z - params.pinionTeeth, x, alpha, pb);
   return {
-    title: `Internal ring gear, module ${String(m)} mm, ${String(z)} teeth`,
+    ...sheet,
     parts: [
       {
         name: 'ring_gear',
@@ -499,17 +562,6 @@ export function internalGear(params: InternalGearParams): DesignModel {
         mesh: extrude(face, params.faceWidth),
       },
     ],
-    dataSheet: [
-      ...circleEntries(c, pb),
-      entry('spaceWidth', 'Space width on the reference circle e', spaceWidth, 'mm'),
-      entry(
-        'contactRatio',
-        `Contact ratio with a pinion of ${String(params.pinionTeeth)} teeth εα`,
-        epsilon,
-        '',
-      ),
-    ],
-    warnings: [],
   };
 }
 
@@ -531,8 +583,11 @@ function rackHalfPitch(m: number, alpha: number): [number, number][] {
   return points;
 }
 
-/** A pinion and its rack in mesh: the rack's datum line r + x·m below the pinion's axis. */
-export function rackAndPinion(params: RackAndPinionParams): DesignModel {
+function rackAndPinionPlan(params: RackAndPinionParams): {
+  g: ExternalGear;
+  datum: number;
+  sheet: DesignSheet;
+} {
   checkRanges(rackAndPinionParams, params);
   const m = params.module;
   const g = externalGear(params.pinionTeeth, m, params.pressureAngle, params.profileShift, 0);
@@ -545,12 +600,43 @@ export function rackAndPinion(params: RackAndPinionParams): DesignModel {
         'deep and one module of bar stays under them',
     );
   }
+  const pitch = Math.PI * m;
+  const datum = -(g.circles.r + g.form.shift);
+  const sheet = gearSheet(g);
+  const pb = sheet.entries.find((e) => e.key === 'basePitch')?.value ?? NaN;
+  const epsilon = contactRatioRack(g.circles, g.form.shift, m, g.form.pressureAngle, pb);
+  return {
+    g,
+    datum,
+    sheet: {
+      title: `Rack and pinion, module ${String(m)} mm, ${String(params.pinionTeeth)} teeth`,
+      dataSheet: [
+        ...sheet.entries.slice(0, 6),
+        entry('contactRatio', 'Contact ratio of pinion and rack εα', epsilon, ''),
+        entry('rackPitch', 'Rack pitch p', pitch, 'mm'),
+        entry('rackDatum', 'Rack datum line from the pinion axis', -datum, 'mm'),
+        entry('travelPerTurn', 'Rack travel per pinion turn', Math.PI * 2 * g.circles.r, 'mm'),
+        ...sheet.entries.slice(6),
+      ],
+      warnings: sheet.warnings,
+    },
+  };
+}
+
+/** The rack and pinion's checks and data sheet, without their meshes. */
+export function rackAndPinionSheet(params: RackAndPinionParams): DesignSheet {
+  return rackAndPinionPlan(params).sheet;
+}
+
+/** A pinion and its rack in mesh: the rack's datum line r + x·m below the pinion's axis. */
+export function rackAndPinion(params: RackAndPinionParams): DesignModel {
+  const { g, datum, sheet } = rackAndPinionPlan(params);
+  const m = params.module;
   // Pinion tooth 0 points down into the rack space at x = 0.
   const pinionFace = gearFace(g.form, params.boreDiameter, -Math.PI / 2);
 
   const pitch = Math.PI * m;
   const half = rackHalfPitch(m, g.normalAngle);
-  const datum = -(g.circles.r + g.form.shift);
   const start = -Math.floor(params.rackTeeth / 2) * pitch;
   const chain: [number, number][] = [];
   for (let k = 0; k < params.rackTeeth; k++) {
@@ -589,11 +675,8 @@ export function rackAndPinion(params: RackAndPinionParams): DesignModel {
     outline[2 * j + 1] = p?.[1] ?? 0;
   }
 
-  const sheet = gearSheet(g);
-  const pb = sheet.entries.find((e) => e.key === 'basePitch')?.value ?? NaN;
-  const epsilon = contactRatioRack(g.circles, g.form.shift, m, g.form.pressureAngle, pb);
   return {
-    title: `Rack and pinion, module ${String(m)} mm, ${String(params.pinionTeeth)} teeth`,
+    ...sheet,
     parts: [
       part('pinion', PINION_COLOUR, pinionFace.region, pinionFace.face, params.faceWidth),
       {
@@ -606,22 +689,17 @@ export function rackAndPinion(params: RackAndPinionParams): DesignModel {
         ),
       },
     ],
-    dataSheet: [
-      ...sheet.entries.slice(0, 6),
-      entry('contactRatio', 'Contact ratio of pinion and rack εα', epsilon, ''),
-      entry('rackPitch', 'Rack pitch p', pitch, 'mm'),
-      entry('rackDatum', 'Rack datum line from the pinion axis', -datum, 'mm'),
-      entry('travelPerTurn', 'Rack travel per pinion turn', Math.PI * 2 * g.circles.r, 'mm'),
-      ...sheet.entries.slice(6),
-    ],
-    warnings: sheet.warnings,
   };
 }
 
 /** One entry point a design, with the variables its form lists. */
 export const gearDesigns = {
-  spurGear: { params: spurGearParams, generate: spurGear },
-  helicalGear: { params: helicalGearParams, generate: helicalGear },
-  internalGear: { params: internalGearParams, generate: internalGear },
-  rackAndPinion: { params: rackAndPinionParams, generate: rackAndPinion },
+  spurGear: { params: spurGearParams, generate: spurGear, sheet: spurGearSheet },
+  helicalGear: { params: helicalGearParams, generate: helicalGear, sheet: helicalGearSheet },
+  internalGear: { params: internalGearParams, generate: internalGear, sheet: internalGearSheet },
+  rackAndPinion: {
+    params: rackAndPinionParams,
+    generate: rackAndPinion,
+    sheet: rackAndPinionSheet,
+  },
 } as const;

@@ -4,6 +4,7 @@ import type { Matrix } from '../mesh/index.js';
 import type {
   Colour,
   DesignModel,
+  DesignSheet,
   DiameterMark,
   Mesh,
   ModelPart,
@@ -11,7 +12,15 @@ import type {
   Region,
 } from '../model.js';
 import { contactRatioInternal, contactRatioPair, entry, radians } from './dataSheet.js';
-import { internalGear, internalGearParams, internalTeethDifference, spurGear } from './designs.js';
+import {
+  internalGear,
+  internalGearParams,
+  internalGearSheet,
+  internalTeethDifference,
+  spurGear,
+  spurGearSheet,
+} from './designs.js';
+import type { InternalGearParams, SpurGearParams } from './designs.js';
 import { extrude } from './extrude.js';
 import type { Face } from './extrude.js';
 import { circle, circleCount, maxToolTipRadius } from './involute.js';
@@ -225,12 +234,16 @@ function boreFor(teeth: number, module: number): number {
   return Math.max(0, Math.min(Math.floor(rootDiameter / 2), Math.floor(rootDiameter - 2 * module)));
 }
 
-/**
- * A planetary gear set: sun on the axis, planets at equal angles on the carrier circle, the
- * internal ring round them, all from z = 0 to the face width; the carrier plate sits above the
- * gears with a pin through each planet.
- */
-export function planetaryGearSystem(p: PlanetaryParams): DesignModel {
+interface PlanetaryPlan {
+  layout: PlanetaryLayout;
+  sun: SpurGearParams;
+  planet: SpurGearParams;
+  ring: InternalGearParams;
+  sheet: DesignSheet;
+}
+
+/** The set's checks, its gears' own checks and warnings, and its data sheet. */
+function planetaryPlan(p: PlanetaryParams): PlanetaryPlan {
   checkPlanetary(p);
   const m = p.module;
   const zs = p.sunTeeth;
@@ -242,19 +255,18 @@ export function planetaryGearSystem(p: PlanetaryParams): DesignModel {
 
   const sunBore = boreFor(zs, m);
   const pinDiameter = boreFor(zp, m);
-  const gear = (teeth: number, bore: number) =>
-    spurGear({
-      module: m,
-      teeth,
-      pressureAngle: p.pressureAngle,
-      faceWidth: p.faceWidth,
-      profileShift: 0,
-      boreDiameter: bore,
-    });
-  const sunModel = gear(zs, sunBore);
-  const planetModel = gear(zp, pinDiameter);
+  const gear = (teeth: number, bore: number): SpurGearParams => ({
+    module: m,
+    teeth,
+    pressureAngle: p.pressureAngle,
+    faceWidth: p.faceWidth,
+    profileShift: 0,
+    boreDiameter: bore,
+  });
+  const sun = gear(zs, sunBore);
+  const planet = gear(zp, pinDiameter);
   const ringRoot = m * zr + 2.5 * m;
-  const ringModel = internalGear({
+  const ring: InternalGearParams = {
     module: m,
     teeth: zr,
     pressureAngle: p.pressureAngle,
@@ -262,10 +274,91 @@ export function planetaryGearSystem(p: PlanetaryParams): DesignModel {
     profileShift: 0,
     rimOuterDiameter: Math.ceil(ringRoot + 2 * RING_RIM * m),
     pinionTeeth: zp,
-  });
-  const [sunPart] = sunModel.parts;
-  const [planetPart] = planetModel.parts;
-  const [ringPart] = ringModel.parts;
+  };
+  const sunSheet = spurGearSheet(sun);
+  const planetSheet = spurGearSheet(planet);
+  internalGearSheet(ring);
+
+  const pb = Math.PI * m * Math.cos(alpha);
+  const sunCircles = externalCircles(zs, m, alpha);
+  const planetCircles = externalCircles(zp, m, alpha);
+  const rr = (m * zr) / 2;
+  const ringCircles: Circles = {
+    r: rr,
+    rb: rr * Math.cos(alpha),
+    ra: rr - m,
+    rf: rr + 1.25 * m,
+    s: (Math.PI * m) / 2,
+  };
+  const sunPlanet = contactRatioPair(sunCircles, planetCircles, zs + zp, 0, alpha, alpha, pb);
+  const planetRing = contactRatioInternal(planetCircles, ringCircles, zr - zp, 0, alpha, pb);
+  const warnings = [...new Set([...sunSheet.warnings, ...planetSheet.warnings])];
+  const form = formRadius(planetCircles, m, alpha);
+  const sunReach =
+    Math.sqrt(sunCircles.ra ** 2 - sunCircles.rb ** 2) - sunCircles.r * Math.sin(alpha);
+  const ringReach =
+    ringCircles.r * Math.sin(alpha) - Math.sqrt(ringCircles.ra ** 2 - ringCircles.rb ** 2);
+  for (const [mate, reach] of [
+    ['sun', sunReach],
+    ['ring', ringReach],
+  ] as const) {
+    const deepest = deepestContact(planetCircles, alpha, reach);
+    if (deepest < form) {
+      warnings.push(
+        `The ${mate} tips reach ${fmt(form - deepest)} mm below the start of the planet flanks ` +
+          `(diameter ${fmt(2 * form)} mm) and touch their root fillets: chamfer the ${mate} tips ` +
+          'by that much or give the planets more teeth.',
+      );
+    }
+  }
+  const sheet: DesignSheet = {
+    title: `Planetary gear set, module ${String(m)} mm, ${String(zs)}/${String(zp)}/${String(zr)} teeth, ${String(p.planets)} planets`,
+    dataSheet: [
+      entry('sunTeeth', 'Sun teeth z_sun', zs, ''),
+      entry('planetTeeth', 'Planet teeth z_planet', zp, ''),
+      entry('ringTeeth', 'Ring teeth z_ring = z_sun + 2 z_planet', zr, ''),
+      entry('planets', 'Number of planets', p.planets, ''),
+      entry('centreDistance', 'Centre distance sun to planet a', a, 'mm'),
+      entry(
+        'transmissionRatio',
+        'Transmission ratio, ring fixed, sun to carrier 1 + z_ring / z_sun',
+        1 + zr / zs,
+        '',
+      ),
+      entry('contactRatio', 'Contact ratio sun and planet εα', sunPlanet, ''),
+      entry('planetRingContactRatio', 'Contact ratio planet and ring εα', planetRing, ''),
+      entry('sunReferenceDiameter', 'Sun reference diameter', m * zs, 'mm'),
+      entry('planetReferenceDiameter', 'Planet reference diameter', m * zp, 'mm'),
+      entry('ringReferenceDiameter', 'Ring reference diameter', m * zr, 'mm'),
+      entry('sunBore', 'Sun bore diameter', sunBore, 'mm'),
+      entry('planetPinDiameter', 'Planet pin diameter', pinDiameter, 'mm'),
+    ],
+    warnings,
+  };
+  return { layout, sun, planet, ring, sheet };
+}
+
+/** The set's checks and data sheet, without its meshes. */
+export function planetarySheet(p: PlanetaryParams): DesignSheet {
+  return planetaryPlan(p).sheet;
+}
+
+/**
+ * A planetary gear set: sun on the axis, planets at equal angles on the carrier circle, the
+ * internal ring round them, all from z = 0 to the face width; the carrier plate sits above the
+ * gears with a pin through each planet.
+ */
+export function planetaryGearSystem(p: PlanetaryParams): DesignModel {
+  const { layout, sun, planet, ring, sheet } = planetaryPlan(p);
+  const m = p.module;
+  const zs = p.sunTeeth;
+  const zp = p.planetTeeth;
+  const zr = zs + 2 * zp;
+  const a = layout.centreDistance;
+  const pinDiameter = planet.boreDiameter;
+  const [sunPart] = spurGear(sun).parts;
+  const [planetPart] = spurGear(planet).parts;
+  const [ringPart] = internalGear(ring).parts;
   if (!sunPart || !planetPart || !ringPart) throw new Error('a gear of the set has no body');
 
   // The picture names the three reference circles and the carrier circle, not every tooth ring.
@@ -315,62 +408,5 @@ export function planetaryGearSystem(p: PlanetaryParams): DesignModel {
     mesh: mergeMeshes([plate, ...pins]),
     marks: [{ symbol: '2a', diameter: 2 * a, centre: [0, 0], dashed: true }],
   });
-
-  const pb = Math.PI * m * Math.cos(alpha);
-  const sunCircles = externalCircles(zs, m, alpha);
-  const planetCircles = externalCircles(zp, m, alpha);
-  const rr = (m * zr) / 2;
-  const ringCircles: Circles = {
-    r: rr,
-    rb: rr * Math.cos(alpha),
-    ra: rr - m,
-    rf: rr + 1.25 * m,
-    s: (Math.PI * m) / 2,
-  };
-  const sunPlanet = contactRatioPair(sunCircles, planetCircles, zs + zp, 0, alpha, alpha, pb);
-  const planetRing = contactRatioInternal(planetCircles, ringCircles, zr - zp, 0, alpha, pb);
-  const warnings = [...new Set([...sunModel.warnings, ...planetModel.warnings])];
-  const form = formRadius(planetCircles, m, alpha);
-  const sunReach =
-    Math.sqrt(sunCircles.ra ** 2 - sunCircles.rb ** 2) - sunCircles.r * Math.sin(alpha);
-  const ringReach =
-    ringCircles.r * Math.sin(alpha) - Math.sqrt(ringCircles.ra ** 2 - ringCircles.rb ** 2);
-  for (const [mate, reach] of [
-    ['sun', sunReach],
-    ['ring', ringReach],
-  ] as const) {
-    const deepest = deepestContact(planetCircles, alpha, reach);
-    if (deepest < form) {
-      warnings.push(
-        `The ${mate} tips reach ${fmt(form - deepest)} mm below the start of the planet flanks ` +
-          `(diameter ${fmt(2 * form)} mm) and touch their root fillets: chamfer the ${mate} tips ` +
-          'by that much or give the planets more teeth.',
-      );
-    }
-  }
-  return {
-    title: `Planetary gear set, module ${String(m)} mm, ${String(zs)}/${String(zp)}/${String(zr)} teeth, ${String(p.planets)} planets`,
-    parts,
-    dataSheet: [
-      entry('sunTeeth', 'Sun teeth z_sun', zs, ''),
-      entry('planetTeeth', 'Planet teeth z_planet', zp, ''),
-      entry('ringTeeth', 'Ring teeth z_ring = z_sun + 2 z_planet', zr, ''),
-      entry('planets', 'Number of planets', p.planets, ''),
-      entry('centreDistance', 'Centre distance sun to planet a', a, 'mm'),
-      entry(
-        'transmissionRatio',
-        'Transmission ratio, ring fixed, sun to carrier 1 + z_ring / z_sun',
-        1 + zr / zs,
-        '',
-      ),
-      entry('contactRatio', 'Contact ratio sun and planet εα', sunPlanet, ''),
-      entry('planetRingContactRatio', 'Contact ratio planet and ring εα', planetRing, ''),
-      entry('sunReferenceDiameter', 'Sun reference diameter', m * zs, 'mm'),
-      entry('planetReferenceDiameter', 'Planet reference diameter', m * zp, 'mm'),
-      entry('ringReferenceDiameter', 'Ring reference diameter', m * zr, 'mm'),
-      entry('sunBore', 'Sun bore diameter', sunBore, 'mm'),
-      entry('planetPinDiameter', 'Planet pin diameter', pinDiameter, 'mm'),
-    ],
-    warnings,
-  };
+  return { ...sheet, parts };
 }
