@@ -237,7 +237,7 @@ function bevelGearPlan(params: BevelGearParams): {
     pb,
   );
   const straightDepth = DEDENDUM - (form1.toolTipRadius / m) * (1 - Math.sin(alpha));
-  const zMin = undercutLimits(1, straightDepth, alpha, 0).zMin;
+  const zFree = undercutLimits(1, straightDepth, alpha, 0).zFree;
   const warnings: string[] = [];
   for (const [name, zv] of [
     ['pinion', cones.virtualTeeth1],
@@ -246,7 +246,7 @@ function bevelGearPlan(params: BevelGearParams): {
     if (undercutLimits(zv, straightDepth, alpha, 0).xMin > UNDERCUT_TOLERANCE) {
       warnings.push(
         `The ${name} teeth are undercut: its virtual spur gear has ${fmt(zv)} teeth, fewer than ` +
-          `the ${String(Math.floor(zMin))} that avoid it; use more teeth or a larger ratio.`,
+          `the ${String(zFree)} that avoid it; use more teeth or a larger ratio.`,
       );
     }
   }
@@ -279,7 +279,7 @@ function bevelGearPlan(params: BevelGearParams): {
     entry('gearRootDiameter', 'Gear root diameter at the heel df2', rootOf(d2, cones.delta2), 'mm'),
     entry('pinionVirtualTeeth', 'Virtual teeth of the pinion zv1', cones.virtualTeeth1, ''),
     entry('gearVirtualTeeth', 'Virtual teeth of the gear zv2', cones.virtualTeeth2, ''),
-    entry('minimumVirtualTeeth', 'Fewest virtual teeth without undercut', Math.floor(zMin), ''),
+    entry('minimumVirtualTeeth', 'Fewest virtual teeth without undercut', zFree, ''),
     entry('transmissionRatio', 'Transmission ratio z2/z1', z2 / z1, ''),
     entry('contactRatio', 'Contact ratio of the virtual gears εα', epsilon, ''),
   ];

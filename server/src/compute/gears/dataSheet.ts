@@ -41,10 +41,40 @@ export function span(
   const exact =
     (zv / Math.PI) * (tanMeasure - (2 * x * Math.tan(normalAngle)) / zv - inv(normalAngle)) + 0.5;
   const k = Math.min(teeth - 1, Math.max(2, Math.round(exact)));
-  const w =
+  return { k, w: spanOver(k, teeth, normalModule, normalAngle, transverseAngle, x) };
+}
+
+/** W_k over a given number of teeth k. */
+export function spanOver(
+  k: number,
+  teeth: number,
+  normalModule: number,
+  normalAngle: number,
+  transverseAngle: number,
+  x: number,
+): number {
+  return (
     normalModule * Math.cos(normalAngle) * (Math.PI * (k - 0.5) + teeth * inv(transverseAngle)) +
-    2 * x * normalModule * Math.sin(normalAngle);
-  return { k, w };
+    2 * x * normalModule * Math.sin(normalAngle)
+  );
+}
+
+/**
+ * The centre distance of two external gears of the same rack without backlash: at the working
+ * pressure angle, inv α_w = inv α_t + 2 (x1 + x2) tan α_n / (z1 + z2).
+ */
+export function workingCentreDistance(
+  a: Circles,
+  b: Circles,
+  teethSum: number,
+  shiftSum: number,
+  normalAngle: number,
+  transverseAngle: number,
+): { centres: number; working: number } {
+  const working = invInverse(
+    inv(transverseAngle) + (2 * shiftSum * Math.tan(normalAngle)) / teethSum,
+  );
+  return { centres: ((a.r + b.r) * Math.cos(transverseAngle)) / Math.cos(working), working };
 }
 
 export function spanEntries(s: { k: number; w: number }): DataSheetEntry[] {
@@ -64,10 +94,14 @@ export function contactRatioPair(
   transverseAngle: number,
   basePitch: number,
 ): number {
-  const working = invInverse(
-    inv(transverseAngle) + (2 * shiftSum * Math.tan(normalAngle)) / teethSum,
+  const { centres, working } = workingCentreDistance(
+    a,
+    b,
+    teethSum,
+    shiftSum,
+    normalAngle,
+    transverseAngle,
   );
-  const centres = ((a.r + b.r) * Math.cos(transverseAngle)) / Math.cos(working);
   return (
     (Math.sqrt(a.ra ** 2 - a.rb ** 2) +
       Math.sqrt(b.ra ** 2 - b.rb ** 2) -
@@ -112,31 +146,33 @@ export function contactRatioInternal(
 }
 
 /**
+ * Undercut shallower than this (module units) is what practice accepts: it is why 17 teeth count
+ * as free of undercut at 20° although the limit is 17.1.
+ */
+export const UNDERCUT_TOLERANCE = 0.01;
+
+/**
  * Undercut limits of a rack whose straight flank reaches `straightDepth` (module units) inside
- * the reference line: 1.0 for the basic rack with its 0.38 m tip radius.
+ * the reference line: 1.0 for the basic rack with its 0.38 m tip radius. `zFree` is the fewest
+ * teeth whose undercut stays within the tolerance, the count the warning is silent from.
  */
 export function undercutLimits(
   teeth: number,
   straightDepth: number,
   transverseAngle: number,
   helixAngle: number,
-): { zMin: number; xMin: number } {
+): { zMin: number; xMin: number; zFree: number } {
   const sin2 = Math.sin(transverseAngle) ** 2;
   const cosB = Math.cos(helixAngle);
   return {
     zMin: (2 * straightDepth * cosB) / sin2,
     xMin: straightDepth - (teeth * sin2) / (2 * cosB),
+    zFree: Math.ceil((2 * (straightDepth - UNDERCUT_TOLERANCE) * cosB) / sin2 - 1e-9),
   };
 }
 
-/**
- * Undercut shallower than this (module units) is what practice accepts: it is why 17 teeth count
- * as free of undercut at 20° although the limit is 17.1.
- */
-export const UNDERCUT_TOLERANCE = 0.01;
-
 export function undercutEntries(
-  limits: { zMin: number; xMin: number },
+  limits: { xMin: number; zFree: number },
   x: number,
   teeth: number,
 ): { entries: DataSheetEntry[]; warnings: string[] } {
@@ -145,12 +181,12 @@ export function undercutEntries(
     warnings.push(
       `The teeth are undercut: ${String(teeth)} teeth need a profile shift of at least ` +
         `${String(Math.ceil(limits.xMin * 100 - UNDERCUT_TOLERANCE * 100))} hundredths of the module ` +
-        `(or ${String(Math.floor(limits.zMin))} teeth) to avoid it.`,
+        `(or ${String(limits.zFree)} teeth) to avoid it.`,
     );
   }
   return {
     entries: [
-      entry('minimumTeeth', 'Fewest teeth without undercut z min', Math.floor(limits.zMin), ''),
+      entry('minimumTeeth', 'Fewest teeth without undercut z min', limits.zFree, ''),
       entry('minimumProfileShift', 'Profile shift that avoids undercut x min', limits.xMin, ''),
     ],
     warnings,

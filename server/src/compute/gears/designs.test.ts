@@ -78,9 +78,11 @@ describe('gear data sheet against textbook values', () => {
       },
     },
     {
+      // z min = 2 × 0.962 / sin² 14° = 32.9, and 32 teeth undercut 0.026 m, past the 0.01 m
+      // practice accepts: 33 is the first count free of it.
       name: 'm 1, z 40, 14°',
       params: spur({ module: 1, teeth: 40, pressureAngle: 14, boreDiameter: 0 }),
-      expected: { basePitch: 3.0483, minimumTeeth: 32, spanTeeth: 4 },
+      expected: { basePitch: 3.0483, minimumTeeth: 33, spanTeeth: 4 },
     },
   ])('$name', ({ params, expected }) => {
     const model = spurGear(params);
@@ -99,6 +101,19 @@ describe('gear data sheet against textbook values', () => {
     expect(spurGear(spur({ teeth: 12, profileShift: 30 })).warnings).toEqual([]);
     expect(spurGear(spur({ teeth: 17, boreDiameter: 0 })).warnings).toEqual([]);
   });
+
+  it.each([14, 17, 20, 25, 30])(
+    'names as fewest teeth at %i° the first count the undercut warning spares',
+    (pressureAngle) => {
+      const at = (teeth: number) =>
+        spurGear(spur({ teeth, pressureAngle, module: 1, boreDiameter: 0 }));
+      const fewest = value(at(40), 'minimumTeeth');
+      expect(at(fewest).warnings).toEqual([]);
+      expect(at(fewest - 1).warnings).toEqual([
+        expect.stringContaining(`(or ${String(fewest)} teeth)`) as string,
+      ]);
+    },
+  );
 
   it('gives the span as the base tangent length (k − 1)·pb + base tooth thickness', () => {
     // An independent route to W: for m 2, z 40, x = 0.25 the span over k teeth spans k − 1 base

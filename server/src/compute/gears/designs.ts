@@ -140,7 +140,7 @@ export type InternalGearParams = ParamValues<NamesOf<typeof internalGearParams>>
 export type RackAndPinionParams = ParamValues<NamesOf<typeof rackAndPinionParams>>;
 
 /** The basic rack's tooth form for a gear; helical gears get the transverse section. */
-function rackForm(
+export function rackForm(
   teeth: number,
   normalModule: number,
   normalAngle: number,
@@ -165,7 +165,7 @@ function rackForm(
 }
 
 /** How deep the rack's straight flank reaches below the reference line, in modules. */
-function straightDepth(form: ToothForm, normalModule: number): number {
+export function straightDepth(form: ToothForm, normalModule: number): number {
   return (
     (RACK_DEPTH * normalModule - form.toolTipRadius * (1 - Math.sin(form.pressureAngle))) /
     normalModule
