@@ -27,38 +27,60 @@ interface Composed {
   readonly pairs: readonly Pair[];
 }
 
-// The app's two framings, loose about spacing, "is"/"are" and the words between.
-const FORM =
-  /\bdesign(?:ing)?\s+(.+?)\s+with\s+(.+?)\s*,?\s+(?:and\s+)?here\s+(?:are|is)\s+(?:the\s+|my\s+)?(?:design\s+)?(?:parameters?|variables?|values?)\b/i;
-const VIEWER =
-  /\b(?:have|'ve|’ve|I)\s+designed\s+(?:an?\s+|the\s+)?(.+?)\s*,?\s+(?:and\s+)?here\s+(?:are|is)\s+(?:the\s+|my\s+)?(?:design\s+)?(?:parameters?|variables?|values?)\b/i;
-/** The question at the end, kept out of the last value. */
-const CLOSING = /\.?\s*(?:are|is)\s+(?:the|these|this|they|my)\b[^=]*$/i;
+/** The composed questions are a few hundred characters; an edited one stays well within this. */
+const MAX_TEXT = 10_000;
+/** More pairs than any design has variables is no composed question. */
+const MAX_PAIRS = 64;
+/** The longest label read; labels are matched by their end. */
+const MAX_LABEL = 200;
+
+// The app's two framings, loose about "is"/"are" and the words between, read on text whose
+// blanks are single spaces: where the parameters start, then what stands just before it.
+const PARAMETERS =
+  /\bhere (?:are|is) (?:the |my )?(?:design )?(?:parameters?|variables?|values?)\b:?/i;
+const BEFORE = 300;
+const FORM = /\bdesign(?:ing)? (.+?) with (.+?)[ ,]*(?:\band)?[ ,]*$/i;
+const VIEWER = /\bdesigned (?:an? |the )?(.+?)[ ,]*(?:\band)?[ ,]*$/i;
+
+/** Text without the marks that may stand around a label or value. */
+function trimmed(text: string): string {
+  let from = 0;
+  let to = text.length;
+  while (from < to && ' .,;:'.includes(text[from] ?? '')) from++;
+  while (to > from && ' .,;:'.includes(text[to - 1] ?? '')) to--;
+  return text.slice(from, to);
+}
 
 /** The pairs after the framing: each "=" ends a label and starts a value. */
-function pairsOf(body: string): Pair[] {
-  const pieces = body.replace(CLOSING, '').split('=');
+function pairsOf(body: string): Pair[] | undefined {
+  const pieces = body.split('=');
+  if (pieces.length - 1 > MAX_PAIRS) return undefined;
   const pairs: Pair[] = [];
   let label = pieces[0] ?? '';
   for (const piece of pieces.slice(1)) {
-    const match = /^\s*(\S*)([\s\S]*)$/.exec(piece);
-    const value = (match?.[1] ?? '').replace(/[.,;]+$/, '');
-    pairs.push({ label: label.replace(/^[\s.,;:]+|[\s.,;:]+$/g, ''), value });
-    label = match?.[2] ?? '';
+    const rest = piece.trimStart();
+    const space = rest.indexOf(' ');
+    const value = trimmed(space < 0 ? rest : rest.slice(0, space));
+    pairs.push({ label: trimmed(label).slice(-MAX_LABEL), value });
+    // The text after the last value is the closing question.
+    label = space < 0 ? '' : rest.slice(space);
   }
   return pairs.filter((pair) => pair.label !== '' || pair.value !== '');
 }
 
 /** The composed question, when the text is one. */
-function composedOf(text: string): Composed | undefined {
-  const form = FORM.exec(text);
-  const viewer = form === null ? VIEWER.exec(text) : null;
-  const framing = form ?? viewer;
-  if (framing === null) return undefined;
-  const pairs = pairsOf(text.slice(framing.index + framing[0].length));
-  if (pairs.length === 0) return undefined;
+function composedOf(question: string): Composed | undefined {
+  if (question.length > MAX_TEXT) return undefined;
+  const text = question.replace(/\s+/g, ' ');
+  const anchor = PARAMETERS.exec(text);
+  if (anchor === null) return undefined;
+  const before = text.slice(Math.max(0, anchor.index - BEFORE), anchor.index);
+  const pairs = pairsOf(text.slice(anchor.index + anchor[0].length));
+  if (pairs === undefined || pairs.length === 0) return undefined;
+  const form = FORM.exec(before);
   if (form !== null) return { title: form[1], optionText: form[2], pairs };
-  return { file: viewer?.[1], pairs };
+  const viewer = VIEWER.exec(before);
+  return viewer === null ? undefined : { file: viewer[1], pairs };
 }
 
 const squeeze = (text: string): string => text.toLowerCase().replace(/[^a-z0-9]/g, '');

@@ -48,7 +48,7 @@ const ASKED: ReadonlyArray<readonly [Quantity, RegExp]> = [
   ['centre', /\bcent(?:re|er)\s+distance\b/g],
   [
     'fewest',
-    /\b(?:min(?:imum)?|fewest|least|smallest|lowest)\s+(?:number\s+of\s+|no\.?\s+of\s+)?teeth\b|\bteeth\b[^.?]*\b(?:avoid|without|no)\s+undercut/g,
+    /\b(?:min(?:imum)?|fewest|least|smallest|lowest)\s+(?:number\s+of\s+|no\.?\s+of\s+)?teeth\b|\b(?:avoid|without|no)\s+undercut/g,
   ],
 ];
 
@@ -57,6 +57,9 @@ const GEARISH =
   /\b(?:gears?|teeth|tooth|toothed|module|pinion|involute|undercut|z\s*[12]?\s*=?\s*\d)/;
 const OTHER =
   /\b(?:sprockets?|chains?|pulleys?|belts?|threads?|screws?|bolts?|bearings?|splines?)\b/;
+
+/** A typed question is a line or two; longer texts are something else. */
+const MAX_QUESTION = 1000;
 
 const NUM = String.raw`(\d+(?:\.\d+)?|\.\d+)`;
 const IS = String.raw`\s*(?:of|=|:|is|equals?|about)?\s*`;
@@ -406,7 +409,9 @@ function fewestLine(s: Setting): string {
  * The answer to a gear data-sheet question, or undefined when the text asks none. Needed
  * values the question lacks are asked for, never assumed.
  */
-export function gearQuestionAnswer(question: string): string | undefined {
+export function gearQuestionAnswer(typed: string): string | undefined {
+  if (typed.length > MAX_QUESTION) return undefined;
+  const question = typed.replace(/\s+/g, ' ');
   // "tip and root diameters" asks for both.
   const lower = question
     .toLowerCase()
