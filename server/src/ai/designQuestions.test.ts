@@ -247,8 +247,14 @@ describe('gear data-sheet questions', () => {
     expect(line).toContain(missing);
   });
 
-  it('leaves other questions to the responder', async () => {
-    const line = await structured('pitch diameter of a 20 tooth sprocket for a 1/2 inch chain');
+  it.each([
+    'pitch diameter of a 20 tooth sprocket for a 1/2 inch chain',
+    'torque on a gear with pitch diameter 90 mm and a force of 100 N',
+    'a gear with pitch diameter 90 mm and 30 teeth: what is its module',
+    'what is a contact ratio',
+  ])('leaves "%s" to the responder', async (query) => {
+    const line = await structured(query);
     expect(line).not.toContain('design kernel');
+    expect(line).not.toMatch(/^To compute the /);
   });
 });

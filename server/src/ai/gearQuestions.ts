@@ -55,8 +55,13 @@ const ASKED: ReadonlyArray<readonly [Quantity, RegExp]> = [
 /** What makes a question one about gears, and what makes it one about something else. */
 const GEARISH =
   /\b(?:gears?|teeth|tooth|toothed|module|pinion|involute|undercut|z\s*[12]?\s*=?\s*\d)/;
+/** Other machine elements, and quantities the calculators answer (a gear's torque, speed). */
 const OTHER =
-  /\b(?:sprockets?|chains?|pulleys?|belts?|threads?|screws?|bolts?|bearings?|splines?)\b/;
+  /\b(?:sprockets?|chains?|pulleys?|belts?|threads?|screws?|bolts?|bearings?|splines?|torque|forces?|power|speed|rpm|stress|loads?|velocity|efficiency|weight|mass)\b/;
+
+/** A quantity's name with a value after it gives it ("pitch diameter 90 mm", "= 90"). */
+const GIVEN_AFTER =
+  /^\s*(?:[=:]\s*\d|(?:of|is)?\s*\d+(?:\.\d+)?\s*(?:mm|cm|m|in|inch|inches|millimet\w*)\b)/;
 
 /** A typed question is a line or two; longer texts are something else. */
 const MAX_QUESTION = 1000;
@@ -180,7 +185,7 @@ function read(question: string): Given {
     const mm = convert(Number(value), unit, MM);
     modules.push({
       mm,
-      text: unit === MM ? '' : `${value} ${unitWord ?? ''} = ${figure(mm)} mm`,
+      text: unit.factor === 1 ? '' : `${value} ${unitWord ?? ''} = ${figure(mm)} mm`,
     });
   };
   const LENGTH = String.raw`(?:\s*(mm|cm|inch(?:es)?|in)\b)?`;
@@ -423,6 +428,7 @@ export function gearQuestionAnswer(typed: string): string | undefined {
   const asked: Array<[number, Quantity]> = [];
   for (const [quantity, pattern] of ASKED) {
     for (const match of lower.matchAll(pattern)) {
+      if (GIVEN_AFTER.test(lower.slice(match.index + match[0].length))) continue;
       if (!asked.some(([, q]) => q === quantity)) asked.push([match.index, quantity]);
     }
   }
