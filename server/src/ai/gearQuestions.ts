@@ -188,7 +188,7 @@ function read(question: string): Given {
       text: unit.factor === 1 ? '' : `${value} ${unitWord ?? ''} = ${figure(mm)} mm`,
     });
   };
-  const LENGTH = String.raw`(?:\s*(mm|cm|inch(?:es)?|in)\b)?`;
+  const LENGTH = String.raw`(?:\s*(mm|cm|inch(?:es)?)\b)?`;
   take(text, new RegExp(String.raw`\b(?:diametral\s+pitch|dp|pd)${IS}${NUM}`), (m) => {
     const p = Number(m[1]);
     modules.push({ mm: 25.4 / p, text: `25.4 / DP ${String(p)} = ${figure(25.4 / p)} mm` });
