@@ -58,6 +58,12 @@ export interface DataSheetEntry {
   unit: string;
 }
 
+/**
+ * What a design's checks and data sheet give without its meshes: the same refusals (as
+ * DesignInputError) and figures as the model, cheaply.
+ */
+export type DesignSheet = Pick<DesignModel, 'title' | 'dataSheet' | 'warnings'>;
+
 /** What a design generator gives the file writers. */
 export interface DesignModel {
   /** The design's title, for drawings and pages. */

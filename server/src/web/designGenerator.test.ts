@@ -137,6 +137,13 @@ describeBackends('the design generator', (backend) => {
       expect(second.json()).toMatchObject({ teeth: '30', module: '3', faceWidth: '20' });
     });
 
+    it('reads units and leaves markup out', async () => {
+      const question = 'face width 2 cm, <script>alert(1)</script><b>30</b> teeth';
+      const response = await generate(canvasBody(SPUR, question, FIRST_PAGE));
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toMatchObject({ faceWidth: '20', teeth: '30', module: '2' });
+    });
+
     it('regenerates a standard member from its row request and again after its origin', async () => {
       const row = {
         id0: 'M3',
@@ -186,6 +193,28 @@ describeBackends('the design generator', (backend) => {
         status: 400,
         error: 'value-out-of-range',
         message: /^Number of teeth must be from 6 to 400, not 1000\.$/,
+      },
+      {
+        name: 'a length that is no whole number of millimetres',
+        question: 'bore 1/2 inch',
+        status: 400,
+        error: 'value-out-of-range',
+        message:
+          /^Bore diameter \(mm\) must be a whole number from 0 to 20000, not 12\.7 \(1\/2 inch\)\.$/,
+      },
+      {
+        name: 'two values for one variable',
+        question: '30 teeth and 40 teeth',
+        status: 400,
+        error: 'unreadable-instruction',
+        message: /^Number of teeth is given two values, 30 and 40: give one\.$/,
+      },
+      {
+        name: 'a name the spur gear does not have',
+        question: 'helix angle 20',
+        status: 400,
+        error: 'unreadable-instruction',
+        message: /^This design has no helix angle\. It has: Module \(mm\), Number of teeth, /,
       },
       {
         name: 'a combination the kernel refuses',

@@ -1,6 +1,6 @@
 import { GEAR_COLOUR, MODULE, PINION_COLOUR, PRESSURE_ANGLE, fmt } from './basicRack.js';
 import { transformMesh, translation } from '../mesh/index.js';
-import type { DataSheetEntry, DesignModel, ModelPart, Region } from '../model.js';
+import type { DataSheetEntry, DesignModel, DesignSheet, ModelPart, Region } from '../model.js';
 import { degrees, entry, radians } from './dataSheet.js';
 import {
   checkTopLand,
@@ -14,7 +14,7 @@ import {
 } from './designs.js';
 import { extrude } from './extrude.js';
 import { circles } from './involute.js';
-import type { ToothForm } from './involute.js';
+import type { Polar, ToothForm } from './involute.js';
 import {
   STANDARD_CLEARANCE,
   cornerInterference,
@@ -199,13 +199,15 @@ function refuseShortContact(report: MeshReport, variable: string, advice: string
   }
 }
 
-/**
- * Two external spur gears in mesh at the centre distance of their shifts without backlash; the
- * backlash is a tooth-thickness allowance split over both, and the tips are shortened for the
- * basic rack's clearance and as far as the mate's flank start needs. Pinion on the axis with a
- * tooth on +x, the wheel beside it on +x with a space facing it.
- */
-export function gearPair(p: GearPairParams): DesignModel {
+/** What a pair's meshes are built from, with its data sheet. */
+interface PairPlan<Mate> {
+  form1: ToothForm;
+  mate: Mate;
+  aW: number;
+  sheet: DesignSheet;
+}
+
+function gearPairPlan(p: GearPairParams): PairPlan<ToothForm> {
   checkRanges(gearPairParams, p);
   const m = p.module;
   const alpha = radians(p.pressureAngle);
@@ -281,6 +283,39 @@ export function gearPair(p: GearPairParams): DesignModel {
       : `use more teeth or a pinionProfileShift of ${String(shiftAdvice)}`,
   );
 
+  return {
+    form1,
+    mate: form2,
+    aW: mesh.aW,
+    sheet: {
+      title:
+        `Gear pair, module ${String(m)} mm, ${String(p.pinionTeeth)}/${String(p.wheelTeeth)} ` +
+        `teeth, aw ${fmt(mesh.aW)} mm`,
+      dataSheet: [
+        ...pairEntries(m, alpha, mesh, report, jt, thinning),
+        entry('ratio', 'Ratio u = z2 / z1', p.wheelTeeth / p.pinionTeeth, ''),
+        entry('profileShiftSum', 'Sum of profile shifts x1 + x2', x1 + x2, ''),
+        ...gearEntries('pinion', 'Pinion', g1, full1.circles.ra - tip1),
+        ...gearEntries('wheel', 'Wheel', g2, full2.circles.ra - tip2),
+      ],
+      warnings,
+    },
+  };
+}
+
+/** The gear pair's checks and data sheet, without their meshes. */
+export function gearPairSheet(p: GearPairParams): DesignSheet {
+  return gearPairPlan(p).sheet;
+}
+
+/**
+ * Two external spur gears in mesh at the centre distance of their shifts without backlash; the
+ * backlash is a tooth-thickness allowance split over both, and the tips are shortened for the
+ * basic rack's clearance and as far as the mate's flank start needs. Pinion on the axis with a
+ * tooth on +x, the wheel beside it on +x with a space facing it.
+ */
+export function gearPair(p: GearPairParams): DesignModel {
+  const { form1, mate: form2, aW, sheet } = gearPairPlan(p);
   const face1 = gearFace(form1, p.pinionBore, 0);
   const face2 = gearFace(form2, p.wheelBore, Math.PI + Math.PI / p.wheelTeeth);
   const body = (name: string, colour: typeof GEAR_COLOUR, f: typeof face1): ModelPart => ({
@@ -290,31 +325,12 @@ export function gearPair(p: GearPairParams): DesignModel {
     mesh: extrude(f.face, p.faceWidth),
   });
   return {
-    title:
-      `Gear pair, module ${String(m)} mm, ${String(p.pinionTeeth)}/${String(p.wheelTeeth)} ` +
-      `teeth, aw ${fmt(mesh.aW)} mm`,
-    parts: [
-      body('pinion', PINION_COLOUR, face1),
-      moved(body('wheel', GEAR_COLOUR, face2), mesh.aW),
-    ],
-    dataSheet: [
-      ...pairEntries(m, alpha, mesh, report, jt, thinning),
-      entry('ratio', 'Ratio u = z2 / z1', p.wheelTeeth / p.pinionTeeth, ''),
-      entry('profileShiftSum', 'Sum of profile shifts x1 + x2', x1 + x2, ''),
-      ...gearEntries('pinion', 'Pinion', g1, full1.circles.ra - tip1),
-      ...gearEntries('wheel', 'Wheel', g2, full2.circles.ra - tip2),
-    ],
-    warnings,
+    ...sheet,
+    parts: [body('pinion', PINION_COLOUR, face1), moved(body('wheel', GEAR_COLOUR, face2), aW)],
   };
 }
 
-/**
- * A pinion inside a ring at the centre distance of their shifts without backlash, the ring's
- * shift positive away from the axis; the backlash split over both as a thickness allowance.
- * The ring's tips stay off the pinion's flanks below their start and the pinion's tips off the
- * ring's root rounding, each with the basic rack's clearance at the other's root.
- */
-export function internalGearPair(p: InternalGearPairParams): DesignModel {
+function internalGearPairPlan(p: InternalGearPairParams): PairPlan<Polar[]> {
   checkRanges(internalGearPairParams, p);
   const m = p.module;
   const alpha = radians(p.pressureAngle);
@@ -369,12 +385,57 @@ export function internalGearPair(p: InternalGearPairParams): DesignModel {
   const report = meshReport(g1, ring.gear, mesh.aW, mesh.alphaW, true, pb);
   refuseShortContact(report, 'pinionTeeth', 'use more pinion teeth');
 
-  const face1 = gearFace(form1, p.pinionBore, 0);
-  const face2 = ringFace(ring.half, z2, p.rimOuterDiameter, 0);
   return {
-    title:
-      `Internal gear pair, module ${String(m)} mm, ${String(z1)}/${String(z2)} teeth, ` +
-      `aw ${fmt(mesh.aW)} mm`,
+    form1,
+    mate: ring.half,
+    aW: mesh.aW,
+    sheet: {
+      title:
+        `Internal gear pair, module ${String(m)} mm, ${String(z1)}/${String(z2)} teeth, ` +
+        `aw ${fmt(mesh.aW)} mm`,
+      dataSheet: [
+        ...pairEntries(m, alpha, mesh, report, jt, thinning),
+        entry('ratio', 'Ratio u = z2 / z1, both turning the same way', z2 / z1, ''),
+        entry(
+          'profileShiftDifference',
+          'Ring shift less pinion shift x2 − x1 (x2 positive away from the axis)',
+          x2 - x1,
+          '',
+        ),
+        ...gearEntries('pinion', 'Pinion', g1, full1.circles.ra - tip1),
+        ...gearEntries('ring', 'Ring', ring.gear, tip2 - ringNominal.ra).map((e) =>
+          e.key === 'ringFlankStart'
+            ? entry(
+                'ringFlankEnd',
+                'Ring diameter where the involute flank ends',
+                2 * (ring.gear.formRadiusOuter ?? 0),
+                'mm',
+              )
+            : e,
+        ),
+      ],
+      warnings: [],
+    },
+  };
+}
+
+/** The internal pair's checks and data sheet, without their meshes. */
+export function internalGearPairSheet(p: InternalGearPairParams): DesignSheet {
+  return internalGearPairPlan(p).sheet;
+}
+
+/**
+ * A pinion inside a ring at the centre distance of their shifts without backlash, the ring's
+ * shift positive away from the axis; the backlash split over both as a thickness allowance.
+ * The ring's tips stay off the pinion's flanks below their start and the pinion's tips off the
+ * ring's root rounding, each with the basic rack's clearance at the other's root.
+ */
+export function internalGearPair(p: InternalGearPairParams): DesignModel {
+  const { form1, mate: half, aW, sheet } = internalGearPairPlan(p);
+  const face1 = gearFace(form1, p.pinionBore, 0);
+  const face2 = ringFace(half, p.ringTeeth, p.rimOuterDiameter, 0);
+  return {
+    ...sheet,
     parts: [
       moved(
         {
@@ -383,7 +444,7 @@ export function internalGearPair(p: InternalGearPairParams): DesignModel {
           section: [face1.region],
           mesh: extrude(face1.face, p.faceWidth),
         },
-        mesh.aW,
+        aW,
       ),
       {
         name: 'ring',
@@ -392,27 +453,5 @@ export function internalGearPair(p: InternalGearPairParams): DesignModel {
         mesh: extrude(face2.face, p.faceWidth),
       },
     ],
-    dataSheet: [
-      ...pairEntries(m, alpha, mesh, report, jt, thinning),
-      entry('ratio', 'Ratio u = z2 / z1, both turning the same way', z2 / z1, ''),
-      entry(
-        'profileShiftDifference',
-        'Ring shift less pinion shift x2 − x1 (x2 positive away from the axis)',
-        x2 - x1,
-        '',
-      ),
-      ...gearEntries('pinion', 'Pinion', g1, full1.circles.ra - tip1),
-      ...gearEntries('ring', 'Ring', ring.gear, tip2 - ringNominal.ra).map((e) =>
-        e.key === 'ringFlankStart'
-          ? entry(
-              'ringFlankEnd',
-              'Ring diameter where the involute flank ends',
-              2 * (ring.gear.formRadiusOuter ?? 0),
-              'mm',
-            )
-          : e,
-      ),
-    ],
-    warnings: [],
   };
 }
