@@ -1,4 +1,4 @@
-import { DesignInputError } from '../compute/gears/params.js';
+import { DesignInputError, valueKind } from '../compute/gears/params.js';
 import type { ParamSpec } from '../compute/gears/params.js';
 import type { DataSheetEntry, DesignSheet } from '../compute/model.js';
 import { DESIGN_FAMILIES, findOption, regExCheck } from '../compute/service/designs.js';
@@ -198,12 +198,18 @@ function entryLine(e: DataSheetEntry): string {
 function ruleFault(spec: ParamSpec, value: string): string | undefined {
   const n = Number(value);
   const range = `from ${String(spec.min)} to ${String(spec.max)}`;
-  if (value === '' || !Number.isFinite(n)) return `not a number; it takes a whole number ${range}`;
-  if (!Number.isInteger(n)) return `must be a whole number ${range}`;
+  if (value === '' || !Number.isFinite(n)) {
+    return `not a number; it takes ${valueKind(spec)} ${range}`;
+  }
+  // As the service's own check, which lets binary fractions such as 2.35 through.
+  const scale = 10 ** (spec.decimals ?? 0);
+  if (Math.abs(n * scale - Math.round(n * scale)) >= 1e-6) {
+    return `must be ${valueKind(spec)} ${range}`;
+  }
   if (n < spec.min || n > spec.max) return `out of its range, ${range}`;
   if (!new RegExp(regExCheck(spec)).test(value)) {
-    // The form and the service take digits only, which leaves out the range's negative part.
-    return `the design service reads digits only, so it takes whole numbers from ${String(Math.max(0, spec.min))} to ${String(spec.max)}`;
+    // "1e1", "+5" or "5." are numbers, but not as the form writes them.
+    return `the design service reads it as the form writes it: ${valueKind(spec, true)}, in plain digits`;
   }
   return undefined;
 }

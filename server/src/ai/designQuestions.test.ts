@@ -87,19 +87,52 @@ describe('Help and Assistant questions', () => {
     {
       name: 'a module out of range',
       query: formHelp('Involute Gears', 'Spur Gear', spurRows({ 'Module (mm)': '60' })),
-      parts: ['These values are not fine.', 'Module (mm) = 60: out of its range, from 1 to 50'],
+      parts: ['These values are not fine.', 'Module (mm) = 60: out of its range, from 0.5 to 50'],
       fine: false,
     },
     {
-      name: 'a negative shift the service’s digits-only reading refuses',
+      name: 'a negative shift, which the service takes',
       query: formHelp(
         'Involute Gears',
         'Spur Gear',
         spurRows({ 'Profile shift (hundredths of the module)': '-20' }),
       ),
+      // x min = 1 − 20 sin² 20° / 2 = −0.17: −20 hundredths undercut the teeth.
       parts: [
-        'Profile shift (hundredths of the module) = -20: the design service reads digits only',
+        'The design service builds these values, but with a warning.',
+        'need a profile shift of at least -17 hundredths',
+        'Profile shift that avoids undercut x min = -0.1698',
       ],
+      fine: false,
+    },
+    {
+      name: 'a module and a bore with decimals',
+      query: formHelp(
+        'Involute Gears',
+        'Spur Gear',
+        spurRows({ 'Module (mm)': '2.5', 'Bore diameter (mm)': '12.7' }),
+      ),
+      // d = m z = 2.5 × 20 = 50 mm.
+      parts: ['These values are fine.', 'Reference diameter d = 50 mm'],
+      fine: true,
+    },
+    {
+      name: 'decimals where the variable takes none, or more than it takes',
+      query: formHelp(
+        'Involute Gears',
+        'Spur Gear',
+        spurRows({ 'Number of teeth': '20.5', 'Bore diameter (mm)': '12.705' }),
+      ),
+      parts: [
+        'Number of teeth = 20.5: must be a whole number from 6 to 400',
+        'Bore diameter (mm) = 12.705: must be a number with at most 2 decimals from 0 to 20000',
+      ],
+      fine: false,
+    },
+    {
+      name: 'a number not written as the form writes it',
+      query: formHelp('Involute Gears', 'Spur Gear', spurRows({ 'Number of teeth': '2e1' })),
+      parts: ['Number of teeth = 2e1: the design service reads it as the form writes it'],
       fine: false,
     },
     {
