@@ -105,14 +105,6 @@ describe('readInstruction', () => {
   });
 
   it.each([
-    {
-      text: 'bore 1/2 inch',
-      message: 'Bore diameter (mm) must be a whole number from 0 to 20000, not 12.7 (1/2 inch).',
-    },
-    {
-      text: 'face width 1 1/2 in',
-      message: 'Face width (mm) must be a whole number from 1 to 1000, not 38.1 (1 1/2 in).',
-    },
     { text: 'face width 20 deg', message: 'Face width (mm) is a length, not 20 deg.' },
     {
       text: 'profile shift 1 mm',
@@ -256,14 +248,23 @@ describe('variables that take decimals', () => {
     { key: 'module', label: 'Module (mm)', range: { min: 0.5, max: 50 }, decimals: 3 },
     { key: 'faceWidth', label: 'Face width (mm)', range: { min: 1, max: 1000 }, decimals: 1 },
     number('profileShift', 'Profile shift (hundredths of the module)', -100, 100),
+    {
+      key: 'boreDiameter',
+      label: 'Bore diameter (mm)',
+      range: { min: 0, max: 20000 },
+      decimals: 2,
+    },
   ];
-  const NOW = { module: '2.75', faceWidth: '10.5', profileShift: '0' };
+  const NOW = { module: '2.75', faceWidth: '10.5', profileShift: '0', boreDiameter: '8' };
 
   it.each([
     { text: 'module 1.25', changes: { module: '1.25' } },
     { text: 'halve the module', changes: { module: '1.375' } },
     { text: 'increase the face width by 10%', changes: { faceWidth: '11.6' } },
     { text: 'profile shift -50', changes: { profileShift: '-50' } },
+    { text: 'bore 1/2 inch', changes: { boreDiameter: '12.7' } },
+    { text: 'face width 1 1/2 in', changes: { faceWidth: '38.1' } },
+    { text: 'increase the bore by 1/4 inch', changes: { boreDiameter: '14.35' } },
   ])('reads “$text”', ({ text, changes }) => {
     expect(readInstruction(text, FINE, NOW)).toEqual(changes);
   });
@@ -272,5 +273,20 @@ describe('variables that take decimals', () => {
     expect(() => readInstruction('module 1.1255', FINE, NOW)).toThrow(
       'Module (mm) must be a number with at most 3 decimals from 0.5 to 50, not 1.1255.',
     );
+  });
+
+  it.each([
+    {
+      text: 'bore 1/3 inch',
+      message:
+        'Bore diameter (mm) must be a number with at most 2 decimals from 0 to 20000, ' +
+        'not 8.46666666667 (1/3 inch).',
+    },
+    {
+      text: 'bore 1/2 inch and bore 12.5',
+      message: 'Bore diameter (mm) is given two values, 12.7 and 12.5: give one.',
+    },
+  ])('refuses “$text”, naming what was written', ({ text, message }) => {
+    expect(() => readInstruction(text, FINE, NOW)).toThrow(message);
   });
 });
