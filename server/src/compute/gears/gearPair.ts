@@ -240,8 +240,9 @@ function gearPairPlan(p: GearPairParams): PairPlan<ToothForm> {
   const report = meshReport(g1, g2, mesh.aW, mesh.alphaW, false, pb);
 
   const warnings: string[] = [];
-  // The shift that lets the other gear keep its tips: the smallest in range that clears.
-  const clearingShift = (which: 1 | 2): number | undefined => {
+  // The shift that lets the other gear keep its tips: the smallest in range that clears. Each
+  // search is kept, as the warning and the refusal's advice may both want the pinion's.
+  const searchShift = (which: 1 | 2): number | undefined => {
     const own = which === 1 ? p.pinionProfileShift : p.wheelProfileShift;
     for (let s = own + 1; s <= 100; s++) {
       const y1 = which === 1 ? s / 100 : x1;
@@ -259,6 +260,11 @@ function gearPairPlan(p: GearPairParams): PairPlan<ToothForm> {
       if (mateLimit >= Math.min(mateTip, mateClear - STANDARD_CLEARANCE * m)) return s;
     }
     return undefined;
+  };
+  const searched = new Map<1 | 2, number | undefined>();
+  const clearingShift = (which: 1 | 2): number | undefined => {
+    if (!searched.has(which)) searched.set(which, searchShift(which));
+    return searched.get(which);
   };
   for (const [who, mate, fillet, clear, full, which, variable] of [
     ['wheel', 'pinion', fillet2, clear2, full2, 1, 'pinionProfileShift'],
