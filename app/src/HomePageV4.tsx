@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { blueGrey } from '@mui/material/colors';
 import { useState, type ReactElement } from 'react';
 import searchCardPicture from './assets/icon/zerazivAbstractIcons.png';
