@@ -78,14 +78,17 @@ describe('POST /buy-sell', () => {
     expect(response.body).toContain('<a href="buy-sell">Send another request</a>');
 
     // Without Sec-Fetch-Site, the Origin of the service's own address or Host will do.
-    const origins = [{ origin: `http://${HOST}`, host: HOST }, { origin: 'http://localhost' }];
+    const origins: Record<string, string>[] = [
+      { origin: `http://${HOST}`, host: HOST },
+      { origin: 'http://localhost' },
+    ];
     for (const headers of origins) {
       expect((await submit({ ...GOOD, kind: 'sell' }, headers)).statusCode).toBe(200);
     }
     expect(await app.repo.listTradeRequests()).toHaveLength(3);
   });
 
-  it.each([
+  it.each<{ name: string; headers: Record<string, string> }>([
     { name: 'another site', headers: { ...OWN_PAGE, 'sec-fetch-site': 'cross-site' } },
     { name: 'a sibling host', headers: { ...OWN_PAGE, 'sec-fetch-site': 'same-site' } },
     { name: 'another origin', headers: { host: HOST, origin: 'https://evil.example' } },
