@@ -279,7 +279,7 @@ export class InputListState extends State<InputListProps> {
   _simulate(): void {
     if (!this._prepare('Simulation ', 'Simulation')) return;
     void VirtualAsistant.logActivity(`Viewing design for ${this.props.optionText}`);
-    void openSimulation(this.context, this.props.title);
+    void openSimulation(this.context, this.props.title, this.props.optionText, this._request([]));
   }
 
   /** The web-simulation button: a link to the web simulator on the clipboard. */

@@ -15,7 +15,7 @@ import { isJsonObject, type JsonObject } from './json';
 import { isHeaderName, isHeaderValue } from './platform/headerRules';
 import { HttpError, send, type HeaderList, type HttpResponse } from './platform/http';
 import { launchUrl } from './platform/urlLauncher';
-import { openFullScreen, ScriptedFramePage } from './platform/WebViewPage';
+import { FormFramePage, openFullScreen } from './platform/WebViewPage';
 import { buildPlatformHeaders, type BadHeaderHandling } from './platformHeaders';
 import { openObjViewer } from './screenSeams';
 import { session, VARCACHE } from './session';
@@ -396,9 +396,9 @@ export function pictureScales(
   return { initial: fit, min: 0.8 * fit, max: 2 * cover };
 }
 
-/** The "BuySell" form alone, with its scripts; the system back action closes it. */
+/** The "BuySell" form alone; the system back action closes it. */
 export function BuySellPage(props: { url: string }): ReactElement {
-  return <ScriptedFramePage url={props.url} title="BuySell" />;
+  return <FormFramePage url={props.url} title="BuySell" />;
 }
 
 interface Size {

@@ -90,11 +90,19 @@ export async function openGlbViewer(
   );
 }
 
-/** Opens the design simulation for the design titled `designTitle`. */
-export async function openSimulation(context: BuildContext, designTitle: string): Promise<void> {
+/**
+ * Opens the design simulation on the design titled `designTitle`, with its option `method`
+ * and the values a form holds by variable name.
+ */
+export async function openSimulation(
+  context: BuildContext,
+  designTitle: string,
+  method?: string,
+  values?: Readonly<Record<string, unknown>>,
+): Promise<void> {
   // Loads with the design workflow's screens, as the input form does.
   const { SimulationWidget } = await import('./SimulationWidget');
-  await context.navigator.push(createElement(SimulationWidget, { designTitle }));
+  await context.navigator.push(createElement(SimulationWidget, { designTitle, method, values }));
 }
 
 /** Opens the input form of `design`, titled `title`. */

@@ -29,6 +29,14 @@ function scriptedSandboxFor(url: string): string {
     : 'allow-scripts allow-forms allow-same-origin allow-popups';
 }
 
+/**
+ * For a form that checks where its posts come from: a frame of our own origin keeps that
+ * origin, and runs no script at all, so it cannot reach the app; others run as scripted pages.
+ */
+function formSandboxFor(url: string): string {
+  return isSameOrigin(url) ? 'allow-forms allow-same-origin' : scriptedSandboxFor(url);
+}
+
 /** A full-screen page that shows a web address under an app bar with a back button. */
 export function WebViewPage(props: { url: string; title: string }): ReactElement {
   return (
@@ -69,6 +77,20 @@ export function ScriptedFramePage(props: {
       src={props.url}
       sandbox={scriptedSandboxFor(props.url)}
       allow={props.allow}
+      referrerPolicy="no-referrer"
+      sx={{ display: 'block', height: '100dvh', width: '100%', border: 0 }}
+    />
+  );
+}
+
+/** A page that holds only a web form whose posts must carry the page's origin. */
+export function FormFramePage(props: { url: string; title: string }): ReactElement {
+  return (
+    <Box
+      component="iframe"
+      title={props.title}
+      src={props.url}
+      sandbox={formSandboxFor(props.url)}
       referrerPolicy="no-referrer"
       sx={{ display: 'block', height: '100dvh', width: '100%', border: 0 }}
     />

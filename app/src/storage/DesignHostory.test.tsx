@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   startScriptedServer,
@@ -10,7 +10,7 @@ import { ScreenHost } from '../framework/ScreenHost';
 import { getPreferences } from '../platform/preferences';
 import { settingsFromEnv } from '../settings';
 import { CacheController } from './CacheController';
-import { CLEAR_CACHE_SUBTITLE, DesignHostory } from './DesignHostory';
+import { CLEAR_CACHE_SUBTITLE, DesignHostory, HISTORY_FAILED_TEXT } from './DesignHostory';
 
 /** The test page's handle on its own address. */
 interface HappyWindow {
@@ -105,13 +105,34 @@ describe('DesignHostory', () => {
   it.each([
     { name: 'an answer that is not a JSON object', answer: { body: '[1]' }, asked: 1 },
     { name: 'no stored session', answer: { body: '{}' }, asked: 0 },
-  ])('keeps the loading card for $name', async ({ name, answer, asked }) => {
+  ])('says in a plain sentence that it failed for $name', async ({ name, answer, asked }) => {
     history = answer;
     if (name === 'no stored session') await getPreferences().remove('dfp');
     show();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await screen.findByText(HISTORY_FAILED_TEXT);
     expect(server.requests).toHaveLength(asked);
-    screen.getByText('Fetching data (if  published)...', exact);
+    expect(screen.queryByText(/JSON|dfp|session/)).toBeNull();
+  });
+
+  it('reads the storage again once the service is back: online again, or on "Try again"', async () => {
+    history = { body: JSON.stringify({ sizeMB: '0', storageLimit: 5, designHistory: [] }) };
+    await server.goDown();
+    try {
+      show();
+      await screen.findByText(HISTORY_FAILED_TEXT);
+    } finally {
+      await server.comeBack();
+    }
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(await rows()).toHaveLength(4);
+
+    cleanup();
+    history = { body: '[1]' };
+    show();
+    await screen.findByText(HISTORY_FAILED_TEXT);
+    history = { body: JSON.stringify({ sizeMB: '0', storageLimit: 5, designHistory: [] }) };
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await rows()).toHaveLength(4);
   });
 
   it('waits for the session loading to have stored the cookies', async () => {

@@ -11,10 +11,12 @@ import AcUnitIcon from '@mui/icons-material/AcUnit';
 import CleaningServicesRoundedIcon from '@mui/icons-material/CleaningServicesRounded';
 import { useState, type ReactElement } from 'react';
 import { CONFIG } from '../CONFIG';
+import { FailedNotice } from '../FailedNotice';
 import { State } from '../framework/State';
 import { useScreenState } from '../framework/useScreenState';
 import { isJsonObject } from '../json';
 import { send } from '../platform/http';
+import { Retry } from '../platform/reconnect';
 import { launchUrl } from '../platform/urlLauncher';
 import { cookiesFromPreferences } from '../sessionCookies';
 import { historyView } from './designHistory';
@@ -25,6 +27,9 @@ export const CLEAR_CACHE_SUBTITLE =
 // Two blanks after "if", kept on screen by pre-wrap.
 const LOADING_TEXT = 'Fetching data (if  published)...';
 
+export const HISTORY_FAILED_TEXT =
+  'Your cloud storage could not be loaded. Check your connection, then try again.';
+
 export interface DesignHostoryProps {
   /** Settles when the start's session loading has ended; the fetch waits for the cookies. */
   readonly sessionLoaded?: Promise<unknown>;
@@ -34,12 +39,36 @@ export interface DesignHostoryProps {
 export class _DesignHostory extends State<DesignHostoryProps> {
   history: Record<string, unknown> = {};
   loading = true;
+  /** The read failed: the card says so, with "Try again", until a read works. */
+  failed = false;
+  private readonly _retry = new Retry(() => this.tryAgain());
 
   override initState(): void {
-    this.getProfile().catch((error: unknown) => console.debug('Design history not fetched', error));
+    this.fetchInBackground();
   }
 
-  /** Fetches "/prflJSON" once; anything but a JSON object leaves the loading card. */
+  override dispose(): void {
+    this._retry.dispose();
+  }
+
+  fetchInBackground(): void {
+    this.getProfile().then(
+      () => this._retry.succeeded(),
+      (error: unknown) => {
+        console.debug('Design history not fetched', error);
+        this.setState(() => (this.failed = this.loading));
+        this._retry.failed();
+      },
+    );
+  }
+
+  /** "Try again", or a reconnection. */
+  tryAgain(): void {
+    this.setState(() => (this.failed = false));
+    this.fetchInBackground();
+  }
+
+  /** Fetches "/prflJSON" once; anything but a JSON object fails. */
   async getProfile(): Promise<void> {
     if (Object.keys(this.history).length > 0) return;
     await this.props.sessionLoaded?.catch(() => undefined);
@@ -80,6 +109,13 @@ const iconSx = { fontSize: 24 } as const;
 export function DesignHostory(props: DesignHostoryProps): ReactElement {
   const [create] = useState(() => () => new _DesignHostory());
   const state = useScreenState(create, props);
+  if (state.failed) {
+    return (
+      <Card sx={{ m: '10px' }}>
+        <FailedNotice text={HISTORY_FAILED_TEXT} onRetry={() => state.tryAgain()} />
+      </Card>
+    );
+  }
   if (state.loading) {
     return (
       <Card sx={{ m: '10px', p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>

@@ -88,17 +88,36 @@ describe('_UserPerzPageState._fetchData', () => {
     const s = desk();
     await expect(s._fetchData()).rejects.toThrow(message);
     expect(paths()).toEqual([TRENDS]);
-    expect(s).toMatchObject({ trendsLoading: true, recentLoading: true });
+    // The topics wait for the trends: both cards say they failed.
+    expect(s).toMatchObject({ trendsFailed: true, recentFailed: true });
   });
 
   it.each([
     { name: 'a status other than 200', prepare: () => (routes[RECENT] = { status: 503 }) },
+    { name: 'an answer that is not JSON', prepare: () => (routes[RECENT] = { body: '<' }) },
     { name: 'no session cookies', prepare: () => VARCACHE.clear() },
-  ])('keeps the recent indicator after $name', async ({ prepare }) => {
+  ])('says the topics failed after $name, the trends shown', async ({ prepare }) => {
     prepare();
     const s = desk();
-    await s._fetchData().catch(() => undefined);
-    expect(s).toMatchObject({ trendsLoading: false, recentLoading: true, recent: [] });
+    await expect(s._fetchData()).rejects.toThrow();
+    expect(s).toMatchObject({ trendsFailed: false, recentFailed: true, recent: [] });
+    expect(s.trends).toHaveLength(1);
+  });
+
+  it('keeps the cards shown when a later run fails, and clears a failure once a run works', async () => {
+    const s = desk();
+    await s._fetchData();
+    routes[TRENDS] = { status: 502 };
+    await expect(s._fetchData()).rejects.toThrow();
+    expect(s).toMatchObject({ trendsFailed: false, recentFailed: false });
+    expect(s.trends).toHaveLength(1);
+
+    const fresh = desk();
+    await expect(fresh._fetchData()).rejects.toThrow();
+    expect(fresh).toMatchObject({ trendsFailed: true, recentFailed: true });
+    routes[TRENDS] = { body: JSON.stringify({ EngineeringUtilityWidget: [] }) };
+    await fresh._fetchData();
+    expect(fresh).toMatchObject({ trendsFailed: false, recentFailed: false, recentLoading: false });
   });
 
   it('replaces both lists on a second run while the cards stay shown', async () => {

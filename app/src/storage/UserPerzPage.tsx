@@ -5,11 +5,13 @@ import Typography from '@mui/material/Typography';
 import { blueGrey } from '@mui/material/colors';
 import { useState, type ReactElement } from 'react';
 import { CONFIG } from '../CONFIG';
+import { FailedNotice } from '../FailedNotice';
 import { LoadOnDemand } from '../framework/LoadOnDemand';
 import { State } from '../framework/State';
 import { useScreenState } from '../framework/useScreenState';
 import { isJsonObject } from '../json';
 import { send } from '../platform/http';
+import { Retry } from '../platform/reconnect';
 import { cookiesFromCache } from '../sessionCookies';
 import { DesignHostory } from './DesignHostory';
 import { ItemV2, activityItems, recentShown } from './itemV2';
@@ -41,12 +43,21 @@ export class _UserPerzPageState extends State<UserPerzPageProps> {
   recentActivity: Record<string, unknown> = {};
   trendsLoading = true;
   recentLoading = true;
+  /** A card with nothing to show yet whose read failed; it says so, with "Try again". */
+  trendsFailed = false;
+  recentFailed = false;
   /** Bumped by each fetch that lists entries, so their rows are built, and summarised, anew. */
   trendsGeneration = 0;
   recentGeneration = 0;
+  /** While a card has failed, a reconnection fetches again. */
+  private readonly _retry = new Retry(() => this.tryAgain());
 
   override initState(): void {
     this.fetchInBackground();
+  }
+
+  override dispose(): void {
+    this._retry.dispose();
   }
 
   /** Runs `_fetchData` without waiting; its failure is only reported on the console. */
@@ -63,6 +74,7 @@ export class _UserPerzPageState extends State<UserPerzPageProps> {
       if (answer.status !== 200) throw new Error('Failed to fetch data');
       trends = trendItems(answer.text());
     } catch (error) {
+      this._failed();
       throw new Error(`Error: ${error instanceof Error ? error.message : String(error)}`, {
         cause: error,
       });
@@ -70,20 +82,27 @@ export class _UserPerzPageState extends State<UserPerzPageProps> {
     this.setState(() => {
       this.trends = trends;
       this.trendsLoading = false;
+      this.trendsFailed = false;
       this.trendsGeneration += 1;
     });
 
-    const answer = await send({
-      method: 'GET',
-      url: `${CONFIG.basePath}/api/getRecentActivity`,
-      headers: [['content-type', 'application/json']],
-      cookies: cookiesFromCache('fail'),
-    });
-    if (answer.status !== 200) return;
-    const body = answer.text();
-    console.debug('User Activity', body);
-    const decoded: unknown = JSON.parse(body);
-    if (!isJsonObject(decoded)) throw new TypeError('The activity answer is not a JSON object');
+    let decoded: unknown;
+    try {
+      const answer = await send({
+        method: 'GET',
+        url: `${CONFIG.basePath}/api/getRecentActivity`,
+        headers: [['content-type', 'application/json']],
+        cookies: cookiesFromCache('fail'),
+      });
+      if (answer.status !== 200) throw new Error(`The activity answered ${answer.status}`);
+      const body = answer.text();
+      console.debug('User Activity', body);
+      decoded = JSON.parse(body);
+      if (!isJsonObject(decoded)) throw new TypeError('The activity answer is not a JSON object');
+    } catch (error) {
+      this._failed();
+      throw error;
+    }
     const items = activityItems(decoded);
     for (const item of items) {
       console.debug(
@@ -94,8 +113,28 @@ export class _UserPerzPageState extends State<UserPerzPageProps> {
       this.recentActivity = decoded;
       this.recent = recentShown(items);
       this.recentLoading = false;
+      this.recentFailed = false;
       this.recentGeneration += 1;
     });
+    this._retry.succeeded();
+  }
+
+  /** Cards already shown stay as they are; those still empty say that they failed. */
+  private _failed(): void {
+    this.setState(() => {
+      this.trendsFailed = this.trendsLoading;
+      this.recentFailed = this.recentLoading;
+    });
+    this._retry.failed();
+  }
+
+  /** "Try again", or a reconnection: the failed cards wait again while both are fetched. */
+  tryAgain(): void {
+    this.setState(() => {
+      this.trendsFailed = false;
+      this.recentFailed = false;
+    });
+    this.fetchInBackground();
   }
 
   /** "Tap here to get more recommendations": fetches again, keeping the cards meanwhile. */
@@ -112,6 +151,11 @@ const loadGrid = () =>
     ([{ HomePageV5 }, { ItemGrid }]) => ({ HomePageV5, ItemGrid }),
   );
 
+export const TRENDS_FAILED_TEXT =
+  'The trends could not be loaded. Check your connection, then try again.';
+export const RECENT_FAILED_TEXT =
+  'Your topics could not be loaded. Check your connection, then try again.';
+
 const headingSx = { color: '#fff', fontSize: 20, px: '10px', pt: 2, pb: 1 } as const;
 
 function Heading(props: { children: string }): ReactElement {
@@ -125,12 +169,18 @@ function Heading(props: { children: string }): ReactElement {
 /** A centred progress indicator while `loading`, then the card of `items`. */
 function LoadingSectionCard(props: {
   readonly loading: boolean;
+  /** What to say, in place of the indicator, when the read has failed. */
+  readonly failed: string | undefined;
+  readonly onRetry: () => void;
   readonly label: string;
   /** A new value builds the rows, and asks for their summaries, anew. */
   readonly generation: number;
   readonly title: string;
   readonly items: readonly ItemV2[];
 }): ReactElement {
+  if (props.failed !== undefined) {
+    return <FailedNotice text={props.failed} onRetry={props.onRetry} color="#fff" />;
+  }
   if (props.loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
@@ -159,6 +209,8 @@ export function UserPerzPage(props: UserPerzPageProps): ReactElement {
       <SectionCardRowKBE />
       <LoadingSectionCard
         loading={state.trendsLoading}
+        failed={state.trendsFailed ? TRENDS_FAILED_TEXT : undefined}
+        onRetry={() => state.tryAgain()}
         label="Loading trends"
         generation={state.trendsGeneration}
         title="Engineering Trends & Recommendations"
@@ -178,6 +230,8 @@ export function UserPerzPage(props: UserPerzPageProps): ReactElement {
       </Box>
       <LoadingSectionCard
         loading={state.recentLoading}
+        failed={state.recentFailed ? RECENT_FAILED_TEXT : undefined}
+        onRetry={() => state.tryAgain()}
         label="Loading your topics"
         generation={state.recentGeneration}
         title="Topics of interest for you"

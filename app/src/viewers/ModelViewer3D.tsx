@@ -55,11 +55,19 @@ export interface ModelViewer3DProps {
   readonly requestValues: Readonly<Record<string, unknown>>;
 }
 
+/** Said when "Edit" could not get the design's variables. */
+export const EDIT_FAILED_TEXT = 'The design variables could not be read. Please try again.';
+
 /** The GLB page: the model, "Edit" (its design variables) and "Copy URL". */
 export class ModelViewer3DState extends State<ModelViewer3DProps> {
   private get _origin(): string | undefined {
     const origin = this.props.requestValues['origin'];
     return typeof origin === 'string' ? origin : undefined;
+  }
+
+  /** Whether "Edit" has a design to ask about: only a request with its origin names one. */
+  get editable(): boolean {
+    return this._origin !== undefined;
   }
 
   /** "Edit": asks for the design's variables and shows them; nothing without an origin. */
@@ -72,6 +80,7 @@ export class ModelViewer3DState extends State<ModelViewer3DProps> {
       text = await fetchDesignVariables(designFile, designFile.split('.')[0] ?? '', origin);
     } catch (error) {
       console.debug('Design variables not fetched', error);
+      if (this.mounted) this.context.showSnackBar(EDIT_FAILED_TEXT);
       return;
     }
     if (this.mounted) this._preLocation(text);
@@ -84,6 +93,7 @@ export class ModelViewer3DState extends State<ModelViewer3DProps> {
       variables = readDesignVariables(text);
     } catch (error) {
       console.debug('Design variables unreadable', error);
+      this.context.showSnackBar(EDIT_FAILED_TEXT);
       return;
     }
     void this.context.showDialog<never>(
@@ -225,10 +235,12 @@ export function ModelViewer3D(props: ModelViewer3DProps): ReactElement | null {
         </IconButton>
       </model-viewer>
       <Box sx={{ position: 'fixed', right: 16, bottom: 16, display: 'flex', gap: '12px' }}>
-        <Fab variant="extended" sx={pinkFab} onClick={() => void state._edit()}>
-          <SettingsIcon sx={{ mr: 1 }} />
-          Edit
-        </Fab>
+        {state.editable && (
+          <Fab variant="extended" sx={pinkFab} onClick={() => void state._edit()}>
+            <SettingsIcon sx={{ mr: 1 }} />
+            Edit
+          </Fab>
+        )}
         <Fab variant="extended" sx={pinkFab} onClick={() => void state._copyUrl()}>
           <ContentCopyIcon sx={{ mr: 1 }} />
           Copy URL

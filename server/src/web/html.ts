@@ -24,6 +24,14 @@ body.app h3 { font-size: 1.05rem; font-weight: 500; margin: 1rem 0 0.25rem; colo
 body.app ul { margin: 0; padding-left: 1.25rem; }
 main img, main model-viewer { display: block; max-width: 100%; height: auto; }
 main model-viewer { width: 100%; height: 60vh; background: #eceff1; }
+.trade fieldset { border: 0; margin: 1rem 0 0; padding: 0; }
+.trade legend { font-weight: 600; padding: 0; }
+.trade label.choice { display: flex; align-items: center; gap: 0.5rem; margin-top: 0.5rem;
+  font-weight: 400; }
+.trade label.choice input { width: 1.25rem; height: 1.25rem; margin: 0; }
+.trade .hint { color: #eceff1; }
+.trade .errors { background: #fff; }
+.trade a { color: #fff; font-weight: 600; }
 `;
 
 // The one inline style is allowed by its hash, so the policy needs no 'unsafe-inline'.
