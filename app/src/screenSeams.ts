@@ -57,11 +57,17 @@ export async function openProfile(context: BuildContext): Promise<void> {
 }
 
 /**
- * Fetches the canvas viewer's code once the browser is idle, so that "View 3D" starts the
- * model's download at once instead of after the chunk. A failed fetch is left to the opening.
+ * Fetches the canvas viewer's code and starts its model reader once the browser is idle, so
+ * that "View 3D" starts the model's download at once instead of after the code. A failed fetch
+ * is left to the opening.
  */
 export function preloadObjViewer(): void {
-  whenIdle(() => void import('./viewers/ThreeDViewer').catch(() => undefined));
+  whenIdle(
+    () =>
+      void import('./viewers/ThreeDViewer')
+        .then((viewer) => viewer.prepareObjWorker())
+        .catch(() => undefined),
+  );
 }
 
 /** Opens the OBJ model at `address` in the canvas viewer, with the request that produced it. */

@@ -24,6 +24,7 @@ import { _ThreeDViewerState, type ThreeDViewerProps } from './ThreeDViewerState'
 import { dragged, pinched, scrolled, VIEW_PRESETS, type ViewAngles } from './viewController';
 
 export type { ThreeDViewerProps } from './ThreeDViewerState';
+export { prepareObjWorker } from '../objParser/loadObjModel';
 
 const ACCENT = deepOrange.A200;
 const BORDER = 'rgba(255, 110, 64, 0.1)';
