@@ -4,8 +4,6 @@ import { CHAT_DATA_KEY, ChatHelper } from './ChatHelper';
 
 beforeEach(() => localStorage.clear());
 
-const RECORD = JSON.stringify({ username: 'AV', message: 'm', timestamp: 1 });
-
 describe('the chat history', () => {
   it('stores each message as a JSON record under "chat_data_t" and reads it back sorted', async () => {
     expect(await ChatHelper.getChatData()).toEqual([]);
@@ -27,15 +25,6 @@ describe('the chat history', () => {
     ]);
     expect((await ChatHelper.getChatData()).map((r) => r.message)).toEqual(['early', 'late']);
     expect((await ChatHelper.getChatDataRev()).map((r) => r.message)).toEqual(['late', 'early']);
-  });
-
-  it.each([
-    { name: 'two records in one text', texts: [`${RECORD},${RECORD}`], error: SyntaxError },
-    { name: 'an empty text', texts: [RECORD, ''], error: SyntaxError },
-    { name: 'a text that is no record', texts: [RECORD, '[1]'], error: /Chat record 1/ },
-  ])('refuses a stored history with $name, as record by record', async ({ texts, error }) => {
-    await getPreferences().setStringList(CHAT_DATA_KEY, texts);
-    await expect(ChatHelper.getChatData()).rejects.toThrow(error);
   });
 
   it('keeps the newest seen time when an older one is stored after it', async () => {

@@ -87,24 +87,10 @@ async function withHistoryLock<T>(work: () => Promise<T>): Promise<T> {
   return locks === undefined ? work() : await locks.request(CHAT_DATA_KEY, work);
 }
 
-/**
- * The stored texts read in one parse, which takes a long history far faster than one parse a
- * record; undefined when that does not give one value a text, so that each is read alone.
- */
-function parsedTogether(stored: readonly string[]): unknown[] | undefined {
-  try {
-    const values: unknown = JSON.parse(`[${stored.join(',')}]`);
-    return Array.isArray(values) && values.length === stored.length ? values : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 async function readRecords(): Promise<ChatRecord[]> {
   const stored = (await getPreferences().getStringList(CHAT_DATA_KEY)) ?? [];
-  const values = parsedTogether(stored) ?? stored.map((text) => JSON.parse(text) as unknown);
-  const records = values.map((value, index) => {
-    const record = asRecord(value);
+  const records = stored.map((text, index) => {
+    const record = asRecord(JSON.parse(text));
     if (record === undefined) throw new Error(`Chat record ${index} is not a chat record`);
     return record;
   });
