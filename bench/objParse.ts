@@ -8,11 +8,7 @@
 //   npm run bench:obj   (node runs with --expose-gc there, for the memory figure)
 import { parseMtlLib } from '../app/src/objParser/mtl.js';
 import { gpuMesh, type GpuMesh } from '../app/src/objParser/gpuMesh.js';
-import {
-  ObjParserAV,
-  type IndexedObj,
-  type ObjMesh,
-} from '../app/src/objParser/ObjParserAV.js';
+import { ObjParserAV, type IndexedObj, type ObjMesh } from '../app/src/objParser/ObjParserAV.js';
 import { measureTogether } from './measure.js';
 import { LARGE_GEAR_MTL_NAME, largeGearObj, withTexturesAndNormals } from './largeGear.js';
 

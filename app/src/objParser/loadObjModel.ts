@@ -2,8 +2,7 @@ import { gpuMesh, type GpuMesh } from './gpuMesh';
 import { ObjParserAV } from './ObjParserAV';
 import { meshOf, type ObjLoadRequest, type ObjWorkerAnswer } from './objWorkerProtocol';
 
-const newWorker = () =>
-  new Worker(new URL('./objWorker.ts', import.meta.url), { type: 'module' });
+const newWorker = () => new Worker(new URL('./objWorker.ts', import.meta.url), { type: 'module' });
 
 let prepared: { worker: Worker; failed: boolean } | undefined;
 
