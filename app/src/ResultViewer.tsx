@@ -17,7 +17,7 @@ import { HttpError, send, type HeaderList, type HttpResponse } from './platform/
 import { launchUrl } from './platform/urlLauncher';
 import { FormFramePage, openFullScreen } from './platform/WebViewPage';
 import { buildPlatformHeaders, type BadHeaderHandling } from './platformHeaders';
-import { openObjViewer } from './screenSeams';
+import { openObjViewer, preloadObjViewer } from './screenSeams';
 import { session, VARCACHE } from './session';
 import { cookiesFromCache, cookiesFromPreferences, MissingSessionError } from './sessionCookies';
 
@@ -255,6 +255,8 @@ export class ResultPageState extends State<ResultPageProps> {
         this.answerText = text;
         this.hasPicture = parsed['imgCacheURL'] !== undefined && parsed['imgCacheURL'] !== null;
       });
+      // The viewer's code comes while the result is read, after the picture has its turn.
+      if (this.modelAddress !== undefined) preloadObjViewer();
     } catch (error) {
       console.debug('Computation answer not read', error);
     }

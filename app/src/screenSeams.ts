@@ -22,7 +22,10 @@ export async function openChat(
  * download. A failed fetch is left for the opening to retry.
  */
 export function preloadChat(): void {
-  const load = () => void import('./chat/ChatPage').catch(() => undefined);
+  whenIdle(() => void import('./chat/ChatPage').catch(() => undefined));
+}
+
+function whenIdle(load: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 5000 });
   else setTimeout(load, 1000);
 }
@@ -51,6 +54,20 @@ export async function openSignUp(context: BuildContext): Promise<void> {
 export async function openProfile(context: BuildContext): Promise<void> {
   const { UserProfile } = await import('./storage/UserProfile');
   await context.navigator.push(createElement(UserProfile));
+}
+
+/**
+ * Fetches the canvas viewer's code and starts its model reader once the browser is idle, so
+ * that "View 3D" starts the model's download at once instead of after the code. A failed fetch
+ * is left to the opening.
+ */
+export function preloadObjViewer(): void {
+  whenIdle(
+    () =>
+      void import('./viewers/ThreeDViewer')
+        .then((viewer) => viewer.prepareObjWorker())
+        .catch(() => undefined),
+  );
 }
 
 /** Opens the OBJ model at `address` in the canvas viewer, with the request that produced it. */

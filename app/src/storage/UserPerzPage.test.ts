@@ -57,12 +57,16 @@ function desk(sessionLoaded?: Promise<unknown>): _UserPerzPageState {
 }
 
 describe('_UserPerzPageState._fetchData', () => {
-  it('asks for the trends, then the recent activity with the session cookies', async () => {
+  it('asks for the trends and the recent activity at once, the latter with the session cookies', async () => {
+    // The trends are answered only once the activity has been asked for.
+    const trends = routes[TRENDS] ?? {};
+    routes[TRENDS] = vi.waitFor(() => expect(paths()).toContain(RECENT)).then(() => trends);
     const s = desk();
     await s._fetchData();
-    expect(paths()).toEqual([TRENDS, RECENT]);
-    expect(server.requests[0]?.headers.cookie).toBeUndefined();
-    expect(server.requests[1]?.headers).toMatchObject({
+    const byPath = (path: string) =>
+      server.requests.find((r) => new URL(r.url, server.url).pathname === path);
+    expect(byPath(TRENDS)?.headers.cookie).toBeUndefined();
+    expect(byPath(RECENT)?.headers).toMatchObject({
       'content-type': 'application/json',
       cookie: 'usi=usi-1; dfp=dfp-1',
     });
@@ -83,11 +87,10 @@ describe('_UserPerzPageState._fetchData', () => {
     },
     { name: 'an answer that is not JSON', answer: { body: '<html>' }, message: /^Error: / },
     { name: 'an answer without the list', answer: { body: '{}' }, message: /^Error: / },
-  ])('stops after trends with $name, asking nothing more', async ({ answer, message }) => {
+  ])('shows no recent activity after trends with $name', async ({ answer, message }) => {
     routes[TRENDS] = answer;
     const s = desk();
     await expect(s._fetchData()).rejects.toThrow(message);
-    expect(paths()).toEqual([TRENDS]);
     // The topics wait for the trends: both cards say they failed.
     expect(s).toMatchObject({ trendsFailed: true, recentFailed: true });
   });
@@ -133,7 +136,7 @@ describe('_UserPerzPageState._fetchData', () => {
     routes[TRENDS] = held;
     server.requests.length = 0;
     const again = s._fetchData();
-    await until(() => server.requests.length === 1, 'the second trends request');
+    await until(() => paths().includes(TRENDS), 'the second trends request');
     // The first run's cards stay while the second is under way.
     expect(s).toMatchObject({ trendsLoading: false, recentLoading: false });
     expect(s.trends.map((item) => item.name)).toEqual(['Gear ratio']);

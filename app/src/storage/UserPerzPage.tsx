@@ -65,12 +65,25 @@ export class _UserPerzPageState extends State<UserPerzPageProps> {
     this._fetchData().catch((error: unknown) => console.debug(error));
   }
 
-  /** Fetches the trends and then, once they are in, the user's recent activity. */
+  /**
+   * Asks for the trends and the user's recent activity at once; the activity is shown once the
+   * trends are in, and not at all when they fail.
+   */
   async _fetchData(): Promise<void> {
     await this.props.sessionLoaded?.catch(() => undefined);
+    const trendsAnswer = send({ method: 'GET', url: `${CONFIG.basePath}/app/getTrends` });
+    const recentAnswer = (async () =>
+      send({
+        method: 'GET',
+        url: `${CONFIG.basePath}/api/getRecentActivity`,
+        headers: [['content-type', 'application/json']],
+        cookies: cookiesFromCache('fail'),
+      }))();
+    // Its failure is reported when it is read, or dropped with the trends'.
+    recentAnswer.catch(() => undefined);
     let trends: ItemV2[];
     try {
-      const answer = await send({ method: 'GET', url: `${CONFIG.basePath}/app/getTrends` });
+      const answer = await trendsAnswer;
       if (answer.status !== 200) throw new Error('Failed to fetch data');
       trends = trendItems(answer.text());
     } catch (error) {
@@ -88,12 +101,7 @@ export class _UserPerzPageState extends State<UserPerzPageProps> {
 
     let decoded: unknown;
     try {
-      const answer = await send({
-        method: 'GET',
-        url: `${CONFIG.basePath}/api/getRecentActivity`,
-        headers: [['content-type', 'application/json']],
-        cookies: cookiesFromCache('fail'),
-      });
+      const answer = await recentAnswer;
       if (answer.status !== 200) throw new Error(`The activity answered ${answer.status}`);
       const body = answer.text();
       console.debug('User Activity', body);
