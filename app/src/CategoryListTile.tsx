@@ -32,8 +32,8 @@ export function CategoryListTile(props: {
         primary={props.title}
         secondary={typeof description === 'string' ? description : undefined}
         slotProps={{
-          primary: { sx: { color: blueGrey[500], fontSize: 15 } },
-          secondary: { sx: { color: grey[500], fontSize: 12 } },
+          primary: { sx: { color: blueGrey[500], fontSize: '0.9375rem' } },
+          secondary: { sx: { color: grey[500], fontSize: '0.75rem' } },
         }}
       />
     </ListItem>
@@ -53,7 +53,7 @@ export function CategoryListView(props: { entries: readonly CategoryEntry[] }): 
         <ListItemText
           primary="Standard Designs"
           secondary={STANDARD_DESIGNS_SUBTITLE}
-          slotProps={{ primary: { component: 'h2', sx: { fontSize: 16 } } }}
+          slotProps={{ primary: { component: 'h2', sx: { fontSize: '1rem' } } }}
         />
       </ListItem>
       <Box component="ul" aria-label="Standard Designs" sx={{ listStyle: 'none', m: 0, p: 0 }}>

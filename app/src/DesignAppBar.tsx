@@ -49,7 +49,7 @@ export function DesignAppBar(props: {
           sx={{
             flex: 1,
             textAlign: 'center',
-            fontSize: 20,
+            fontSize: '1.25rem',
             color: props.titleColor,
             '&:focus': { outline: 'none' },
           }}

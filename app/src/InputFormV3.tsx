@@ -311,7 +311,7 @@ export class InputListState extends State<InputListProps> {
 }
 
 // Labels keep their case.
-const whiteText = { color: '#fff', fontSize: 15, textTransform: 'none' } as const;
+const whiteText = { color: '#fff', fontSize: '0.9375rem', textTransform: 'none' } as const;
 
 /** The variable list: one numeric field per variable, and the buttons below. */
 export function InputList(props: InputListProps): ReactElement | null {

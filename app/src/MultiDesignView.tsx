@@ -347,7 +347,7 @@ export function MultiDesignView(props: MultiDesignViewProps): ReactElement | nul
       <Box
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
       >
-        <Typography sx={{ color: TRANSLUCENT_BLACK, fontSize: 18, px: 1 }}>
+        <Typography sx={{ color: TRANSLUCENT_BLACK, fontSize: '1.125rem', px: 1 }}>
           {state.description}
         </Typography>
         {state.preview === undefined ? (

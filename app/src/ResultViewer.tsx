@@ -357,8 +357,8 @@ export function ResultPage(props: ResultPageProps): ReactElement | null {
         background="transparent"
         titleColor={grey[300]}
       />
-      <Typography sx={{ fontSize: 14, ...textMargins }}>{NOTE}</Typography>
-      <Typography sx={{ fontSize: 12, ...textMargins }}>
+      <Typography sx={{ fontSize: '0.875rem', ...textMargins }}>{NOTE}</Typography>
+      <Typography sx={{ fontSize: '0.75rem', ...textMargins }}>
         {state.hasPicture ? 'Pan and zoom is allowed' : EXPERIMENTAL}
       </Typography>
       {ready ? (
@@ -366,7 +366,7 @@ export function ResultPage(props: ResultPageProps): ReactElement | null {
           View 3D
         </Button>
       ) : (
-        <Typography sx={{ fontSize: 30, color: grey[300] }}>
+        <Typography sx={{ fontSize: '1.875rem', color: grey[300] }}>
           {' Computing ...'}
           {state.countdown}
         </Typography>

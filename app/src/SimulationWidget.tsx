@@ -406,7 +406,7 @@ function VariantCard(props: {
   return (
     <Card component="li" variant="outlined" sx={{ m: '10px', p: '10px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography sx={{ fontSize: 15, color: TRANSLUCENT_BLACK }}>{caption}</Typography>
+        <Typography sx={{ fontSize: '0.9375rem', color: TRANSLUCENT_BLACK }}>{caption}</Typography>
         <Button
           variant="text"
           sx={{ ...asWritten, color: blue[500], flexShrink: 0, whiteSpace: 'nowrap' }}
@@ -417,7 +417,7 @@ function VariantCard(props: {
         </Button>
       </Box>
       {variant.figures.map((figure) => (
-        <Typography key={figure.key} sx={{ fontSize: 12, color: TRANSLUCENT_BLACK }}>
+        <Typography key={figure.key} sx={{ fontSize: '0.75rem', color: TRANSLUCENT_BLACK }}>
           {`${figure.label}: ${formatNumber(figure.value)}${figure.unit === '' ? '' : ` ${figure.unit}`}`}
         </Typography>
       ))}
@@ -458,7 +458,7 @@ export function SimulationWidget(props: SimulationWidgetProps): ReactElement | n
       />
       <Typography
         aria-live="polite"
-        sx={{ fontSize: 20, textAlign: 'center', color: TRANSLUCENT_BLACK }}
+        sx={{ fontSize: '1.25rem', textAlign: 'center', color: TRANSLUCENT_BLACK }}
       >
         {`Simulation Variable: ${variable?.description ?? ''}`}
       </Typography>
@@ -474,7 +474,9 @@ export function SimulationWidget(props: SimulationWidgetProps): ReactElement | n
           ))}
         </Box>
       )}
-      <Typography sx={{ fontSize: 14, textAlign: 'center', color: TRANSLUCENT_BLACK, m: '10px' }}>
+      <Typography
+        sx={{ fontSize: '0.875rem', textAlign: 'center', color: TRANSLUCENT_BLACK, m: '10px' }}
+      >
         {HINT}
       </Typography>
       {state.inputs.map((input, index) => (
@@ -511,7 +513,7 @@ export function SimulationWidget(props: SimulationWidgetProps): ReactElement | n
             Simulate
           </Button>
         ) : (
-          <Typography sx={{ fontSize: 30, color: TRANSLUCENT_BLACK }}>
+          <Typography sx={{ fontSize: '1.875rem', color: TRANSLUCENT_BLACK }}>
             {' Computing ...'}
             {state.countdown}
           </Typography>

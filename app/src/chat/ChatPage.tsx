@@ -55,10 +55,10 @@ function TextContent(props: { state: ChatPageState; message: TextMessage }): Rea
       {preview !== undefined && (
         <Box sx={{ mt: 1, pl: 1, borderLeft: '3px solid currentColor', opacity: 0.9 }}>
           {preview.title !== undefined && (
-            <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{preview.title}</Typography>
+            <Typography sx={{ fontWeight: 600, fontSize: '0.875rem' }}>{preview.title}</Typography>
           )}
           {preview.description !== undefined && (
-            <Typography sx={{ fontSize: 13 }}>{preview.description}</Typography>
+            <Typography sx={{ fontSize: '0.8125rem' }}>{preview.description}</Typography>
           )}
         </Box>
       )}

@@ -105,7 +105,7 @@ export function DesignHostory(props: DesignHostoryProps): ReactElement {
           <ListItemText
             primary="Your Designs"
             secondary="Tap on design names to open"
-            slotProps={{ primary: { sx: { color: blue[500], fontSize: 30 } } }}
+            slotProps={{ primary: { sx: { color: blue[500], fontSize: '1.875rem' } } }}
           />
         </ListItem>
         {view.designs.map((design, index) => (

@@ -69,7 +69,7 @@ export class _SectionCardItem extends State<SectionCardRowProps> {
             aria-label={`Summary of ${name}`}
             sx={{ height: '30vh', overflowY: 'auto', mx: 3, mb: 1 }}
           >
-            <Typography sx={{ fontSize: 16, textAlign: 'center' }}>{dialog.text}</Typography>
+            <Typography sx={{ fontSize: '1rem', textAlign: 'center' }}>{dialog.text}</Typography>
           </Box>
           <DialogContent sx={{ width: '100%', boxSizing: 'border-box' }}>
             {dialog.utilities.length === 0 ? (
@@ -195,7 +195,7 @@ export function SectionCard(props: SectionCardProps): ReactElement {
             color: '#fff',
             bgcolor: blueGrey[500],
             fontWeight: 'bold',
-            fontSize: 15,
+            fontSize: '0.9375rem',
             px: 1.5,
             py: 0.5,
             borderRadius: '0 10px 0 10px',

@@ -117,11 +117,16 @@ export function LinkCard(props: LinkCardProps): ReactElement {
       >
         {props.children}
         <Typography
-          sx={{ color: blueGrey[500], fontWeight: 'bold', fontSize: 18, whiteSpace: 'nowrap' }}
+          sx={{
+            color: blueGrey[500],
+            fontWeight: 'bold',
+            fontSize: '1.125rem',
+            whiteSpace: 'nowrap',
+          }}
         >
           {props.title}
         </Typography>
-        <Typography sx={{ color: grey[600], fontSize: 14, whiteSpace: 'nowrap' }}>
+        <Typography sx={{ color: grey[600], fontSize: '0.875rem', whiteSpace: 'nowrap' }}>
           {props.subtitle}
         </Typography>
       </CardActionArea>

@@ -112,7 +112,7 @@ const loadGrid = () =>
     ([{ HomePageV5 }, { ItemGrid }]) => ({ HomePageV5, ItemGrid }),
   );
 
-const headingSx = { color: '#fff', fontSize: 20, px: '10px', pt: 2, pb: 1 } as const;
+const headingSx = { color: '#fff', fontSize: '1.25rem', px: '10px', pt: 2, pb: 1 } as const;
 
 function Heading(props: { children: string }): ReactElement {
   return (
@@ -166,7 +166,7 @@ export function UserPerzPage(props: UserPerzPageProps): ReactElement {
       />
       <Button
         onClick={() => state.moreRecommendations()}
-        sx={{ color: '#fff', fontSize: 14, textTransform: 'none', minHeight: 48 }}
+        sx={{ color: '#fff', fontSize: '0.875rem', textTransform: 'none', minHeight: 48 }}
       >
         Tap here to get more recommendations
       </Button>

@@ -103,7 +103,7 @@ export function UserProfile(): ReactElement {
         component="h1"
         ref={heading}
         tabIndex={-1}
-        sx={{ color: orange[500], fontSize: 30, px: 1, '&:focus': { outline: 'none' } }}
+        sx={{ color: orange[500], fontSize: '1.875rem', px: 1, '&:focus': { outline: 'none' } }}
       >
         Profile
       </Typography>

@@ -50,7 +50,7 @@ function ViewerAppBar(props: { title: string }): ReactElement {
           component="h1"
           ref={heading}
           tabIndex={-1}
-          sx={{ flex: 1, fontSize: 20, color: '#fff', '&:focus': { outline: 'none' } }}
+          sx={{ flex: 1, fontSize: '1.25rem', color: '#fff', '&:focus': { outline: 'none' } }}
         >
           {props.title}
         </Typography>
@@ -67,7 +67,7 @@ function ParameterTable(props: { rows: ReadonlyArray<readonly [string, string]> 
     p: '2px',
     border: `1px solid ${BORDER}`,
     color: blueGrey[500],
-    fontSize: 10,
+    fontSize: '0.625rem',
     overflowWrap: 'anywhere',
   } as const;
   return (
