@@ -43,9 +43,10 @@ export function CategoryListTile(props: {
 /** The "Standard Designs" header and one card per category, as tall as its entries. */
 export function CategoryListView(props: { entries: readonly CategoryEntry[] }): ReactElement {
   const context = useBuildContext();
-  const open = (category: JsonObject) => {
-    const name = category['designName'];
-    if (typeof name === 'string') void context.navigator.push(<DesignListView name={name} />);
+  const open = (entry: CategoryEntry) => {
+    const name = entry.category['designName'];
+    if (typeof name === 'string')
+      void context.navigator.push(<DesignListView name={name} title={entry.title} />);
   };
   return (
     <Box>
@@ -60,7 +61,7 @@ export function CategoryListView(props: { entries: readonly CategoryEntry[] }): 
         {props.entries.map((entry) => (
           <Box component="li" key={entry.title}>
             <Card variant="outlined" sx={{ borderRadius: '5px', borderWidth: '0.5px', m: 0.5 }}>
-              <CardActionArea onClick={() => open(entry.category)}>
+              <CardActionArea onClick={() => open(entry)}>
                 <CategoryListTile title={entry.title} icon={entry.icon} category={entry.category} />
               </CardActionArea>
             </Card>

@@ -21,6 +21,8 @@ import { openMultiDesignView } from './screenSeams';
 export interface DesignListViewProps {
   /** The category's folder name in the catalogue store. */
   readonly name: string;
+  /** The category's title, as its card shows it. */
+  readonly title: string;
 }
 
 /** The design families of one category, appended one by one as the details file is read. */
@@ -138,10 +140,9 @@ function LazyFamilyList(props: { families: readonly unknown[] }): ReactElement {
 export function DesignListView(props: DesignListViewProps): ReactElement {
   const [create] = useState(() => () => new _DesignListViewState());
   const state = useScreenState(create, props);
-  const host = new URL(CONFIG.basePath).hostname;
   return (
     <Box sx={{ minHeight: '100dvh' }}>
-      <DesignAppBar title={host} background="transparent" titleColor={grey[300]} />
+      <DesignAppBar title={props.title} background="transparent" />
       <LazyFamilyList families={state.designKBEModels} />
     </Box>
   );

@@ -10,6 +10,7 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { CONFIG } from './CONFIG';
 import { DesignAppBar } from './DesignAppBar';
+import { designTitle } from './designTitle';
 import { State } from './framework/State';
 import { useScreenState } from './framework/useScreenState';
 import { isJsonObject, type JsonObject } from './json';
@@ -338,10 +339,8 @@ export function MultiDesignView(props: MultiDesignViewProps): ReactElement | nul
   return (
     <Box sx={{ minHeight: '100dvh' }}>
       <DesignAppBar
-        title="ALTAVINE"
+        title={designTitle(props.designjsonFile)}
         background="transparent"
-        titleColor={TRANSLUCENT_BLACK}
-        iconColor={TRANSLUCENT_BLACK}
         backResult={false}
       />
       <Box

@@ -8,6 +8,7 @@ import LanguageIcon from '@mui/icons-material/Language';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { CONFIG } from './CONFIG';
 import { DesignAppBar } from './DesignAppBar';
+import { designTitle } from './designTitle';
 import { State } from './framework/State';
 import { useScreenState } from './framework/useScreenState';
 import { isJsonObject, type JsonObject } from './json';
@@ -352,11 +353,7 @@ export function ResultPage(props: ResultPageProps): ReactElement | null {
   const showPanel = (state.hasPicture || 'cacheResp' in state.answer) && picture !== undefined;
   return (
     <Box component="main" aria-label="Result" sx={{ minHeight: '100dvh', pb: 10 }}>
-      <DesignAppBar
-        title={new URL(CONFIG.basePath).hostname}
-        background="transparent"
-        titleColor={grey[300]}
-      />
+      <DesignAppBar title={designTitle(props.designName)} background="transparent" />
       <Typography sx={{ fontSize: '0.875rem', ...textMargins }}>{NOTE}</Typography>
       <Typography sx={{ fontSize: '0.75rem', ...textMargins }}>
         {state.hasPicture ? 'Pan and zoom is allowed' : EXPERIMENTAL}

@@ -127,8 +127,8 @@ describe('SimulationWidget', () => {
     };
     open(<SimulationWidget designTitle="Cycloidal Drive" />);
     expect(screen.getAllByText('Loading...')).toHaveLength(2);
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('127.0.0.1');
-    for (const name of ['Redraw', 'Feedback']) {
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Cycloidal Drive');
+    for (const name of ['Back', 'Redraw', 'Feedback']) {
       expect(screen.getByRole('button', { name })).toBeTruthy();
     }
     const model = await screen.findByRole('combobox', { name: 'Select Model:' });

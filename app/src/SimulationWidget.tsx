@@ -7,11 +7,12 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { blue, deepPurple } from '@mui/material/colors';
+import { blue, blueGrey, deepPurple } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { CONFIG } from './CONFIG';
 import { DesignAppBar } from './DesignAppBar';
+import { designTitle } from './designTitle';
 import { Designs, type The1 } from './designs';
 import { FocusNode } from './framework/FocusNode';
 import { State } from './framework/State';
@@ -320,7 +321,7 @@ export class SimulationWidgetState extends State<SimulationWidgetProps> {
   /** "View 3D" on a card: the variant's GLB model. */
   _view3D(variant: Variant): void {
     void VirtualAsistant.logActivity('SimulationLearn');
-    void openGlbViewer(this.context, variant.model, '', {});
+    void openGlbViewer(this.context, variant.model, '', {}, this.props.designTitle);
   }
 }
 
@@ -335,21 +336,18 @@ const centred = { display: 'flex', justifyContent: 'center', alignItems: 'center
 // Labels keep their case.
 const asWritten = { textTransform: 'none' } as const;
 
-/** The transparent app bar: the service's host, "+" (redraws) and the feedback icon. */
-function SimulationAppBar(props: { onAdd: () => void }): ReactElement {
+/** The transparent app bar: Back, the design's name, "+" (redraws) and the feedback icon. */
+function SimulationAppBar(props: { title: string; onAdd: () => void }): ReactElement {
   return (
     <DesignAppBar
-      title={new URL(CONFIG.basePath).hostname}
+      title={props.title}
       background="transparent"
-      titleColor={TRANSLUCENT_BLACK}
-      iconColor={TRANSLUCENT_BLACK}
       position="static"
-      leading={
+      actions={
         <IconButton
-          edge="start"
           aria-label="Redraw"
           onClick={props.onAdd}
-          sx={{ p: '12px', color: TRANSLUCENT_BLACK }}
+          sx={{ p: '12px', color: blueGrey[500], flexShrink: 0 }}
         >
           <AddIcon />
         </IconButton>
@@ -443,7 +441,10 @@ export function SimulationWidget(props: SimulationWidgetProps): ReactElement | n
       tabIndex={-1}
       sx={{ height: '100dvh', overflowY: 'scroll', outline: 'none', pb: '20px' }}
     >
-      <SimulationAppBar onAdd={() => state.setState()} />
+      <SimulationAppBar
+        title={designTitle(props.designTitle, 'Simulation')}
+        onAdd={() => state.setState()}
+      />
       <Choice
         label="Select Model:"
         entries={state.designModels?.keys()}

@@ -22,6 +22,7 @@ import type { ObjMesh } from '../objParser/ObjParserAV';
 import { CanvasScene, hasWebGl, meshGeometry } from './canvasScene';
 import { _ThreeDViewerState, type ThreeDViewerProps } from './ThreeDViewerState';
 import { dragged, pinched, scrolled, VIEW_PRESETS, type ViewAngles } from './viewController';
+import { designTitle } from '../designTitle';
 
 export type { ThreeDViewerProps } from './ThreeDViewerState';
 
@@ -275,7 +276,7 @@ export function ThreeDViewer(props: ThreeDViewerProps): ReactElement | null {
         aria-label="3D viewer"
         sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}
       >
-        <ViewerAppBar title={`${props.designFileName} 3D`} />
+        <ViewerAppBar title={`${designTitle(props.designFileName)} 3D`} />
         <ModelArea state={state} />
         <Box sx={{ m: '8px', display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
           <Typography component="label" id="three-d-view-label">
