@@ -91,6 +91,8 @@ describe('DesignListView', () => {
     const frame = await screen.findByTitle('Feedback');
     expect(frame.getAttribute('src')).toBe(CONFIG.feedbackFormUrl);
     expect(frame.getAttribute('sandbox')).toContain('allow-scripts');
-    expect(frame.closest('header')).toBeNull();
+    // Its own Back closes it.
+    fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1) as HTMLElement);
+    await waitFor(() => expect(screen.queryByTitle('Feedback')).toBeNull());
   });
 });

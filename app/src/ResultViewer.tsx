@@ -18,7 +18,7 @@ import { launchUrl } from './platform/urlLauncher';
 import { openFullScreen, ScriptedFramePage } from './platform/WebViewPage';
 import { buildPlatformHeaders, type BadHeaderHandling } from './platformHeaders';
 import { openObjViewer } from './screenSeams';
-import { session, VARCACHE } from './session';
+import { designPublished, session, VARCACHE } from './session';
 import { cookiesFromCache, cookiesFromPreferences, MissingSessionError } from './sessionCookies';
 
 const NOTE =
@@ -226,6 +226,7 @@ export class ResultPageState extends State<ResultPageProps> {
     request['publicHtmlURL'] = address;
     try {
       await this.apiRequestH(CONFIG.avPublish, request);
+      designPublished();
       this.publishing = false;
     } catch (error) {
       // Without the stored session the publication ends here; any other failure leaves
@@ -284,7 +285,7 @@ export function pictureScales(
   return { initial: cover, min: 0.8 * fit, max: 2 * cover };
 }
 
-/** The "BuySell" form alone, with its scripts; the system back action closes it. */
+/** The "BuySell" form with its scripts, under a title bar with Back. */
 export function BuySellPage(props: { url: string }): ReactElement {
   return <ScriptedFramePage url={props.url} title="BuySell" />;
 }

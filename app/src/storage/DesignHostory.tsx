@@ -16,11 +16,15 @@ import { useScreenState } from '../framework/useScreenState';
 import { isJsonObject } from '../json';
 import { send } from '../platform/http';
 import { launchUrl } from '../platform/urlLauncher';
+import { onDesignPublished, onSessionChange } from '../session';
 import { cookiesFromPreferences } from '../sessionCookies';
 import { historyView } from './designHistory';
 
 export const CLEAR_CACHE_SUBTITLE =
   "Tap on this button to delete all the temporary files saved by the app. Doing this may cause the app to run slower for a short time. You won't see any messages during the process because it happens in the background.";
+
+export const NO_DESIGNS_TEXT =
+  'None yet: the designs you publish with "Save & Export" are listed here, to open from any browser.';
 
 // Two blanks after "if", kept on screen by pre-wrap.
 const LOADING_TEXT = 'Fetching data (if  published)...';
@@ -34,14 +38,37 @@ export interface DesignHostoryProps {
 export class _DesignHostory extends State<DesignHostoryProps> {
   history: Record<string, unknown> = {};
   loading = true;
+  private releases: (() => void)[] = [];
+  /** Bumped by each fetch, so that an older answer arriving late is dropped. */
+  private fetches = 0;
 
   override initState(): void {
     this.getProfile().catch((error: unknown) => console.debug('Design history not fetched', error));
+    // The Desk stays built behind the other screens: a publication or another account
+    // would otherwise show only after a restart.
+    const refresh = () => this.refresh();
+    this.releases = [onDesignPublished(refresh), onSessionChange(refresh)];
   }
 
-  /** Fetches "/prflJSON" once; anything but a JSON object leaves the loading card. */
-  async getProfile(): Promise<void> {
-    if (Object.keys(this.history).length > 0) return;
+  override dispose(): void {
+    for (const release of this.releases) release();
+    this.releases = [];
+  }
+
+  /** Fetches "/prflJSON" anew, keeping the rows shown until the answer is in. */
+  refresh(): void {
+    this.getProfile(true).catch((error: unknown) =>
+      console.debug('Design history not fetched', error),
+    );
+  }
+
+  /**
+   * Fetches "/prflJSON" once, or again when `again`; anything but a JSON object leaves the
+   * card as it was.
+   */
+  async getProfile(again = false): Promise<void> {
+    if (!again && Object.keys(this.history).length > 0) return;
+    const fetch = ++this.fetches;
     await this.props.sessionLoaded?.catch(() => undefined);
     const cookies = await cookiesFromPreferences();
     const request = send({
@@ -54,8 +81,9 @@ export class _DesignHostory extends State<DesignHostoryProps> {
     const answer = await request;
     const decoded: unknown = JSON.parse(answer.text());
     if (!isJsonObject(decoded)) throw new TypeError('The history answer is not a JSON object');
+    if (fetch !== this.fetches) return;
     this.setState(() => {
-      Object.assign(this.history, decoded);
+      this.history = { ...decoded };
       this.loading = false;
     });
   }
@@ -104,7 +132,7 @@ export function DesignHostory(props: DesignHostoryProps): ReactElement {
         <ListItem>
           <ListItemText
             primary="Your Designs"
-            secondary="Tap on design names to open"
+            secondary={view.designs.length === 0 ? NO_DESIGNS_TEXT : 'Tap on design names to open'}
             slotProps={{ primary: { sx: { color: blue[500], fontSize: '1.875rem' } } }}
           />
         </ListItem>
