@@ -182,6 +182,8 @@ function SectionCardItem(props: SectionCardRowProps): ReactElement {
 export interface SectionCardProps {
   readonly title: string;
   readonly items: readonly ItemV2[];
+  /** What an empty card says: what will fill it. */
+  readonly emptyText?: string;
 }
 
 /** A white card of entries with their AI summaries, titled by a label at its top right. */
@@ -209,6 +211,11 @@ export function SectionCard(props: SectionCardProps): ReactElement {
           // A new list builds its rows anew, so each asks for its summary again.
           <SectionCardItem key={`${index}:${item.name}`} item={item} />
         ))}
+        {props.items.length === 0 && props.emptyText !== undefined && (
+          <ListItem>
+            <Typography sx={{ color: blueGrey[700] }}>{props.emptyText}</Typography>
+          </ListItem>
+        )}
       </List>
     </Card>
   );

@@ -5,7 +5,7 @@ import { CONFIG } from '../CONFIG';
 import { ScreenHost } from '../framework/ScreenHost';
 import { settingsFromEnv } from '../settings';
 import { VARCACHE } from '../session';
-import { UserPerzPage } from './UserPerzPage';
+import { JOURNEY_TEXT, NO_TOPICS_TEXT, NO_TRENDS_TEXT, UserPerzPage } from './UserPerzPage';
 
 /** The test page's handle on its own address. */
 interface HappyWindow {
@@ -66,5 +66,23 @@ describe('UserPerzPage', () => {
     const grid = screen.getByRole('button', { name: 'Elementry Science' });
     expect(more.compareDocumentPosition(grid) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(grid.compareDocumentPosition(topics) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it("says what will fill the cards of a new user's Desk", async () => {
+    const kept = { ...ANSWERS };
+    ANSWERS['/app/getTrends'] = JSON.stringify({ EngineeringUtilityWidget: [] });
+    ANSWERS['/api/getRecentActivity'] = JSON.stringify({ data: [] });
+    try {
+      render(<ScreenHost home={<UserPerzPage />} />);
+      const trends = await screen.findByRole('list', {
+        name: 'Engineering Trends & Recommendations',
+      });
+      await within(trends).findByText(NO_TRENDS_TEXT);
+      const topics = await screen.findByRole('list', { name: 'Topics of interest for you' });
+      await within(topics).findByText(NO_TOPICS_TEXT);
+      screen.getByText(JOURNEY_TEXT);
+    } finally {
+      Object.assign(ANSWERS, kept);
+    }
   });
 });
