@@ -312,6 +312,9 @@ export class InputListState extends State<InputListProps> {
 
 // Labels keep their case.
 const whiteText = { color: '#fff', fontSize: '0.9375rem', textTransform: 'none' } as const;
+const whiteButton = { ...whiteText, minHeight: 48 } as const;
+// Gives way first when the buttons have no room.
+const spacer = { flex: '0 1 50px', minWidth: 0 } as const;
 
 /** The variable list: one numeric field per variable, and the buttons below. */
 export function InputList(props: InputListProps): ReactElement | null {
@@ -328,7 +331,10 @@ export function InputList(props: InputListProps): ReactElement | null {
     >
       <Box sx={{ flex: 1, overflowY: 'auto', p: '20px' }}>
         {props.variables.map((variable, index) => (
-          <Box key={`${index}:${variable.name}`} sx={{ display: 'flex', alignItems: 'center' }}>
+          <Box
+            key={`${index}:${variable.name}`}
+            sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}
+          >
             <Typography component="label" htmlFor={`var-${index}`} sx={whiteText}>
               {`${variable.description} `}
             </Typography>
@@ -340,7 +346,11 @@ export function InputList(props: InputListProps): ReactElement | null {
               onChange={(event) => state._onChanged(index, event.target.value)}
               error={state.errors[index] !== undefined}
               helperText={state.errors[index]}
-              sx={{ flex: 1, '& .MuiInputBase-input': { color: '#fff' } }}
+              // Below its label when the row has no room for both.
+              sx={{
+                flex: '1 1 6rem',
+                '& .MuiInputBase-input': { color: '#fff', minHeight: 48, boxSizing: 'border-box' },
+              }}
               slotProps={{
                 htmlInput: { inputMode: 'numeric', style: { textAlign: 'center' } },
               }}
@@ -348,25 +358,34 @@ export function InputList(props: InputListProps): ReactElement | null {
           </Box>
         ))}
       </Box>
-      <Box sx={{ my: '16px', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-        <Box sx={{ width: 50, flexShrink: 0 }} />
-        <Button variant="text" sx={whiteText} onClick={() => state._run()}>
+      <Box
+        sx={{
+          my: '16px',
+          px: 1,
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'center',
+          alignItems: 'center',
+          gap: 0.5,
+        }}
+      >
+        <Button variant="text" sx={whiteButton} onClick={() => state._run()}>
           Run
         </Button>
-        <Button variant="text" sx={whiteText} onClick={() => state._simulate()}>
+        <Button variant="text" sx={whiteButton} onClick={() => state._simulate()}>
           Simulate
         </Button>
         <IconButton
           aria-label="Web simulation"
-          sx={{ color: '#fff' }}
+          sx={{ color: '#fff', p: '12px' }}
           onClick={() => void state._webSimulation()}
         >
           <WebhookIcon />
         </IconButton>
-        <Box sx={{ width: 50, flexShrink: 0 }} />
+        <Box sx={spacer} />
         <Button
           variant="contained"
-          sx={{ ...whiteText, bgcolor: deepOrange[500] }}
+          sx={{ ...whiteButton, bgcolor: deepOrange[500] }}
           onClick={() => void state._help()}
         >
           Help
@@ -437,6 +456,12 @@ export function InputFormV3(props: InputFormV3Props): ReactElement | null {
               inputProps={{ 'aria-label': 'Option' }}
               sx={{
                 color: '#fff',
+                maxWidth: '100%',
+                '& .MuiSelect-select.MuiSelect-select': {
+                  minHeight: 48,
+                  display: 'flex',
+                  alignItems: 'center',
+                },
                 '& .MuiSelect-icon': { color: '#fff', fontSize: 32 },
                 '&::before, &::after, &:hover:not(.Mui-disabled)::before': {
                   borderBottom: '2px solid #fff',

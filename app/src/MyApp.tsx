@@ -212,8 +212,8 @@ export const _MyApp = function MyApp(): ReactElement {
         <Tabs
           value={state.tab}
           onChange={(_event, tab: number) => state.selectTab(tab)}
-          variant="scrollable"
-          scrollButtons="auto"
+          // Three tabs share the width, their labels wrapping: none is ever scrolled out of view.
+          variant="fullWidth"
           textColor="inherit"
           slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
         >
@@ -223,7 +223,7 @@ export const _MyApp = function MyApp(): ReactElement {
               label={label}
               id={tabId(index)}
               aria-controls={tabPanelId(index)}
-              sx={{ textTransform: 'none', fontSize: '0.9375rem' }}
+              sx={{ textTransform: 'none', fontSize: '0.9375rem', minWidth: 0, px: 1 }}
             />
           ))}
         </Tabs>

@@ -343,7 +343,7 @@ function PicturePanel(props: { src: string }): ReactElement {
 
 const textMargins = { mx: '10px', my: '5px' } as const;
 // Labels keep their case.
-const asWritten = { textTransform: 'none' } as const;
+const asWritten = { textTransform: 'none', minHeight: 48 } as const;
 
 /** The result screen of a design computation. */
 export function ResultPage(props: ResultPageProps): ReactElement | null {
@@ -353,7 +353,7 @@ export function ResultPage(props: ResultPageProps): ReactElement | null {
   const picture = state.pictureAddress;
   const showPanel = (state.hasPicture || 'cacheResp' in state.answer) && picture !== undefined;
   return (
-    <Box component="main" aria-label="Result" sx={{ minHeight: '100dvh', pb: 10 }}>
+    <Box component="main" aria-label="Result" sx={{ minHeight: '100dvh', pb: 2 }}>
       <DesignAppBar title={designTitle(props.designName)} background="transparent" />
       <Typography sx={{ fontSize: '0.875rem', ...textMargins }}>{NOTE}</Typography>
       <Typography sx={{ fontSize: '0.75rem', ...textMargins }}>
@@ -377,15 +377,14 @@ export function ResultPage(props: ResultPageProps): ReactElement | null {
       ) : (
         <Typography>...</Typography>
       )}
-      {showPanel && <PicturePanel key={picture} src={picture} />}
+      {/* In the flow, above the picture: floating, it would cover the picture being panned. */}
       <Fab
         variant="extended"
         onClick={() => void state._saveAndExport()}
         sx={{
-          position: 'fixed',
-          bottom: 16,
-          left: '50%',
-          transform: 'translateX(-50%)',
+          display: 'flex',
+          mx: 'auto',
+          my: 1,
           bgcolor: CONFIG.secondColor,
           textTransform: 'none',
           '&:hover': { bgcolor: CONFIG.secondColor },
@@ -394,6 +393,7 @@ export function ResultPage(props: ResultPageProps): ReactElement | null {
         <LanguageIcon sx={{ mr: 1 }} />
         {state.publishing ? '... wait' : 'Save & Export'}
       </Fab>
+      {showPanel && <PicturePanel key={picture} src={picture} />}
     </Box>
   );
 }

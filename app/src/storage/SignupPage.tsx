@@ -327,7 +327,7 @@ export function SignupPage(): ReactElement {
             fullWidth
             disableElevation
             sx={{
-              height: 60,
+              minHeight: 60,
               borderRadius: '40px',
               bgcolor: blue[500],
               color: 'common.white',
@@ -337,7 +337,7 @@ export function SignupPage(): ReactElement {
           >
             {mode === 'signUp' ? 'Sign Up' : 'Login'}
           </Button>
-          <Typography sx={{ mt: '20px', textAlign: 'center' }}>
+          <Typography sx={{ mt: '20px', textAlign: 'center', overflowWrap: 'anywhere' }}>
             {mode === 'signUp' ? SIGN_UP_NOTICE : loginNotice(CONFIG.settings.supportEmailAddress)}
           </Typography>
         </Box>

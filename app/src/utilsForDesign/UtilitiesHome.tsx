@@ -489,7 +489,14 @@ export function GridItem(props: GridItemProps): ReactElement {
         }}
       >
         <Icon sx={{ fontSize: 32, color: TITLE_BAR_COLOR }} />
-        <Typography sx={{ color: blueGrey[500], fontSize: '0.875rem', textAlign: 'center' }}>
+        <Typography
+          sx={{
+            color: blueGrey[500],
+            fontSize: '0.875rem',
+            textAlign: 'center',
+            overflowWrap: 'anywhere',
+          }}
+        >
           {props.subTitle}
         </Typography>
       </CardActionArea>
@@ -512,7 +519,8 @@ export function ItemGrid(props: { items: ReadonlyArray<ItemGridEntry> }): ReactE
     <Box
       sx={{
         display: 'grid',
-        gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+        // Four across on a phone; fewer on a narrow screen or with large text.
+        gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 5.5rem), 1fr))',
         gridAutoRows: '1fr',
         gap: 1,
       }}
