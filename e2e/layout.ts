@@ -137,3 +137,45 @@ export async function setRootFontSize(page: Page, px: number): Promise<void> {
     document.documentElement.style.fontSize = `${size}px`;
   }, px);
 }
+
+/**
+ * The texts of the page whose colour falls short of WCAG AA on the background drawn behind
+ * them: 4.5:1, or 3:1 for large text (24 px, or 18.66 px bold).
+ */
+export function lowContrastTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const channels = (colour: string): number[] =>
+      (colour.match(/[\d.]+/g) ?? []).map(Number).concat([1]).slice(0, 4);
+    const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+      const lin = (c: number) => {
+        const s = c / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const background = (element: Element): number[] => {
+      for (let e: Element | null = element; e !== null; e = e.parentElement) {
+        const colour = channels(getComputedStyle(e).backgroundColor);
+        if ((colour[3] ?? 0) > 0) return colour;
+      }
+      return [255, 255, 255, 1];
+    };
+    const low: string[] = [];
+    for (const element of Array.from(document.querySelectorAll('body *'))) {
+      const own = Array.from(element.childNodes).some(
+        (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+      );
+      if (!own || element.getBoundingClientRect().width <= 1) continue;
+      const style = getComputedStyle(element);
+      const [a, b] = [luminance(channels(style.color)), luminance(background(element))];
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      const size = parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      if (ratio < (large ? 3 : 4.5))
+        low.push(
+          `${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 30)}" ${ratio.toFixed(2)}`,
+        );
+    }
+    return low;
+  });
+}
