@@ -14,7 +14,7 @@ import type { CategoryEntry } from './NetworkHelper';
 
 /** The subtitle of the category list's header tile. */
 export const STANDARD_DESIGNS_SUBTITLE =
-  'Refer and generate 3D models of standards provided by BIS, ASME, ANSI and more.Quite often engineers and technicians pick the commercially available designs over custom made designs for saving cost on design time and manufacturing.A simple example would be nut or bolt, which are usually bought from market inseatd of designing in-house';
+  'Refer and generate 3D models of standards provided by BIS, ASME, ANSI and more. Quite often engineers and technicians pick the commercially available designs over custom made designs for saving cost on design time and manufacturing. A simple example would be a nut or a bolt, which is usually bought from the market instead of being designed in-house.';
 
 /** One category: its icon, its title and its description. */
 export function CategoryListTile(props: {

@@ -136,11 +136,14 @@ describe('SimulationWidget', () => {
     const method = await screen.findByRole('combobox', { name: 'Select Method:' });
     expect(method.textContent).toBe('Pins and Eccentricity');
     expect(
-      screen.getByText('Tap below on varilable to be simulated. Then tap on Simulate Button.', {
-        normalizer: (text) => text,
-        exact: false,
-      }).textContent,
-    ).toBe('Tap below on varilable to be simulated. Then tap on Simulate Button. ');
+      screen.getByText(
+        'Tap below on the variable to be simulated. Then tap on the Simulate button.',
+        {
+          normalizer: (text) => text,
+          exact: false,
+        },
+      ).textContent,
+    ).toBe('Tap below on the variable to be simulated. Then tap on the Simulate button. ');
 
     const pins = (await screen.findByRole('textbox', {
       name: 'Number of pins',

@@ -330,7 +330,7 @@ function text(object: JsonObject, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-const HINT = 'Tap below on varilable to be simulated. Then tap on Simulate Button. ';
+const HINT = 'Tap below on the variable to be simulated. Then tap on the Simulate button. ';
 const TRANSLUCENT_BLACK = 'rgba(0, 0, 0, 0.26)';
 const centred = { display: 'flex', justifyContent: 'center', alignItems: 'center' } as const;
 // Labels keep their case.

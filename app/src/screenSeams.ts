@@ -74,7 +74,7 @@ export async function openObjViewer(
 
 /**
  * Opens the GLB model at `address` in the model viewer, with the request that produced it;
- * `title` names the design where `designName` says nothing readable.
+ * `title` names the design when `designName` is no name (a path that answers the model).
  */
 export async function openGlbViewer(
   context: BuildContext,

@@ -15,7 +15,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import ViewInArIcon from '@mui/icons-material/ViewInAr';
 import { CONFIG } from '../CONFIG';
 import { DesignAppBar } from '../DesignAppBar';
-import { designTitle, UNNAMED_DESIGN } from '../designTitle';
+import { designTitle } from '../designTitle';
 import { State } from '../framework/State';
 import { useScreenState } from '../framework/useScreenState';
 import { copyText } from '../platform/clipboard';
@@ -52,7 +52,7 @@ export interface ModelViewer3DProps {
   readonly modelUrl: string;
   /** The design file that "Edit" asks about; empty when the opener has none. */
   readonly designFile: string;
-  /** The design's name for the title, where the design file says none. */
+  /** The design's name for the title; else it comes from the design file. */
   readonly title?: string;
   /** The request that produced the model; its "origin" enables "Edit". */
   readonly requestValues: Readonly<Record<string, unknown>>;
@@ -195,7 +195,7 @@ export function ModelViewer3D(props: ModelViewer3DProps): ReactElement | null {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <DesignAppBar
-        title={`${designTitle(props.designFile, props.title ?? UNNAMED_DESIGN)} 3D`}
+        title={`${props.title ?? designTitle(props.designFile)} 3D`}
         background="#E0F2F1"
         backResult={false}
       />
