@@ -190,7 +190,7 @@ describe('HomePageV4', () => {
     };
     render(<ScreenHost home={<HomePageV4 />} />);
     fireEvent.click(await screen.findByRole('button', { name: /^Bolts/ }));
-    await screen.findByRole('heading', { level: 1, name: '127.0.0.1' });
+    await screen.findByRole('heading', { level: 1, name: 'Bolts' });
     await waitFor(() => expect(requestsOf('/catalogue/kbe/bolts/details.json')).toBe(1));
   });
 

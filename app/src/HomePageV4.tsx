@@ -135,7 +135,7 @@ export class HomePageState extends State {
             void CONFIG.logToAV('HomePageV4', 'PELO', key);
             void openSearchPage(context, key);
           }}
-          sx={{ color: blueGrey[500], fontSize: 20, textTransform: 'none', ml: 1 }}
+          sx={{ color: blueGrey[500], fontSize: '1.25rem', textTransform: 'none', ml: 1 }}
         >
           {label}
         </Button>

@@ -230,7 +230,7 @@ function SearchAppBar(): ReactElement {
           component="h1"
           ref={heading}
           tabIndex={-1}
-          sx={{ flex: 1, fontSize: 20, py: 1, '&:focus': { outline: 'none' } }}
+          sx={{ flex: 1, fontSize: '1.25rem', py: 1, '&:focus': { outline: 'none' } }}
         >
           {TITLE}
         </Typography>

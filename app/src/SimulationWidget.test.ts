@@ -383,7 +383,7 @@ describe('SimulationWidgetState "Simulate"', () => {
     const second = state.variants[1];
     if (second === undefined) throw new Error('no second variant');
     state._view3D(second);
-    expect(openGlbViewer).toHaveBeenCalledWith(context, '/files/d.glb', '', {});
+    expect(openGlbViewer).toHaveBeenCalledWith(context, '/files/d.glb', '', {}, 'Cycloidal Drive');
     await vi.waitFor(() => expect(entries()).toContain('SimulationLearn'));
     unmountState(state);
   });

@@ -12,6 +12,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { CONFIG } from './CONFIG';
 import { DesignAppBar } from './DesignAppBar';
 import { FailedNotice } from './FailedNotice';
+import { designTitle } from './designTitle';
 import { Designs, type The1 } from './designs';
 import { FocusNode } from './framework/FocusNode';
 import { State } from './framework/State';
@@ -385,7 +386,7 @@ export class SimulationWidgetState extends State<SimulationWidgetProps> {
   /** "View 3D" on a card: the variant's GLB model. */
   _view3D(variant: Variant): void {
     void VirtualAsistant.logActivity('SimulationLearn');
-    void openGlbViewer(this.context, variant.model, '', {});
+    void openGlbViewer(this.context, variant.model, '', {}, this.props.designTitle);
   }
 }
 
@@ -394,23 +395,15 @@ function text(object: JsonObject, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-const HINT = 'Tap below on varilable to be simulated. Then tap on Simulate Button. ';
+const HINT = 'Tap below on the variable to be simulated. Then tap on the Simulate button. ';
 const TRANSLUCENT_BLACK = 'rgba(0, 0, 0, 0.26)';
 const centred = { display: 'flex', justifyContent: 'center', alignItems: 'center' } as const;
 // Labels keep their case.
 const asWritten = { textTransform: 'none' } as const;
 
-/** The transparent app bar: Back, the service's host and the feedback icon. */
-function SimulationAppBar(): ReactElement {
-  return (
-    <DesignAppBar
-      title={new URL(CONFIG.basePath).hostname}
-      background="transparent"
-      titleColor={TRANSLUCENT_BLACK}
-      iconColor={TRANSLUCENT_BLACK}
-      position="static"
-    />
-  );
+/** The transparent app bar: Back, the design's name and the feedback icon. */
+function SimulationAppBar(props: { title: string }): ReactElement {
+  return <DesignAppBar title={props.title} background="transparent" position="static" />;
 }
 
 /** A labelled drop-down of the page, or "Loading..." until its entries are known. */
@@ -461,7 +454,7 @@ function VariantCard(props: {
   return (
     <Card component="li" variant="outlined" sx={{ m: '10px', p: '10px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography sx={{ fontSize: 15, color: TRANSLUCENT_BLACK }}>{caption}</Typography>
+        <Typography sx={{ fontSize: '0.9375rem', color: TRANSLUCENT_BLACK }}>{caption}</Typography>
         <Button
           variant="text"
           sx={{ ...asWritten, color: blue[500], flexShrink: 0, whiteSpace: 'nowrap' }}
@@ -472,7 +465,7 @@ function VariantCard(props: {
         </Button>
       </Box>
       {variant.figures.map((figure) => (
-        <Typography key={figure.key} sx={{ fontSize: 12, color: TRANSLUCENT_BLACK }}>
+        <Typography key={figure.key} sx={{ fontSize: '0.75rem', color: TRANSLUCENT_BLACK }}>
           {`${figure.label}: ${formatNumber(figure.value)}${figure.unit === '' ? '' : ` ${figure.unit}`}`}
         </Typography>
       ))}
@@ -498,7 +491,7 @@ export function SimulationWidget(props: SimulationWidgetProps): ReactElement | n
       tabIndex={-1}
       sx={{ height: '100dvh', overflowY: 'scroll', outline: 'none', pb: '20px' }}
     >
-      <SimulationAppBar />
+      <SimulationAppBar title={designTitle(props.designTitle, 'Simulation')} />
       {state.failed && (
         <FailedNotice text={SIMULATION_FAILED_TEXT} onRetry={() => state.tryAgain()} />
       )}
@@ -516,7 +509,7 @@ export function SimulationWidget(props: SimulationWidgetProps): ReactElement | n
       />
       <Typography
         aria-live="polite"
-        sx={{ fontSize: 20, textAlign: 'center', color: TRANSLUCENT_BLACK }}
+        sx={{ fontSize: '1.25rem', textAlign: 'center', color: TRANSLUCENT_BLACK }}
       >
         {`Simulation Variable: ${variable?.description ?? ''}`}
       </Typography>
@@ -532,7 +525,9 @@ export function SimulationWidget(props: SimulationWidgetProps): ReactElement | n
           ))}
         </Box>
       )}
-      <Typography sx={{ fontSize: 14, textAlign: 'center', color: TRANSLUCENT_BLACK, m: '10px' }}>
+      <Typography
+        sx={{ fontSize: '0.875rem', textAlign: 'center', color: TRANSLUCENT_BLACK, m: '10px' }}
+      >
         {HINT}
       </Typography>
       {state.inputs.map((input, index) => (
@@ -579,7 +574,7 @@ export function SimulationWidget(props: SimulationWidgetProps): ReactElement | n
             Simulate
           </Button>
         ) : (
-          <Typography sx={{ fontSize: 30, color: TRANSLUCENT_BLACK }}>
+          <Typography sx={{ fontSize: '1.875rem', color: TRANSLUCENT_BLACK }}>
             {' Computing ...'}
             {state.countdown}
           </Typography>

@@ -89,12 +89,16 @@ export async function openObjViewer(
   );
 }
 
-/** Opens the GLB model at `address` in the model viewer, with the request that produced it. */
+/**
+ * Opens the GLB model at `address` in the model viewer, with the request that produced it;
+ * `title` names the design when `designName` is no name (a path that answers the model).
+ */
 export async function openGlbViewer(
   context: BuildContext,
   address: string,
   designName: string,
   request: Readonly<Record<string, unknown>>,
+  title?: string,
 ): Promise<void> {
   // The viewer element and three.js load with the page, never with the first screen.
   const { ModelViewer3D } = await import('./viewers/ModelViewer3D');
@@ -103,6 +107,7 @@ export async function openGlbViewer(
       modelUrl: address,
       designFile: designName,
       requestValues: request,
+      title,
     }),
   );
 }

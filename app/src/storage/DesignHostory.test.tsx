@@ -10,7 +10,13 @@ import { ScreenHost } from '../framework/ScreenHost';
 import { getPreferences } from '../platform/preferences';
 import { settingsFromEnv } from '../settings';
 import { CacheController } from './CacheController';
-import { CLEAR_CACHE_SUBTITLE, DesignHostory, HISTORY_FAILED_TEXT } from './DesignHostory';
+import { designPublished, signOut } from '../session';
+import {
+  CLEAR_CACHE_SUBTITLE,
+  DesignHostory,
+  HISTORY_FAILED_TEXT,
+  NO_DESIGNS_TEXT,
+} from './DesignHostory';
 
 /** The test page's handle on its own address. */
 interface HappyWindow {
@@ -97,9 +103,29 @@ describe('DesignHostory', () => {
     expect(await rows()).toEqual([
       '0MB space of 5 GB',
       '0Total Published Designs.',
-      'Your DesignsTap on design names to open',
+      `Your Designs${NO_DESIGNS_TEXT}`,
       `Clear Application Cache${CLEAR_CACHE_SUBTITLE}`,
     ]);
+  });
+
+  it('fetches again when a design is published or the account changes', async () => {
+    const answer = (designs: unknown[]) => ({
+      body: JSON.stringify({
+        sizeMB: '1',
+        storageLimit: 5,
+        designHistory: [{ designHistory: designs }],
+      }),
+    });
+    history = answer(DESIGNS.slice(0, 1));
+    show();
+    await waitFor(async () => expect(await rows()).toContain('1Total Published Designs.'));
+    history = answer(DESIGNS);
+    designPublished();
+    await waitFor(async () => expect(await rows()).toContain('2Total Published Designs.'));
+    history = answer([]);
+    signOut();
+    await waitFor(async () => expect(await rows()).toContain('0Total Published Designs.'));
+    expect(server.requests).toHaveLength(3);
   });
 
   it.each([

@@ -18,11 +18,15 @@ import { isJsonObject } from '../json';
 import { send } from '../platform/http';
 import { Retry } from '../platform/reconnect';
 import { launchUrl } from '../platform/urlLauncher';
+import { onDesignPublished, onSessionChange } from '../session';
 import { cookiesFromPreferences } from '../sessionCookies';
 import { historyView } from './designHistory';
 
 export const CLEAR_CACHE_SUBTITLE =
   "Tap on this button to delete all the temporary files saved by the app. Doing this may cause the app to run slower for a short time. You won't see any messages during the process because it happens in the background.";
+
+export const NO_DESIGNS_TEXT =
+  'None yet: the designs you publish with "Save & Export" are listed here, to open from any browser.';
 
 // Two blanks after "if", kept on screen by pre-wrap.
 const LOADING_TEXT = 'Fetching data (if  published)...';
@@ -42,17 +46,26 @@ export class _DesignHostory extends State<DesignHostoryProps> {
   /** The read failed: the card says so, with "Try again", until a read works. */
   failed = false;
   private readonly _retry = new Retry(() => this.tryAgain());
+  private releases: (() => void)[] = [];
+  /** Bumped by each fetch, so that an older answer arriving late is dropped. */
+  private fetches = 0;
 
   override initState(): void {
     this.fetchInBackground();
+    // The Desk stays built behind the other screens: a publication or another account
+    // would otherwise show only after a restart.
+    const refresh = () => this.refresh();
+    this.releases = [onDesignPublished(refresh), onSessionChange(refresh)];
   }
 
   override dispose(): void {
     this._retry.dispose();
+    for (const release of this.releases) release();
+    this.releases = [];
   }
 
-  fetchInBackground(): void {
-    this.getProfile().then(
+  fetchInBackground(again = false): void {
+    this.getProfile(again).then(
       () => this._retry.succeeded(),
       (error: unknown) => {
         console.debug('Design history not fetched', error);
@@ -68,9 +81,18 @@ export class _DesignHostory extends State<DesignHostoryProps> {
     this.fetchInBackground();
   }
 
-  /** Fetches "/prflJSON" once; anything but a JSON object fails. */
-  async getProfile(): Promise<void> {
-    if (Object.keys(this.history).length > 0) return;
+  /** Fetches "/prflJSON" anew, keeping the rows shown until the answer is in. */
+  refresh(): void {
+    this.fetchInBackground(true);
+  }
+
+  /**
+   * Fetches "/prflJSON" once, or again when `again`; anything but a JSON object fails, and a
+   * refresh that fails leaves the rows shown as they were.
+   */
+  async getProfile(again = false): Promise<void> {
+    if (!again && Object.keys(this.history).length > 0) return;
+    const fetch = ++this.fetches;
     await this.props.sessionLoaded?.catch(() => undefined);
     const cookies = await cookiesFromPreferences();
     const request = send({
@@ -83,8 +105,9 @@ export class _DesignHostory extends State<DesignHostoryProps> {
     const answer = await request;
     const decoded: unknown = JSON.parse(answer.text());
     if (!isJsonObject(decoded)) throw new TypeError('The history answer is not a JSON object');
+    if (fetch !== this.fetches) return;
     this.setState(() => {
-      Object.assign(this.history, decoded);
+      this.history = { ...decoded };
       this.loading = false;
     });
   }
@@ -140,8 +163,8 @@ export function DesignHostory(props: DesignHostoryProps): ReactElement {
         <ListItem>
           <ListItemText
             primary="Your Designs"
-            secondary="Tap on design names to open"
-            slotProps={{ primary: { sx: { color: blue[500], fontSize: 30 } } }}
+            secondary={view.designs.length === 0 ? NO_DESIGNS_TEXT : 'Tap on design names to open'}
+            slotProps={{ primary: { sx: { color: blue[500], fontSize: '1.875rem' } } }}
           />
         </ListItem>
         {view.designs.map((design, index) => (

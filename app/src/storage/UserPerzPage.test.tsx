@@ -5,7 +5,14 @@ import { CONFIG } from '../CONFIG';
 import { ScreenHost } from '../framework/ScreenHost';
 import { settingsFromEnv } from '../settings';
 import { VARCACHE } from '../session';
-import { RECENT_FAILED_TEXT, TRENDS_FAILED_TEXT, UserPerzPage } from './UserPerzPage';
+import {
+  JOURNEY_TEXT,
+  NO_TOPICS_TEXT,
+  NO_TRENDS_TEXT,
+  RECENT_FAILED_TEXT,
+  TRENDS_FAILED_TEXT,
+  UserPerzPage,
+} from './UserPerzPage';
 
 /** The test page's handle on its own address. */
 interface HappyWindow {
@@ -98,5 +105,23 @@ describe('UserPerzPage', () => {
     const notice = screen.getByText(RECENT_FAILED_TEXT).closest('[role="alert"]');
     fireEvent.click(within(notice as HTMLElement).getByRole('button', { name: 'Try again' }));
     await screen.findByRole('list', { name: 'Topics of interest for you' });
+  });
+
+  it("says what will fill the cards of a new user's Desk", async () => {
+    const kept = { ...ANSWERS };
+    ANSWERS['/app/getTrends'] = JSON.stringify({ EngineeringUtilityWidget: [] });
+    ANSWERS['/api/getRecentActivity'] = JSON.stringify({ data: [] });
+    try {
+      render(<ScreenHost home={<UserPerzPage />} />);
+      const trends = await screen.findByRole('list', {
+        name: 'Engineering Trends & Recommendations',
+      });
+      await within(trends).findByText(NO_TRENDS_TEXT);
+      const topics = await screen.findByRole('list', { name: 'Topics of interest for you' });
+      await within(topics).findByText(NO_TOPICS_TEXT);
+      screen.getByText(JOURNEY_TEXT);
+    } finally {
+      Object.assign(ANSWERS, kept);
+    }
   });
 });

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { blueGrey } from '@mui/material/colors';
@@ -26,6 +27,13 @@ export interface UserPerzPageProps {
    */
   readonly sessionLoaded?: Promise<unknown>;
 }
+
+export const NO_TRENDS_TEXT =
+  'No trends yet: the topics engineers look up most on Altavine are listed here as they use it.';
+export const NO_TOPICS_TEXT =
+  'Nothing yet: the Learn topics, calculators and designs you open are listed here, with what to study next.';
+export const JOURNEY_TEXT =
+  'Not available yet: this card is to show the milestones of your work, such as the designs you publish and the topics you study. Until then, your published designs are under Cloud Storage.';
 
 function trendItems(body: string): ItemV2[] {
   const answer: unknown = JSON.parse(body);
@@ -164,7 +172,7 @@ export const TRENDS_FAILED_TEXT =
 export const RECENT_FAILED_TEXT =
   'Your topics could not be loaded. Check your connection, then try again.';
 
-const headingSx = { color: '#fff', fontSize: 20, px: '10px', pt: 2, pb: 1 } as const;
+const headingSx = { color: '#fff', fontSize: '1.25rem', px: '10px', pt: 2, pb: 1 } as const;
 
 function Heading(props: { children: string }): ReactElement {
   return (
@@ -185,6 +193,7 @@ function LoadingSectionCard(props: {
   readonly generation: number;
   readonly title: string;
   readonly items: readonly ItemV2[];
+  readonly emptyText: string;
 }): ReactElement {
   if (props.failed !== undefined) {
     return <FailedNotice text={props.failed} onRetry={props.onRetry} color="#fff" />;
@@ -196,7 +205,14 @@ function LoadingSectionCard(props: {
       </Box>
     );
   }
-  return <SectionCard key={props.generation} title={props.title} items={props.items} />;
+  return (
+    <SectionCard
+      key={props.generation}
+      title={props.title}
+      items={props.items}
+      emptyText={props.emptyText}
+    />
+  );
 }
 
 /** The Desk: design-model links, trends, the calculator grid, recent topics, videos, storage. */
@@ -223,10 +239,11 @@ export function UserPerzPage(props: UserPerzPageProps): ReactElement {
         generation={state.trendsGeneration}
         title="Engineering Trends & Recommendations"
         items={state.trends}
+        emptyText={NO_TRENDS_TEXT}
       />
       <Button
         onClick={() => state.moreRecommendations()}
-        sx={{ color: '#fff', fontSize: 14, textTransform: 'none', minHeight: 48 }}
+        sx={{ color: '#fff', fontSize: '0.875rem', textTransform: 'none', minHeight: 48 }}
       >
         Tap here to get more recommendations
       </Button>
@@ -244,12 +261,16 @@ export function UserPerzPage(props: UserPerzPageProps): ReactElement {
         generation={state.recentGeneration}
         title="Topics of interest for you"
         items={state.recent}
+        emptyText={NO_TOPICS_TEXT}
       />
       <Heading>{'Help & Learning Videos (100+)'}</Heading>
       <SectionCardRow />
       <Heading>Cloud Storage</Heading>
       <DesignHostory sessionLoaded={props.sessionLoaded} />
       <Heading>Professional Journey</Heading>
+      <Card sx={{ m: '10px', p: 2 }}>
+        <Typography sx={{ color: blueGrey[700] }}>{JOURNEY_TEXT}</Typography>
+      </Card>
     </Box>
   );
 }

@@ -78,7 +78,8 @@ const fromSimulation = {
 describe('ModelViewer3D', () => {
   it('shows the model with its settings under the app bar, and closes with false', async () => {
     const closed = open(fromSimulation);
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('127.0.0.1');
+    // A model from the simulation has no design file: the title says so, not the host.
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Design 3D');
     const [viewer] = viewers();
     expect({
       src: viewer?.src,

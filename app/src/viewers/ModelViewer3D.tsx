@@ -15,6 +15,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import ViewInArIcon from '@mui/icons-material/ViewInAr';
 import { CONFIG } from '../CONFIG';
 import { DesignAppBar } from '../DesignAppBar';
+import { designTitle } from '../designTitle';
 import { State } from '../framework/State';
 import { useScreenState } from '../framework/useScreenState';
 import { copyText } from '../platform/clipboard';
@@ -51,6 +52,8 @@ export interface ModelViewer3DProps {
   readonly modelUrl: string;
   /** The design file that "Edit" asks about; empty when the opener has none. */
   readonly designFile: string;
+  /** The design's name for the title; else it comes from the design file. */
+  readonly title?: string;
   /** The request that produced the model; its "origin" enables "Edit". */
   readonly requestValues: Readonly<Record<string, unknown>>;
 }
@@ -188,7 +191,6 @@ function EditVariablesDialog(props: {
   );
 }
 
-const TRANSLUCENT_BLACK = 'rgba(0, 0, 0, 0.26)';
 const pinkFab = {
   bgcolor: pink[500],
   color: '#fff',
@@ -203,10 +205,8 @@ export function ModelViewer3D(props: ModelViewer3DProps): ReactElement | null {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <DesignAppBar
-        title={new URL(CONFIG.basePath).hostname}
+        title={`${props.title ?? designTitle(props.designFile)} 3D`}
         background="#E0F2F1"
-        titleColor={TRANSLUCENT_BLACK}
-        iconColor={TRANSLUCENT_BLACK}
         backResult={false}
       />
       <model-viewer

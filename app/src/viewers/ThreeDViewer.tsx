@@ -22,6 +22,7 @@ import type { GpuMesh } from '../objParser/gpuMesh';
 import { CanvasScene, hasWebGl } from './canvasScene';
 import { _ThreeDViewerState, type ThreeDViewerProps } from './ThreeDViewerState';
 import { dragged, pinched, scrolled, VIEW_PRESETS, type ViewAngles } from './viewController';
+import { designTitle } from '../designTitle';
 
 export type { ThreeDViewerProps } from './ThreeDViewerState';
 export { prepareObjWorker } from '../objParser/loadObjModel';
@@ -53,7 +54,7 @@ function ViewerAppBar(props: { title: string }): ReactElement {
           component="h1"
           ref={heading}
           tabIndex={-1}
-          sx={{ flex: 1, fontSize: 20, color: '#fff', '&:focus': { outline: 'none' } }}
+          sx={{ flex: 1, fontSize: '1.25rem', color: '#fff', '&:focus': { outline: 'none' } }}
         >
           {props.title}
         </Typography>
@@ -68,7 +69,7 @@ function ParameterTable(props: { rows: ReadonlyArray<readonly [string, string]> 
     p: '2px',
     border: `1px solid ${BORDER}`,
     color: blueGrey[500],
-    fontSize: 10,
+    fontSize: '0.625rem',
     overflowWrap: 'anywhere',
     verticalAlign: 'top',
   } as const;
@@ -301,7 +302,7 @@ export function ThreeDViewer(props: ThreeDViewerProps): ReactElement | null {
         aria-label="3D viewer"
         sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}
       >
-        <ViewerAppBar title={`${props.designFileName} 3D`} />
+        <ViewerAppBar title={`${designTitle(props.designFileName)} 3D`} />
         <ModelArea state={state} />
         <Box sx={{ m: '8px', display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
           <Typography component="label" id="three-d-view-label">

@@ -171,25 +171,24 @@ export function renderResultPage(result: StoredResult): string {
   const title = escapeHtml(result.title);
   return renderPage(
     `${result.title} · Altavine`,
-    `<h2>${title}</h2>
-<model-viewer src="${escapeHtml(at['3DglbV2File'] ?? '')}" alt="3D model of ${title}" camera-controls ar ar-modes="webxr scene-viewer quick-look" shadow-intensity="1"></model-viewer>
+    `<model-viewer src="${escapeHtml(at['3DglbV2File'] ?? '')}" alt="3D model of ${title}" camera-controls ar ar-modes="webxr scene-viewer quick-look" shadow-intensity="1"></model-viewer>
 <script type="module" src="/store/assets/model-viewer.min.js"></script>
-<h3>Picture</h3>
+<h2>Picture</h2>
 <img src="${escapeHtml(at.imgCacheURL ?? '')}" alt="Drawing of ${title} with its dimensions and data sheet">
-<h3>Inputs</h3>
+<h2>Inputs</h2>
 <table>
 ${inputs}
 </table>
-<h3>Data sheet</h3>
+<h2>Data sheet</h2>
 <table>
 ${sheet}
 </table>
 ${warnings === '' ? '' : `<ul role="note">${warnings}</ul>`}
-<h3>Downloads</h3>
+<h2>Downloads</h2>
 <ul>
 ${links}
 </ul>`,
-    'Altavine',
+    result.title,
   );
 }
 
