@@ -114,7 +114,8 @@ function findArcs(o: Outline, axis: P | null): { first: number; last: number }[]
   const arcs: { first: number; last: number }[] = [];
   let i = start;
   while (i < start + n) {
-    let j = i + 2;
+    let j = i + 3;
+    if (!(j <= start + n && fits(i, j))) j = i + 2;
     if (j <= start + n && fits(i, j)) {
       while (j + 1 <= start + n && fits(i, j + 1)) j++;
       arcs.push({ first: i, last: j });
@@ -247,9 +248,15 @@ function arcPiece(o: Outline, first: number, last: number, whole: boolean): ArcP
   const a = pointAt(o, first);
   const m = pointAt(o, Math.floor((first + last) / 2));
   const b = pointAt(o, last);
-  const c = circumcircle(a, m, pointAt(o, first + 1 === last ? last : first + 1)) ??
-    circumcircle(a, m, b) ?? { centre: [0, 0] as P, radius: 0 };
-  const { centre, radius } = c;
+  // A whole circle's ends meet: its centre comes from three points a third of the way apart.
+  const c = whole
+    ? circumcircle(
+        a,
+        pointAt(o, first + Math.floor((last - first) / 3)),
+        pointAt(o, first + Math.floor((2 * (last - first)) / 3)),
+      )
+    : circumcircle(a, m, b);
+  const { centre, radius } = c ?? { centre: [0, 0] as P, radius: 0 };
   const angle = (p: P) => Math.atan2(p[1] - centre[1], p[0] - centre[0]);
   let sweep = 0;
   for (let k = first; k < last; k++) sweep += wrap(angle(pointAt(o, k + 1)) - angle(pointAt(o, k)));

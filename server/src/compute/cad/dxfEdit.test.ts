@@ -112,7 +112,7 @@ function read(model: DesignModel): Read {
         kind: 'spline',
         degree: s.degreeOfSplineCurve,
         knots: s.knotValues,
-        poles: s.controlPoints.map((c): P => [c.x, c.y]),
+        poles: (s.controlPoints ?? []).map((c): P => [c.x, c.y]),
         through: [],
       };
       add(piece.poles, 0.01, (p) => toSpline(p, piece));

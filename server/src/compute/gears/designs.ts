@@ -368,7 +368,13 @@ export function part(
   face: Face,
   height: number,
 ): ModelPart {
-  return { name, colour, section: [region], mesh: extrude(face, height) };
+  return {
+    name,
+    colour,
+    section: [region],
+    mesh: extrude(face, height),
+    solid: [{ from: 0, to: height }],
+  };
 }
 
 /**
@@ -496,6 +502,7 @@ export function helicalGear(params: HelicalGearParams, hand: HelixHand = 'right'
         colour: GEAR_COLOUR,
         section: [region],
         mesh: extrude(face, params.faceWidth, hand === 'right' ? twist : -twist, slices),
+        solid: [{ from: 0, to: params.faceWidth, twist: hand === 'right' ? twist : -twist }],
       },
     ],
     dataSheet: [
@@ -778,6 +785,7 @@ export function internalGear(params: InternalGearParams): DesignModel {
         colour: GEAR_COLOUR,
         section: [region],
         mesh: extrude(face, params.faceWidth),
+        solid: [{ from: 0, to: params.faceWidth }],
       },
     ],
     dataSheet: [
@@ -952,6 +960,7 @@ export function rackAndPinion(params: RackAndPinionParams): DesignModel {
           { rings: [ring], inner: new Float64Array(0), triangles: strips },
           params.faceWidth,
         ),
+        solid: [{ from: 0, to: params.faceWidth }],
       },
     ],
     dataSheet: [

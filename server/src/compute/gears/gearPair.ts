@@ -288,6 +288,7 @@ export function gearPair(p: GearPairParams): DesignModel {
     colour,
     section: [f.region],
     mesh: extrude(f.face, p.faceWidth),
+    solid: [{ from: 0, to: p.faceWidth }],
   });
   return {
     title:
@@ -382,6 +383,7 @@ export function internalGearPair(p: InternalGearPairParams): DesignModel {
           colour: PINION_COLOUR,
           section: [face1.region],
           mesh: extrude(face1.face, p.faceWidth),
+          solid: [{ from: 0, to: p.faceWidth }],
         },
         mesh.aW,
       ),
@@ -390,6 +392,7 @@ export function internalGearPair(p: InternalGearPairParams): DesignModel {
         colour: GEAR_COLOUR,
         section: [face2.region],
         mesh: extrude(face2.face, p.faceWidth),
+        solid: [{ from: 0, to: p.faceWidth }],
       },
     ],
     dataSheet: [
