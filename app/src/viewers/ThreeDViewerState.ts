@@ -36,6 +36,8 @@ const INTERNAL_MEMBERS: ReadonlySet<string> = new Set([
   'plyFile',
   'dxfFile',
   'svgFile',
+  'cadDxfFile',
+  '3mfFile',
   'publicHtmlURL',
   'resultId',
   'designJSONFile',

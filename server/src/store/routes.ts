@@ -25,6 +25,8 @@ const ADDRESS_MEMBERS = [
   ['plyFile', 'ply', false],
   ['dxfFile', 'dxf', false],
   ['svgFile', 'svg', false],
+  ['cadDxfFile', 'cadDxf', false],
+  ['3mfFile', 'threeMf', false],
 ] as const;
 
 const COMPRESSIBLE = new Set(COMPRESSED_FILES);
@@ -160,6 +162,8 @@ export function renderResultPage(result: StoredResult): string {
     ['PLY', names.ply],
     ['DXF (2D profile)', names.dxf],
     ['SVG (2D profile)', names.svg],
+    ['DXF for CAD (arcs and splines, mm)', names.cadDxf],
+    ['3MF (for printing, mm)', names.threeMf],
     ['PNG picture', names.png],
   ];
   const links = downloads

@@ -375,7 +375,13 @@ export function part(
   face: Face,
   height: number,
 ): ModelPart {
-  return { name, colour, section: [region], mesh: extrude(face, height) };
+  return {
+    name,
+    colour,
+    section: [region],
+    mesh: extrude(face, height),
+    solid: [{ from: 0, to: height }],
+  };
 }
 
 /**
@@ -551,6 +557,7 @@ export function helicalGear(params: HelicalGearParams, hand: HelixHand = 'right'
         colour: GEAR_COLOUR,
         section: [region],
         mesh: extrude(face, params.faceWidth, hand === 'right' ? twist : -twist, slices),
+        solid: [{ from: 0, to: params.faceWidth, twist: hand === 'right' ? twist : -twist }],
       },
     ],
   };
@@ -847,6 +854,7 @@ export function internalGear(params: InternalGearParams): DesignModel {
         colour: GEAR_COLOUR,
         section: [region],
         mesh: extrude(face, params.faceWidth),
+        solid: [{ from: 0, to: params.faceWidth }],
       },
     ],
   };
@@ -1033,6 +1041,7 @@ export function rackAndPinion(params: RackAndPinionParams): DesignModel {
           { rings: [ring], inner: new Float64Array(0), triangles: strips },
           params.faceWidth,
         ),
+        solid: [{ from: 0, to: params.faceWidth }],
       },
     ],
   };

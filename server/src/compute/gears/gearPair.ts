@@ -329,6 +329,7 @@ export function gearPair(p: GearPairParams): DesignModel {
     colour,
     section: [f.region],
     mesh: extrude(f.face, p.faceWidth),
+    solid: [{ from: 0, to: p.faceWidth }],
   });
   return {
     ...sheet,
@@ -449,6 +450,7 @@ export function internalGearPair(p: InternalGearPairParams): DesignModel {
           colour: PINION_COLOUR,
           section: [face1.region],
           mesh: extrude(face1.face, p.faceWidth),
+          solid: [{ from: 0, to: p.faceWidth }],
         },
         aW,
       ),
@@ -457,6 +459,7 @@ export function internalGearPair(p: InternalGearPairParams): DesignModel {
         colour: GEAR_COLOUR,
         section: [face2.region],
         mesh: extrude(face2.face, p.faceWidth),
+        solid: [{ from: 0, to: p.faceWidth }],
       },
     ],
   };

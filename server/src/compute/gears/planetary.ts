@@ -214,7 +214,14 @@ function placePart(part: ModelPart, name: string, turn: number, x: number, y: nu
     colour: part.colour,
     section: part.section.map(place),
     mesh: transformMesh(part.mesh, placement(turn, x, y)),
+    ...(part.solid === undefined ? {} : { solid: part.solid }),
   };
+}
+
+/** The round region of a cylinder, as `cylinder` samples it. */
+function disc(radius: number, x: number, y: number): Region {
+  const ring = circle(radius, circleCount(radius, 1));
+  return { outer: ring.map((v, i) => v + (i % 2 === 0 ? x : y)), holes: [] };
 }
 
 /** A solid cylinder from z0 to z1 about (x, y). */
@@ -438,6 +445,16 @@ export function planetaryGearSystem(p: PlanetaryParams): DesignModel {
     colour: CARRIER_COLOUR,
     section: [],
     mesh: mergeMeshes([plate, ...pins]),
+    solid: [
+      { regions: [disc(plateRadius, 0, 0)], from: plateBottom, to: plateTop },
+      {
+        regions: layout.carrierAngles.map((theta) =>
+          disc(pinDiameter / 2, a * Math.cos(theta), a * Math.sin(theta)),
+        ),
+        from: 0,
+        to: plateBottom,
+      },
+    ],
     marks: [{ symbol: '2a', diameter: 2 * a, centre: [0, 0], dashed: true }],
   });
   return { ...sheet, parts };
