@@ -76,7 +76,7 @@ describe.skipIf(missing !== undefined)('three instances and two workers behind H
         page.getByRole('button', { name: 'Save & Export' }).click(),
       ]);
       await published
-        .getByRole('heading', { level: 2, name: /^Spur gear, module \d+ mm, 31 teeth$/ })
+        .getByRole('heading', { level: 1, name: /^Spur gear, module \d+ mm, 31 teeth$/ })
         .waitFor();
       await pictureShown(published.getByRole('img', { name: /Drawing of/ }), 'the drawing');
     }));

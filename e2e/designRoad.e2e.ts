@@ -145,7 +145,7 @@ describe('a result', () => {
     ]);
     await published.waitForLoadState('load');
     expect(published.url()).toMatch(/\/store\/pages\/[0-9a-f]{32}$/);
-    await published.getByRole('heading', { level: 2, name: /M10/ }).waitFor();
+    await published.getByRole('heading', { level: 1, name: /M10/ }).waitFor();
     await pictureShown(published.getByRole('img', { name: /Drawing of/ }), 'the published picture');
     await screenshot(published, 'road-standard-published');
     expect(await page.getByRole('button', { name: 'Save & Export' }).textContent()).toBe(

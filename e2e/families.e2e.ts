@@ -51,7 +51,7 @@ describe('a standard design family', () => {
     await expectAccessible(phone.page, 'the member');
     await screenshot(phone.page, 'family-member');
     await phone.page.getByRole('button', { name: 'View 3D' }).click();
-    await phone.page.getByRole('heading', { level: 1, name: 'iso4014HexBolt.json 3D' }).waitFor();
+    await phone.page.getByRole('heading', { level: 1, name: /Hex Bolt 3D$/ }).waitFor();
     await phone.page.locator('canvas').waitFor();
   }, 60_000);
 });

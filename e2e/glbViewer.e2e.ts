@@ -110,7 +110,7 @@ describe('the GLB viewer', () => {
 
     // The page's own model, read by the viewer itself.
     expect(await modelOutcome(page)).toEqual({ type: 'load', src: models[1] });
-    await page.getByRole('heading', { name: new URL(service.url).hostname }).waitFor();
+    await page.getByRole('heading', { level: 1, name: / 3D$/ }).waitFor();
     await expectAccessible(page, 'the GLB viewer');
     await screenshot(page, 'glb-viewer');
 
