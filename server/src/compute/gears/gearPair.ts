@@ -25,6 +25,9 @@ import {
 } from './pairs.js';
 import type { MeshGear, MeshReport } from './pairs.js';
 import { DesignInputError, checkRanges } from './params.js';
+import type { MeshGeometry, Rating } from './rating.js';
+import { PAIR_NAMES, checkedLoad, loadParams, rateRequest, sheetRating } from './ratingSheet.js';
+import type { LoadNames, LoadValues, MeshNames } from './ratingSheet.js';
 import type { ParamSpec, ParamValues } from './params.js';
 
 /** Rim left between a bore and the tooth roots, in modules. */
@@ -88,6 +91,28 @@ export const internalGearPairParams = [
   internalGearParams[5],
   BACKLASH,
 ] as const satisfies readonly ParamSpec[];
+
+const PAIR_LOAD: LoadNames<'pinionTorque', 'pinionMaterial' | 'wheelMaterial'> = {
+  torque: 'pinionTorque',
+  speed: 'pinionSpeed',
+  driver: 'Pinion',
+  materials: [
+    { name: 'pinionMaterial', who: 'Pinion' },
+    { name: 'wheelMaterial', who: 'Wheel' },
+  ],
+};
+const INTERNAL_LOAD: LoadNames<'pinionTorque', 'pinionMaterial' | 'ringMaterial'> = {
+  ...PAIR_LOAD,
+  materials: [
+    { name: 'pinionMaterial', who: 'Pinion' },
+    { name: 'ringMaterial', who: 'Ring' },
+  ],
+};
+const INTERNAL_NAMES: MeshNames = { ...PAIR_NAMES, gears: ['Pinion', 'Ring'] };
+
+/** The load inputs of the pairs, after their geometry's: left out, the pair is not rated. */
+export const gearPairLoadParams = loadParams(PAIR_LOAD);
+export const internalGearPairLoadParams = loadParams(INTERNAL_LOAD);
 
 type NamesOf<S extends readonly ParamSpec[]> = S[number]['name'];
 export type GearPairParams = ParamValues<NamesOf<typeof gearPairParams>>;
@@ -199,13 +224,8 @@ function refuseShortContact(report: MeshReport, variable: string, advice: string
   }
 }
 
-/**
- * Two external spur gears in mesh at the centre distance of their shifts without backlash; the
- * backlash is a tooth-thickness allowance split over both, and the tips are shortened for the
- * basic rack's clearance and as far as the mate's flank start needs. Pinion on the axis with a
- * tooth on +x, the wheel beside it on +x with a space facing it.
- */
-export function gearPair(p: GearPairParams): DesignModel {
+/** The external pair without its bodies: the forms, the mesh and its checks. */
+function externalLayout(p: GearPairParams) {
   checkRanges(gearPairParams, p);
   const m = p.module;
   const alpha = radians(p.pressureAngle);
@@ -281,6 +301,58 @@ export function gearPair(p: GearPairParams): DesignModel {
       : `use more teeth or a pinionProfileShift of ${String(shiftAdvice)}`,
   );
 
+  return {
+    m,
+    alpha,
+    x1,
+    x2,
+    mesh,
+    jt,
+    thinning,
+    form1,
+    form2,
+    g1,
+    g2,
+    full1,
+    full2,
+    tip1,
+    tip2,
+    report,
+    warnings,
+  };
+}
+
+/**
+ * Two external spur gears in mesh at the centre distance of their shifts without backlash; the
+ * backlash is a tooth-thickness allowance split over both, and the tips are shortened for the
+ * basic rack's clearance and as far as the mate's flank start needs. Pinion on the axis with a
+ * tooth on +x, the wheel beside it on +x with a space facing it.
+ */
+export function gearPair(p: GearPairParams & LoadValues): DesignModel {
+  const {
+    m,
+    alpha,
+    x1,
+    x2,
+    mesh,
+    jt,
+    thinning,
+    form1,
+    form2,
+    g1,
+    g2,
+    full1,
+    full2,
+    tip1,
+    tip2,
+    report,
+    warnings,
+  } = externalLayout(p);
+  const rated = sheetRating(
+    checkedLoad(PAIR_LOAD, gearPairLoadParams, p),
+    externalGeometry(p, { mesh, x1, x2, g1, g2 }),
+    PAIR_NAMES,
+  );
   const face1 = gearFace(form1, p.pinionBore, 0);
   const face2 = gearFace(form2, p.wheelBore, Math.PI + Math.PI / p.wheelTeeth);
   const body = (name: string, colour: typeof GEAR_COLOUR, f: typeof face1): ModelPart => ({
@@ -303,18 +375,14 @@ export function gearPair(p: GearPairParams): DesignModel {
       entry('profileShiftSum', 'Sum of profile shifts x1 + x2', x1 + x2, ''),
       ...gearEntries('pinion', 'Pinion', g1, full1.circles.ra - tip1),
       ...gearEntries('wheel', 'Wheel', g2, full2.circles.ra - tip2),
+      ...rated.entries,
     ],
-    warnings,
+    warnings: [...warnings, ...rated.warnings],
   };
 }
 
-/**
- * A pinion inside a ring at the centre distance of their shifts without backlash, the ring's
- * shift positive away from the axis; the backlash split over both as a thickness allowance.
- * The ring's tips stay off the pinion's flanks below their start and the pinion's tips off the
- * ring's root rounding, each with the basic rack's clearance at the other's root.
- */
-export function internalGearPair(p: InternalGearPairParams): DesignModel {
+/** The internal pair without its bodies: the forms, the mesh and its checks. */
+function internalLayout(p: InternalGearPairParams) {
   checkRanges(internalGearPairParams, p);
   const m = p.module;
   const alpha = radians(p.pressureAngle);
@@ -369,6 +437,58 @@ export function internalGearPair(p: InternalGearPairParams): DesignModel {
   const report = meshReport(g1, ring.gear, mesh.aW, mesh.alphaW, true, pb);
   refuseShortContact(report, 'pinionTeeth', 'use more pinion teeth');
 
+  return {
+    m,
+    alpha,
+    z1,
+    z2,
+    x1,
+    x2,
+    mesh,
+    jt,
+    thinning,
+    form1,
+    g1,
+    ring,
+    full1,
+    tip1,
+    tip2,
+    ringNominal,
+    report,
+  };
+}
+
+/**
+ * A pinion inside a ring at the centre distance of their shifts without backlash, the ring's
+ * shift positive away from the axis; the backlash split over both as a thickness allowance.
+ * The ring's tips stay off the pinion's flanks below their start and the pinion's tips off the
+ * ring's root rounding, each with the basic rack's clearance at the other's root.
+ */
+export function internalGearPair(p: InternalGearPairParams & LoadValues): DesignModel {
+  const {
+    m,
+    alpha,
+    z1,
+    z2,
+    x1,
+    x2,
+    mesh,
+    jt,
+    thinning,
+    form1,
+    g1,
+    ring,
+    full1,
+    tip1,
+    tip2,
+    ringNominal,
+    report,
+  } = internalLayout(p);
+  const rated = sheetRating(
+    checkedLoad(INTERNAL_LOAD, internalGearPairLoadParams, p),
+    internalGeometry(p, { mesh, x1, x2, g1, ring: ring.gear }),
+    INTERNAL_NAMES,
+  );
   const face1 = gearFace(form1, p.pinionBore, 0);
   const face2 = ringFace(ring.half, z2, p.rimOuterDiameter, 0);
   return {
@@ -412,7 +532,63 @@ export function internalGearPair(p: InternalGearPairParams): DesignModel {
             )
           : e,
       ),
+      ...rated.entries,
     ],
-    warnings: [],
+    warnings: rated.warnings,
   };
+}
+
+/** The mesh as the rating sees it, from the external pair as built. */
+function externalGeometry(
+  p: GearPairParams,
+  l: { mesh: { aW: number }; x1: number; x2: number; g1: MeshGear; g2: MeshGear },
+): MeshGeometry {
+  return {
+    internal: false,
+    normalModule: p.module,
+    normalAngle: radians(p.pressureAngle),
+    helixAngle: 0,
+    teeth: [p.pinionTeeth, p.wheelTeeth],
+    shifts: [l.x1, l.x2],
+    tipDiameters: [2 * l.g1.circles.ra, 2 * l.g2.circles.ra],
+    rootDiameters: [2 * l.g1.circles.rf, 2 * l.g2.circles.rf],
+    centreDistance: l.mesh.aW,
+    faceWidth: p.faceWidth,
+  };
+}
+
+function internalGeometry(
+  p: InternalGearPairParams,
+  l: { mesh: { aW: number }; x1: number; x2: number; g1: MeshGear; ring: MeshGear },
+): MeshGeometry {
+  return {
+    ...externalGeometry(
+      { ...p, wheelTeeth: p.ringTeeth, wheelProfileShift: 0, wheelBore: 0 },
+      {
+        ...l,
+        g2: l.ring,
+      },
+    ),
+    internal: true,
+  };
+}
+
+/**
+ * The load rating of a "Gear Pair" or "Internal Gear Pair" (a ringTeeth value makes it the
+ * latter) at the values of its form, as the design computes it, without building the model;
+ * undefined when the values give no torque or power. Throws DesignInputError for values the
+ * design refuses.
+ */
+export function rateGearPair(values: Readonly<Record<string, number>>): Rating | undefined {
+  if (values.ringTeeth !== undefined) {
+    const p = values as InternalGearPairParams & LoadValues;
+    const load = checkedLoad(INTERNAL_LOAD, internalGearPairLoadParams, p);
+    if (load === undefined) return undefined;
+    const l = internalLayout(p);
+    return rateRequest(load, internalGeometry(p, { ...l, ring: l.ring.gear }));
+  }
+  const p = values as GearPairParams & LoadValues;
+  const load = checkedLoad(PAIR_LOAD, gearPairLoadParams, p);
+  if (load === undefined) return undefined;
+  return rateRequest(load, externalGeometry(p, externalLayout(p)));
 }

@@ -8,13 +8,15 @@ import {
 import { gearDesigns } from '../gears/designs.js';
 import {
   gearPair,
+  gearPairLoadParams,
   gearPairParams,
   internalGearPair,
+  internalGearPairLoadParams,
   internalGearPairParams,
 } from '../gears/gearPair.js';
 import { DesignInputError, checkRanges, valueKind, wholeDigits } from '../gears/params.js';
 import type { ParamSpec, ParamValues } from '../gears/params.js';
-import { planetaryGearSystem, planetaryParams } from '../gears/planetary.js';
+import { planetaryGearSystem, planetaryLoadParams, planetaryParams } from '../gears/planetary.js';
 import { sphericalGear, sphericalGearParams } from '../gears/spherical.js';
 import type { DesignModel } from '../model.js';
 
@@ -73,6 +75,21 @@ function kernelOption<S extends readonly ParamSpec[]>(
   return { name, text, designElement: 'involuteGears', params, generate: loose, sizeInputs };
 }
 
+/** A design whose geometry is followed by the optional load inputs of its rating. */
+function ratedOption<S extends readonly ParamSpec[]>(
+  name: string,
+  text: string,
+  params: S,
+  load: readonly ParamSpec[],
+  generate: (values: ParamValues<S[number]['name']>) => DesignModel,
+  sizeInputs: readonly S[number]['name'][],
+): DesignOption {
+  return {
+    ...kernelOption(name, text, params, generate, sizeInputs),
+    params: [...params, ...load],
+  };
+}
+
 /** The cycloidal drive's options share its design element. */
 function cycloidalOption<S extends readonly ParamSpec[]>(
   name: string,
@@ -109,14 +126,15 @@ export const DESIGN_FAMILIES: readonly DesignFamily[] = [
       // Quick-search key INTERNAL_GEAR.
       gearOption('internalGear', 'Internal Ring Gear', ['teeth', 'pinionTeeth']),
       gearOption('rackAndPinion', 'Rack and Pinion', ['rackTeeth', 'pinionTeeth']),
-      kernelOption('gearPair', 'Gear Pair', gearPairParams, gearPair, [
+      ratedOption('gearPair', 'Gear Pair', gearPairParams, gearPairLoadParams, gearPair, [
         'pinionTeeth',
         'wheelTeeth',
       ]),
-      kernelOption(
+      ratedOption(
         'internalGearPair',
         'Internal Gear Pair',
         internalGearPairParams,
+        internalGearPairLoadParams,
         internalGearPair,
         ['pinionTeeth', 'ringTeeth'],
       ),
@@ -130,10 +148,11 @@ export const DESIGN_FAMILIES: readonly DesignFamily[] = [
       kernelOption('SphericalGearZaxis', 'Spherical Gear', sphericalGearParams, sphericalGear, [
         'teeth',
       ]),
-      kernelOption(
+      ratedOption(
         'PlanetaryGearSystem',
         'Planetary Gear System',
         planetaryParams,
+        planetaryLoadParams,
         planetaryGearSystem,
         ['sunTeeth', 'planetTeeth', 'planets'],
       ),
@@ -204,6 +223,10 @@ export function readValues(
   for (const spec of option.params) {
     const raw = body[spec.name];
     const label = `"${spec.name}" (${spec.description})`;
+    if (raw === undefined && spec.optional === true) {
+      values[spec.name] = spec.default;
+      continue;
+    }
     if (raw === undefined) throw new DesignInputError(spec.name, `${label} is missing.`);
     const text =
       typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : JSON.stringify(raw);
@@ -221,4 +244,22 @@ export function readValues(
   }
   checkRanges(option.params, values);
   return values;
+}
+
+/**
+ * The variables a result is kept under: all of them, unless every optional one stands at its
+ * default; then those are left out, so that a request made before they were offered names the
+ * result it always did.
+ */
+export function keptParams(option: DesignOption, values: ParamValues<string>): ParamSpec[] {
+  const idle = option.params.every((s) => s.optional !== true || values[s.name] === s.default);
+  return option.params.filter((s) => !idle || s.optional !== true);
+}
+
+/** The values of a stored result's inputs, the optional ones it left out at their defaults. */
+export function withDefaults(
+  option: DesignOption,
+  values: Readonly<Record<string, number>>,
+): ParamValues<string> {
+  return Object.fromEntries(option.params.map((s) => [s.name, values[s.name] ?? s.default]));
 }
