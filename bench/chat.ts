@@ -1,5 +1,5 @@
 // Opening the chat on a stored history of 10,000 messages, in headless Chromium at a phone
-// profile: tap on "Usage History" to the first paint that shows the history, beside its goal and
+// profile and a 4x slower CPU (BENCH_CHAT_CPU sets another rate): tap on "Usage History" to the first paint that shows the history, beside its goal and
 // beside an empty history. Run with `npm run bench:chat`; builds the app only when there is no
 // build yet.
 import { execFileSync } from 'node:child_process';
@@ -14,6 +14,7 @@ const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env['BENCH_CHAT_RUNS'] ?? 5);
 const GOAL_MS = 300;
 const HISTORY = 10_000;
+const CPU_RATE = Number(process.env['BENCH_CHAT_CPU'] ?? 4);
 
 function ensureBuilt(): void {
   if (existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) return;
@@ -46,6 +47,9 @@ async function opening(
       localStorage.setItem('CapacitorStorage.chat_data_t', value);
     }, history);
     const page = await context.newPage();
+    // The phone's speed: the goal is set at a 4x slower CPU.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     await page.goto(service.url);
     const button = page.getByRole('button', { name: 'Usage History' });
     await button.waitFor();
@@ -88,7 +92,9 @@ async function main(): Promise<void> {
   ensureBuilt();
   const [browser, service] = await Promise.all([launchBrowser(), startService()]);
   try {
-    console.log(`Pixel 7 profile, Chromium ${browser.version()}, medians of ${RUNS} runs`);
+    console.log(
+      `Pixel 7 profile, ${String(CPU_RATE)}x CPU, Chromium ${browser.version()}, medians of ${RUNS} runs`,
+    );
     const runs = async (count: number) => {
       const results = [];
       for (let i = 0; i < RUNS; i += 1) results.push(await opening(browser, service, count));

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { parseMtlLib } from '../app/src/objParser/mtl.js';
 import { ObjParserAV } from '../app/src/objParser/ObjParserAV.js';
-import { meshGeometry } from '../app/src/viewers/canvasScene.js';
+import { DEFAULT_MESH_COLOUR } from '../app/src/viewers/canvasScene.js';
 import { launchBrowser, phoneContext, startService, type Service } from '../e2e/harness.js';
 import { LARGE_GEAR_MTL_NAME, largeGearObj } from './largeGear.js';
 import { median } from './measure.js';
@@ -22,6 +22,8 @@ const RUNS = Number(process.env['BENCH_VIEWER_RUNS'] ?? 3);
 const TURN_STEPS = 40;
 const GOAL_FIRST_FRAME_MS = 1000;
 const GOAL_FRAME_RATIO = 1.1;
+const GOAL_CLICK_TO_REQUEST_MS = 100;
+const RESULT_READING_MS = 3000;
 
 function ensureBuilt(): void {
   if (existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) return;
@@ -31,14 +33,22 @@ function ensureBuilt(): void {
 
 // The OBJ reader's benchmark model.
 const { obj, mtl } = largeGearObj();
-// The peer draws the same geometry the viewer builds from the reader's arrays.
+// The peer draws the same triangles as plain three.js takes them: each triangle's own corners
+// as 32-bit floats and its colour on each corner.
 const mesh = new ObjParserAV().parseLines(
   obj,
   new Map([[LARGE_GEAR_MTL_NAME, parseMtlLib(mtl) ?? new Map()]]),
 );
-const geometry = meshGeometry(mesh);
-const peerPositions = Buffer.from(geometry.getAttribute('position').array.buffer as ArrayBuffer);
-const peerColours = Buffer.from(geometry.getAttribute('faceColour').array.buffer as ArrayBuffer);
+const peerPositions = Buffer.from(new Float32Array(mesh.positions).buffer);
+const peerColours = Buffer.alloc(mesh.triangleCount * 9);
+for (let i = 0; i < mesh.triangleCount; i++) {
+  const argb = mesh.hasColour[i] === 1 ? (mesh.colours[i] ?? 0) : DEFAULT_MESH_COLOUR;
+  for (let o = i * 9; o < i * 9 + 9; o += 3) {
+    peerColours[o] = (argb >>> 16) & 0xff;
+    peerColours[o + 1] = (argb >>> 8) & 0xff;
+    peerColours[o + 2] = argb & 0xff;
+  }
+}
 
 const PEER_PAGE = `<!doctype html>
 <html><head><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -176,6 +186,8 @@ interface PeerRun {
 }
 
 interface ViewerRun extends PeerRun {
+  /** "View 3D" pressed to the model's request sent. */
+  readonly clickToRequestMs: number;
   readonly canvas: { width: number; height: number };
 }
 
@@ -183,6 +195,10 @@ async function viewerRun(service: Service, context: BrowserContext): Promise<Vie
   const page = await context.newPage();
   await serveBigGear(context);
   let downloadEnd = Number.NaN;
+  let requestStart = Number.NaN;
+  page.on('request', (request) => {
+    if (request.url().endsWith('.obj')) requestStart = Date.now();
+  });
   page.on('requestfinished', (request) => {
     if (request.url().endsWith('.obj')) downloadEnd = Date.now();
   });
@@ -194,7 +210,18 @@ async function viewerRun(service: Service, context: BrowserContext): Promise<Vie
     .click();
   await page.getByRole('textbox', { name: /Number of teeth/ }).waitFor();
   await page.getByRole('button', { name: 'Run', exact: true }).click();
+  await page.getByRole('button', { name: 'View 3D' }).waitFor();
+  // The result screen is read for a while before "View 3D" is pressed.
+  await page.waitForTimeout(RESULT_READING_MS);
+  // The press and what follows it until the request is sent run at the phone's speed (4x
+  // slower CPU); the figures after the download are taken at full speed, as the peer's are.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const requested = page.waitForRequest((request) => request.url().endsWith('.obj'));
+  const clicked = Date.now();
   await page.getByRole('button', { name: 'View 3D' }).click();
+  await requested;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const firstFrameAt = await page.waitForFunction(
     () => {
       const mark = performance.getEntriesByName('ThreeDViewer first frame')[0];
@@ -211,6 +238,7 @@ async function viewerRun(service: Service, context: BrowserContext): Promise<Vie
   const frameMs = await turnFrameMs(page, selector);
   await page.close();
   return {
+    clickToRequestMs: requestStart - clicked,
     firstFrameMs,
     finishedMs,
     frameMs,
@@ -283,6 +311,14 @@ async function main(): Promise<void> {
     console.log(
       `${'frame while turning (ms)'.padEnd(44)}${frame.toFixed(1).padStart(10)}` +
         `${peerFrame.toFixed(1).padStart(10)}`,
+    );
+    const clickToRequest = median(viewer.map((run) => run.clickToRequestMs));
+    console.log(
+      `${'"View 3D" pressed to model request, 4x CPU (ms)'.padEnd(44)}${clickToRequest.toFixed(0).padStart(10)}${'-'.padStart(10)}`,
+    );
+    console.log(
+      `model request sent: ${clickToRequest.toFixed(0)} ms after the press (goal <= ${String(GOAL_CLICK_TO_REQUEST_MS)} ms)` +
+        (clickToRequest <= GOAL_CLICK_TO_REQUEST_MS ? '' : '  over the goal'),
     );
     console.log(
       `first frame drawn: ${firstFrame.toFixed(0)} ms (goal <= ${String(GOAL_FIRST_FRAME_MS)} ms)` +

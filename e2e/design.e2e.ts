@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { expectAccessible } from './accessibility.js';
+import { lowContrastTexts } from './layout.js';
 import {
   eventually,
   phonePageEachTest,
@@ -57,9 +58,10 @@ describe('the "3D Design" tab', () => {
     await expectAccessible(page, 'the 3D Design tab');
     await screenshot(page, 'design-tab');
 
+    // Titled by the category, never by the service's host.
+    const categoryTitle = (await categories.getByRole('button').first().innerText()).split('\n')[0];
     await categories.getByRole('button').first().click();
-    const host = new URL(service.url).hostname;
-    await page.getByRole('heading', { level: 1, name: host }).waitFor();
+    await page.getByRole('heading', { level: 1, name: categoryTitle?.trim() ?? '' }).waitFor();
     const families = page.getByRole('list', { name: 'Design families' });
     await families.getByRole('button').first().waitFor();
     expect(await families.getByRole('button').first().textContent()).toMatch(/Options:\d+$/);
@@ -68,8 +70,9 @@ describe('the "3D Design" tab', () => {
 
     await page.getByRole('button', { name: 'Feedback' }).click();
     await page.locator('iframe[title="Feedback"]').waitFor();
-    expect(await page.getByRole('banner').count()).toBe(0);
-    await page.goBack();
+    // Its own Back closes it.
+    await page.getByRole('heading', { level: 1, name: 'Feedback' }).waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await families.getByRole('button').first().waitFor();
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await categories.waitFor();
@@ -199,9 +202,18 @@ describe('the design workflow', () => {
       page.getByRole('button', { name: 'Save & Export' }).click(),
     ]);
     const shown = await servicePage(published);
+    // The design's name in the title bar; texts and links readable, labels aligned left.
     await published
-      .getByRole('heading', { level: 2, name: /^Spur gear, module \d+ mm, 30 teeth$/ })
+      .getByRole('heading', { level: 1, name: /^Spur gear, module \d+ mm, 30 teeth$/ })
       .waitFor();
+    expect(await lowContrastTexts(published)).toEqual([]);
+    expect(
+      await published
+        .locator('th')
+        .evaluateAll((cells) => [
+          ...new Set(cells.map((cell) => getComputedStyle(cell).textAlign)),
+        ]),
+    ).toEqual(['left']);
     const drawing = published.getByRole('img', { name: /Drawing of/ });
     await pictureShown(drawing, 'the published picture');
     const inputs = published.getByRole('table').first();

@@ -64,18 +64,25 @@ describe('the design simulation', () => {
       .getByRole('list', { name: 'Designs' })
       .getByRole('button', { name: /Involute Gears/ })
       .click();
-    await phone.page.getByRole('textbox', { name: /Number of teeth/ }).waitFor();
+    const formTeeth = phone.page.getByRole('textbox', { name: /Number of teeth/ });
+    await formTeeth.fill('31');
     await phone.page.getByRole('button', { name: 'Simulate', exact: true }).click();
 
-    // The page opens on the cycloidal drive with its last method selected.
+    // The page opens on the form's design, option and values, Back at the top left.
+    const model = phone.page.getByRole('combobox', { name: 'Select Model:' });
+    await model.waitFor();
+    expect(await model.textContent()).toBe('Involute Gears');
     const method = phone.page.getByRole('combobox', { name: 'Select Method:' });
-    await method.waitFor();
-    expect(await method.textContent()).toBe('Ratio and Pin Circle');
-    const ratio = phone.page.getByRole('textbox', { name: /ratio/i }).first();
-    await ratio.waitFor();
-    await ratio.click();
+    expect(await method.textContent()).toBe('Spur Gear');
+    const simulation = phone.page.getByRole('main', { name: 'Simulation' });
+    const teeth = simulation.getByRole('textbox', { name: /Number of teeth/ });
+    await teeth.waitFor();
+    expect(await teeth.inputValue()).toBe('31');
+    await simulation.locator('label', { hasText: /Number of teeth/ }).waitFor();
+    expect(await simulation.getByRole('button').first().getAttribute('aria-label')).toBe('Back');
+    await teeth.click();
     await phone.page.getByText(/^Simulation variable: /).waitFor();
-    const entered = await ratio.inputValue();
+    const entered = await teeth.inputValue();
 
     await phone.page.getByRole('button', { name: 'Simulate', exact: true }).click();
     const variants = phone.page.getByRole('list', { name: 'Variants' });
@@ -94,10 +101,6 @@ describe('the design simulation', () => {
       .first()
       .getByText(/^Mass in steel: /)
       .waitFor();
-    await cards
-      .first()
-      .getByText(/^Reduction ratio, output reversed .*: \d+$/)
-      .waitFor();
     for (let i = 0; i < count; i++) {
       await pictureShown(cards.nth(i).getByRole('img'), `the picture of variant ${String(i + 1)}`);
     }
@@ -113,5 +116,10 @@ describe('the design simulation', () => {
       .nth(1)
       .click();
     await phone.page.locator('model-viewer').waitFor();
+    // A variant names no design to edit: the viewer offers no "Edit" that would do nothing.
+    expect(await phone.page.getByRole('button', { name: 'Edit' }).count()).toBe(0);
+    await phone.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await phone.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await formTeeth.waitFor();
   }, 90_000);
 });

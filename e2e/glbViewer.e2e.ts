@@ -63,7 +63,7 @@ function modelOutcome(page: Page): Promise<{ type: string; src: string }> {
 }
 
 /**
- * From the first screen to the simulation of the involute gear's default method, then "View 3D"
+ * From the first screen to the simulation of the spur gear the form opened on, then "View 3D"
  * on the second variant; the GLB addresses of the variants, in card order.
  */
 async function openSecondVariant(): Promise<string[]> {
@@ -75,9 +75,11 @@ async function openSecondVariant(): Promise<string[]> {
     .click();
   await page.getByRole('textbox', { name: /Number of teeth/ }).waitFor();
   await page.getByRole('button', { name: 'Simulate', exact: true }).click();
-  const ratio = page.getByRole('textbox', { name: /ratio/i }).first();
-  await ratio.waitFor();
-  await ratio.click();
+  const teeth = page
+    .getByRole('main', { name: 'Simulation' })
+    .getByRole('textbox', { name: /Number of teeth/ });
+  await teeth.waitFor();
+  await teeth.click();
   await page.getByText(/^Simulation variable: /).waitFor();
 
   const simulated = page.waitForResponse(
@@ -112,10 +114,9 @@ describe('the GLB viewer', () => {
     await expectAccessible(page, 'the GLB viewer');
     await screenshot(page, 'glb-viewer');
 
-    // Opened from the simulation the page has no request values: "Edit" does nothing.
-    await page.getByRole('button', { name: 'Edit' }).click();
-    await page.waitForTimeout(500);
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    // Opened from the simulation the page has no design to edit: no "Edit" is offered.
+    await page.getByRole('button', { name: 'Copy URL' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Edit' }).count()).toBe(0);
     expect(variables).toEqual([]);
 
     await page.getByRole('button', { name: 'Copy URL' }).click();

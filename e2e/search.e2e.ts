@@ -87,4 +87,30 @@ describe('the keyword search', () => {
     expect(await phone.page.getByText(/^Error loading model/).count()).toBe(0);
     await screenshot(phone.page, 'search-canvas-viewer');
   });
+
+  it("finds spur gears from the Desk's card, and says what was searched when nothing is found", async () => {
+    const { page, service } = phone;
+    await page.goto(service.url);
+    await page.getByRole('button', { name: /^Spur Gear/ }).click();
+    await page.getByRole('heading', { level: 1, name: TITLE }).waitFor();
+    const results = page.getByRole('list', { name: 'Search results' });
+    await results.waitFor({ timeout: 20_000 });
+    expect(await results.getByRole('button').first().textContent()).toMatch(/^Spur Gear/);
+
+    // The answer the service gave that key before: an empty list, which the page names.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    const empty = JSON.stringify({ dataArray: [] });
+    await page.route(/\/(appkwViewJSON|modelkwJSON)\?/, (route) =>
+      route.fulfill({ contentType: 'application/json', body: empty }),
+    );
+    await page.getByRole('button', { name: /^Spur Gear/ }).click();
+    const status = page.getByRole('status').filter({ hasText: 'No results for' });
+    await status.waitFor();
+    expect(await status.textContent()).toBe(
+      'No results for "SPURGEARS". Try another word, such as gear, bolt or nut.',
+    );
+    expect(await results.count()).toBe(0);
+    await expectAccessible(page, 'an empty search');
+    await screenshot(page, 'search-empty');
+  });
 });

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './accessibility.js';
 import { phonePageEachTest, screenshot, type Service } from './harness.js';
+import { layoutProblems } from './layout.js';
 
 const phone = phonePageEachTest({ service: 'per-file' });
 let service: Service;
@@ -172,94 +173,6 @@ describe('the offline utilities, reached from the Learn tab', () => {
     await screenshot(page, 'speedometer');
   });
 });
-
-/**
- * What is wrong with the screen on show: texts cut inside their box, content beyond the right
- * edge outside a sideways-scrolling region, tables too wide for their box that do not scroll in
- * a named, focusable region with its hint, texts and controls on top of each other, and tap
- * targets under 48 by 48.
- */
-function layoutProblems(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const problems: string[] = [];
-    const shown = (element: Element) => {
-      if (element.closest('[aria-hidden="true"], [inert]')) return false;
-      const box = element.getBoundingClientRect();
-      // Visually hidden texts (read out, not drawn) are one pixel or clipped to nothing.
-      return (
-        box.width > 1 &&
-        box.height > 1 &&
-        getComputedStyle(element).clip !== 'rect(0px, 0px, 0px, 0px)'
-      );
-    };
-    const describe = (element: Element) =>
-      `${element.tagName.toLowerCase()} "${(element.textContent ?? element.getAttribute('aria-label') ?? '').trim().slice(0, 40)}"`;
-    const sideways = (element: Element) =>
-      element.closest('[role="region"][tabindex="0"]') !== null;
-
-    const texts = 'td, th, label, p, span, h1, h2, button, [role="combobox"]';
-    for (const element of Array.from(document.querySelectorAll(texts))) {
-      if (!shown(element)) continue;
-      if (element.scrollWidth > element.clientWidth + 1) problems.push(`cut: ${describe(element)}`);
-      const box = element.getBoundingClientRect();
-      if (box.right > window.innerWidth + 1 && !sideways(element))
-        problems.push(`off screen: ${describe(element)}`);
-    }
-    for (const table of Array.from(document.querySelectorAll('table'))) {
-      if (!shown(table) || table.offsetWidth <= (table.parentElement?.clientWidth ?? 0)) continue;
-      const region = table.closest('[role="region"][tabindex="0"]');
-      const hint = region?.previousElementSibling;
-      if (region === null || !region.getAttribute('aria-label'))
-        problems.push(`wide table outside a named focusable region: ${describe(table)}`);
-      else if (hint?.textContent !== 'Scroll sideways for more' || !shown(hint))
-        problems.push(`wide table without its hint: ${describe(table)}`);
-    }
-
-    const targets = 'button, [role="button"], [role="combobox"], [role="tab"], input, textarea';
-    for (const target of Array.from(document.querySelectorAll(targets))) {
-      if (!shown(target)) continue;
-      const box = target.getBoundingClientRect();
-      if (box.width < 47.5 || box.height < 47.5)
-        problems.push(
-          `small target ${box.width.toFixed(0)}x${box.height.toFixed(0)}: ${describe(target)}`,
-        );
-    }
-
-    // Leaves of the drawing: elements with text of their own, fields, pictures and canvases.
-    const drawn = ['INPUT', 'TEXTAREA', 'CANVAS', 'IMG'];
-    const leaves = Array.from(document.querySelectorAll('body *')).filter(
-      (element) =>
-        shown(element) &&
-        (drawn.includes(element.tagName) ||
-          Array.from(element.childNodes).some(
-            (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
-          )),
-    );
-    const boxes = leaves.map((element) => {
-      // Text boxes are as wide as their lines, not as their block.
-      const range = document.createRange();
-      range.selectNodeContents(element);
-      const rects = drawn.includes(element.tagName)
-        ? [element.getBoundingClientRect()]
-        : Array.from(range.getClientRects());
-      return { element, rects };
-    });
-    const overlap = (a: DOMRect, b: DOMRect) =>
-      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
-      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
-    boxes.forEach((a, i) => {
-      for (const b of boxes.slice(i + 1)) {
-        if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
-        // Content scrolls under the title bar, which stays on top.
-        if ((a.element.closest('header') === null) !== (b.element.closest('header') === null))
-          continue;
-        if (a.rects.some((ra) => b.rects.some((rb) => overlap(ra, rb))))
-          problems.push(`overlap: ${describe(a.element)} and ${describe(b.element)}`);
-      }
-    });
-    return problems;
-  });
-}
 
 describe('at 200 % zoom, 206 CSS px wide', () => {
   beforeEach(async () => {

@@ -14,7 +14,7 @@ import type { CategoryEntry } from './NetworkHelper';
 
 /** The subtitle of the category list's header tile. */
 export const STANDARD_DESIGNS_SUBTITLE =
-  'Refer and generate 3D models of standards provided by BIS, ASME, ANSI and more.Quite often engineers and technicians pick the commercially available designs over custom made designs for saving cost on design time and manufacturing.A simple example would be nut or bolt, which are usually bought from market inseatd of designing in-house';
+  'Refer and generate 3D models of standards provided by BIS, ASME, ANSI and more. Quite often engineers and technicians pick the commercially available designs over custom made designs for saving cost on design time and manufacturing. A simple example would be a nut or a bolt, which is usually bought from the market instead of being designed in-house.';
 
 /** One category: its icon, its title and its description. */
 export function CategoryListTile(props: {
@@ -32,8 +32,8 @@ export function CategoryListTile(props: {
         primary={props.title}
         secondary={typeof description === 'string' ? description : undefined}
         slotProps={{
-          primary: { sx: { color: blueGrey[500], fontSize: 15 } },
-          secondary: { sx: { color: grey[500], fontSize: 12 } },
+          primary: { sx: { color: blueGrey[500], fontSize: '0.9375rem' } },
+          secondary: { sx: { color: grey[500], fontSize: '0.75rem' } },
         }}
       />
     </ListItem>
@@ -43,9 +43,10 @@ export function CategoryListTile(props: {
 /** The "Standard Designs" header and one card per category, as tall as its entries. */
 export function CategoryListView(props: { entries: readonly CategoryEntry[] }): ReactElement {
   const context = useBuildContext();
-  const open = (category: JsonObject) => {
-    const name = category['designName'];
-    if (typeof name === 'string') void context.navigator.push(<DesignListView name={name} />);
+  const open = (entry: CategoryEntry) => {
+    const name = entry.category['designName'];
+    if (typeof name === 'string')
+      void context.navigator.push(<DesignListView name={name} title={entry.title} />);
   };
   return (
     <Box>
@@ -53,14 +54,14 @@ export function CategoryListView(props: { entries: readonly CategoryEntry[] }): 
         <ListItemText
           primary="Standard Designs"
           secondary={STANDARD_DESIGNS_SUBTITLE}
-          slotProps={{ primary: { component: 'h2', sx: { fontSize: 16 } } }}
+          slotProps={{ primary: { component: 'h2', sx: { fontSize: '1rem' } } }}
         />
       </ListItem>
       <Box component="ul" aria-label="Standard Designs" sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {props.entries.map((entry) => (
           <Box component="li" key={entry.title}>
             <Card variant="outlined" sx={{ borderRadius: '5px', borderWidth: '0.5px', m: 0.5 }}>
-              <CardActionArea onClick={() => open(entry.category)}>
+              <CardActionArea onClick={() => open(entry)}>
                 <CategoryListTile title={entry.title} icon={entry.icon} category={entry.category} />
               </CardActionArea>
             </Card>

@@ -26,8 +26,8 @@ export function DesignList(props: { designs: readonly Designs[] }): ReactElement
                 primary={design.text}
                 secondary={design.name}
                 slotProps={{
-                  primary: { sx: { color: blueGrey[500], fontSize: 18 } },
-                  secondary: { sx: { color: grey[500], fontSize: 12 } },
+                  primary: { sx: { color: blueGrey[500], fontSize: '1.125rem' } },
+                  secondary: { sx: { color: grey[500], fontSize: '0.75rem' } },
                 }}
               />
             </ListItemButton>

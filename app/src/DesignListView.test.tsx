@@ -44,14 +44,15 @@ const familyList = () => screen.getByRole('list', { name: 'Design families' });
 describe('DesignListView', () => {
   it('lists the families in order with their option counts; a numeric count breaks only its entry', async () => {
     routes[DETAILS] = { body: details([family('Spur'), family('Rack', 12), family('Ring', '2')]) };
-    render(<ScreenHost home={<DesignListView name="gears" />} />);
+    render(<ScreenHost home={<DesignListView name="gears" title="Gears" />} />);
     await waitFor(() => expect(within(familyList()).getAllByRole('listitem')).toHaveLength(3));
     expect(
       within(familyList())
         .getAllByRole('listitem')
         .map((li) => li.textContent),
     ).toEqual(['SpurOptions:4', 'An error has occurred!', 'RingOptions:2']);
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('127.0.0.1');
+    // Titled by the category, never by the service's host.
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Gears');
   });
 
   it.each([
@@ -60,7 +61,7 @@ describe('DesignListView', () => {
     { name: 'an unreadable file', answer: { body: '{' } },
   ])('shows only its app bar for $name', async ({ answer }) => {
     routes[DETAILS] = answer;
-    render(<ScreenHost home={<DesignListView name="gears" />} />);
+    render(<ScreenHost home={<DesignListView name="gears" title="Gears" />} />);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(within(familyList()).queryAllByRole('listitem')).toEqual([]);
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
@@ -69,18 +70,18 @@ describe('DesignListView', () => {
 
   it('builds a long list a step at a time', async () => {
     routes[DETAILS] = { body: details(Array.from({ length: 200 }, (_, i) => family(`F${i}`))) };
-    render(<ScreenHost home={<DesignListView name="gears" />} />);
+    render(<ScreenHost home={<DesignListView name="gears" title="Gears" />} />);
     await screen.findByText('F0');
     const built = within(familyList()).getAllByText(/^F\d+$/).length;
     expect(built).toBeGreaterThan(0);
     expect(built).toBeLessThan(200);
   });
 
-  it('opens the comparison of a tapped family and the feedback form without an app bar', async () => {
+  it('opens the comparison of a tapped family, titled by it, and the feedback form', async () => {
     routes[DETAILS] = { body: details([family('Spur')]) };
-    render(<ScreenHost home={<DesignListView name="gears" />} />);
+    render(<ScreenHost home={<DesignListView name="gears" title="Gears" />} />);
     fireEvent.click(await screen.findByRole('button', { name: /^Spur/ }));
-    await screen.findByRole('heading', { name: 'ALTAVINE' });
+    await screen.findByRole('heading', { name: 'Spur' });
     await waitFor(() =>
       expect(server.requests.find((request) => request.url === '/compute')?.body).toBe(
         JSON.stringify({ geometryDesignJson: 'Spur.json', requestType: 'kbeDesignTable' }),
@@ -90,6 +91,8 @@ describe('DesignListView', () => {
     const frame = await screen.findByTitle('Feedback');
     expect(frame.getAttribute('src')).toBe(CONFIG.feedbackFormUrl);
     expect(frame.getAttribute('sandbox')).toContain('allow-scripts');
-    expect(frame.closest('header')).toBeNull();
+    // Its own Back closes it.
+    fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1) as HTMLElement);
+    await waitFor(() => expect(screen.queryByTitle('Feedback')).toBeNull());
   });
 });

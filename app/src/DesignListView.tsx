@@ -5,10 +5,8 @@ import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { CatalogueIcon } from './CatalogueIcon';
-import { CONFIG } from './CONFIG';
 import { DesignAppBar } from './DesignAppBar';
 import { useBuildContext } from './framework/BuildContextProvider';
 import { State } from './framework/State';
@@ -21,6 +19,8 @@ import { openMultiDesignView } from './screenSeams';
 export interface DesignListViewProps {
   /** The category's folder name in the catalogue store. */
   readonly name: string;
+  /** The category's title, as its card shows it. */
+  readonly title: string;
 }
 
 /** The design families of one category, appended one by one as the details file is read. */
@@ -138,10 +138,9 @@ function LazyFamilyList(props: { families: readonly unknown[] }): ReactElement {
 export function DesignListView(props: DesignListViewProps): ReactElement {
   const [create] = useState(() => () => new _DesignListViewState());
   const state = useScreenState(create, props);
-  const host = new URL(CONFIG.basePath).hostname;
   return (
     <Box sx={{ minHeight: '100dvh' }}>
-      <DesignAppBar title={host} background="transparent" titleColor={grey[300]} />
+      <DesignAppBar title={props.title} background="transparent" />
       <LazyFamilyList families={state.designKBEModels} />
     </Box>
   );

@@ -3,7 +3,7 @@ import { CONFIG } from './CONFIG';
 import type { BuildContext } from './framework/BuildContext';
 import { openFullScreen, ScriptedFramePage } from './platform/WebViewPage';
 
-/** The feedback form alone, with no app bar: the system back action closes it. */
+/** The feedback form under a title bar with Back. */
 export function FeedbackPage(props: { url: string }): ReactElement {
   // Media waits for a tap inside the form.
   return <ScriptedFramePage url={props.url} title="Feedback" allow="autoplay 'none'" />;

@@ -127,7 +127,13 @@ describe('HOMEPAGE.openSearchResult', () => {
     // The stored session, not the in-memory one.
     expect(request?.headers.cookie).toBe('usi=usi-stored; dfp=dfp-stored');
     expect(vi.mocked(openGlbViewer).mock.calls).toEqual([
-      [context, 'http://store.test/files/AVREC-7.glb', '/modelPath?design=Planetary%20Gear', {}],
+      [
+        context,
+        'http://store.test/files/AVREC-7.glb',
+        '/modelPath?design=Planetary%20Gear',
+        {},
+        'Gear',
+      ],
     ]);
     expect(openObjViewer).not.toHaveBeenCalled();
   });

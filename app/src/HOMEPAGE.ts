@@ -1,4 +1,5 @@
 import { CONFIG } from './CONFIG';
+import { designTitle } from './designTitle';
 import type { BuildContext } from './framework/BuildContext';
 import type { JsonObject } from './json';
 import { NetworkHelper } from './NetworkHelper';
@@ -97,6 +98,6 @@ export class HOMEPAGE {
       console.debug('Model address not read', error);
       return;
     }
-    await openGlbViewer(context, address, result.model, {});
+    await openGlbViewer(context, address, result.model, {}, designTitle(result.designJSONFile));
   }
 }

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   startScriptedServer,
@@ -8,7 +8,7 @@ import {
 import { useServiceAt } from '../test/referenceService';
 import { CONFIG } from './CONFIG';
 import { ScreenHost } from './framework/ScreenHost';
-import { HomePageV4 } from './HomePageV4';
+import { CATEGORIES_FAILED_TEXT, DESIGNS_FAILED_TEXT, HomePageV4 } from './HomePageV4';
 import { _MyApp } from './MyApp';
 import { lockPortrait, unlockOrientation } from './platform/orientation';
 import { STANDARD_DESIGNS_SUBTITLE } from './CategoryListTile';
@@ -121,24 +121,57 @@ describe('HomePageV4', () => {
       name: 'a malformed design and an unreadable index',
       designs: { body: JSON.stringify([design(1, 'Spur Gear', 'spurGear'), { id: 2 }]) },
       index: { body: 'not json' },
-      categoryText: /The category index is not JSON/,
+      failed: [DESIGNS_FAILED_TEXT, CATEGORIES_FAILED_TEXT],
     },
     {
       name: 'an empty design list and an index answered 404',
       designs: { body: '[]' },
       index: { status: 404 },
-      categoryText: undefined,
+      failed: [],
     },
-  ])('shows $name as the Parts say', async ({ designs, index, categoryText }) => {
+  ])('shows $name in plain sentences, never the error', async ({ designs, index, failed }) => {
     routes[DESIGNS] = designs;
     routes[INDEX] = index;
     render(<ScreenHost home={<HomePageV4 />} />);
     await waitFor(() => expect(screen.queryAllByRole('progressbar')).toEqual([]));
-    const malformed = designs.body !== '[]';
-    expect(screen.queryByText('An error has occurred!') !== null).toBe(malformed);
+    expect(screen.queryAllByRole('alert').map((alert) => alert.firstChild?.textContent)).toEqual(
+      failed,
+    );
+    expect(document.body.textContent).not.toMatch(/JSON|Error|lacks/);
     expect(screen.queryByText('Spur Gear')).toBeNull();
     expect(screen.queryByText('Standard Designs')).toBeNull();
-    if (categoryText) expect(screen.getByText(categoryText)).toBeTruthy();
+  });
+
+  it('reads both lists again once the service is back: when online again, or on "Try again"', async () => {
+    await server.goDown();
+    try {
+      render(<ScreenHost home={<HomePageV4 />} />);
+      await screen.findByText(DESIGNS_FAILED_TEXT);
+      await screen.findByText(CATEGORIES_FAILED_TEXT);
+      expect(document.body.textContent).not.toMatch(/HttpError|GET |127\.0\.0\.1/);
+      // Online again while the service is still down: the parts fail again and keep waiting.
+      act(() => void window.dispatchEvent(new Event('online')));
+      await screen.findByText(DESIGNS_FAILED_TEXT);
+    } finally {
+      await server.comeBack();
+    }
+    act(() => void window.dispatchEvent(new Event('online')));
+    await screen.findByRole('list', { name: 'Designs' });
+    await screen.findByRole('list', { name: 'Standard Designs' });
+    expect(screen.queryAllByRole('alert')).toEqual([]);
+    // Recovered, the page no longer follows the network.
+    const asked = server.requests.length;
+    act(() => void window.dispatchEvent(new Event('online')));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests.length).toBe(asked);
+
+    routes[INDEX] = { body: 'not json' };
+    cleanup();
+    render(<ScreenHost home={<HomePageV4 />} />);
+    await screen.findByText(CATEGORIES_FAILED_TEXT);
+    routes[INDEX] = { body: JSON.stringify({ dataArray: [category('Nuts', 'nuts')] }) };
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByRole('list', { name: 'Standard Designs' });
   });
 
   it('sends the search card event before opening the search, and a design opens its form', async () => {
@@ -157,7 +190,7 @@ describe('HomePageV4', () => {
     };
     render(<ScreenHost home={<HomePageV4 />} />);
     fireEvent.click(await screen.findByRole('button', { name: /^Bolts/ }));
-    await screen.findByRole('heading', { level: 1, name: '127.0.0.1' });
+    await screen.findByRole('heading', { level: 1, name: 'Bolts' });
     await waitFor(() => expect(requestsOf('/catalogue/kbe/bolts/details.json')).toBe(1));
   });
 

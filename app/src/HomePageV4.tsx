@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { blueGrey } from '@mui/material/colors';
 import { useState, type ReactElement } from 'react';
 import searchCardPicture from './assets/icon/zerazivAbstractIcons.png';
@@ -10,6 +9,7 @@ import { CategoryListView } from './CategoryListTile';
 import { CONFIG } from './CONFIG';
 import { DesignList } from './DesignList';
 import type { Designs } from './designs';
+import { FailedNotice } from './FailedNotice';
 import type { BuildContext } from './framework/BuildContext';
 import { State } from './framework/State';
 import { useScreenState } from './framework/useScreenState';
@@ -17,6 +17,7 @@ import { NetworkHelper, PLATFORM_ERROR_DATA, type CategoryEntry } from './Networ
 import { readOperatingSystemVersion } from './platform/device';
 import { send } from './platform/http';
 import { lockPortrait, unlockOrientation } from './platform/orientation';
+import { Retry } from './platform/reconnect';
 import { openSearchPage } from './screenSeams';
 import { session } from './session';
 
@@ -43,6 +44,8 @@ export class HomePageState extends State {
   categories: Fetched<CategoryEntry[] | undefined> = { phase: 'waiting' };
   /** Bumped by each build; a fetch of an older build leaves the page alone. */
   private _build = 0;
+  /** While a part has failed, a reconnection builds the page again. */
+  private readonly _retry = new Retry(() => this.tryAgain());
 
   override initState(): void {
     // Kept alive by the shell, which keeps every tab it has built mounted.
@@ -53,6 +56,7 @@ export class HomePageState extends State {
   }
 
   override dispose(): void {
+    this._retry.dispose();
     void unlockOrientation();
   }
 
@@ -67,16 +71,32 @@ export class HomePageState extends State {
   build(): void {
     const build = ++this._build;
     const settle = (update: () => void) => {
-      if (build === this._build) super.setState(update);
+      if (build !== this._build) return;
+      super.setState(update);
+      if (this.designs.phase === 'failed' || this.categories.phase === 'failed') {
+        this._retry.failed();
+      } else {
+        this._retry.succeeded();
+      }
     };
-    NetworkHelper.fetchDesigns(send).then(
-      (value) => settle(() => (this.designs = { phase: 'done', value })),
-      (error: unknown) => settle(() => (this.designs = { phase: 'failed', error })),
-    );
-    NetworkHelper.getDesignKBEModels().then(
-      (value) => settle(() => (this.categories = { phase: 'done', value })),
-      (error: unknown) => settle(() => (this.categories = { phase: 'failed', error })),
-    );
+    const failed = (what: string) => (error: unknown) => {
+      console.debug(`${what} not read`, error);
+      return { phase: 'failed', error } as const;
+    };
+    NetworkHelper.fetchDesigns(send)
+      .then((value) => ({ phase: 'done', value }) as const, failed('The designs'))
+      .then((fetched) => settle(() => (this.designs = fetched)));
+    NetworkHelper.getDesignKBEModels()
+      .then((value) => ({ phase: 'done', value }) as const, failed('The categories'))
+      .then((fetched) => settle(() => (this.categories = fetched)));
+  }
+
+  /** "Try again", or a reconnection: the failed parts wait again while the page is rebuilt. */
+  tryAgain(): void {
+    this.setState(() => {
+      if (this.designs.phase === 'failed') this.designs = { phase: 'waiting' };
+      if (this.categories.phase === 'failed') this.categories = { phase: 'waiting' };
+    });
   }
 
   /** Reads the platform data again, reports the system version, and redraws the tab. */
@@ -115,7 +135,7 @@ export class HomePageState extends State {
             void CONFIG.logToAV('HomePageV4', 'PELO', key);
             void openSearchPage(context, key);
           }}
-          sx={{ color: blueGrey[500], fontSize: 20, textTransform: 'none', ml: 1 }}
+          sx={{ color: blueGrey[500], fontSize: '1.25rem', textTransform: 'none', ml: 1 }}
         >
           {label}
         </Button>
@@ -126,15 +146,18 @@ export class HomePageState extends State {
 
 const centred = { display: 'flex', justifyContent: 'center', p: 2 } as const;
 
-function DesignsPart(props: { fetched: Fetched<Designs[]> }): ReactElement {
+/** Shown when the design list could not be read. */
+export const DESIGNS_FAILED_TEXT =
+  'The designs could not be loaded. Check your connection, then try again.';
+/** Shown when the standard design categories could not be read. */
+export const CATEGORIES_FAILED_TEXT =
+  'The standard designs could not be loaded. Check your connection, then try again.';
+
+function DesignsPart(props: { fetched: Fetched<Designs[]>; onRetry: () => void }): ReactElement {
   const { fetched } = props;
   if (fetched.phase === 'done') return <DesignList designs={fetched.value} />;
   if (fetched.phase === 'failed') {
-    return (
-      <Box sx={centred}>
-        <Typography>An error has occurred!</Typography>
-      </Box>
-    );
+    return <FailedNotice text={DESIGNS_FAILED_TEXT} onRetry={props.onRetry} />;
   }
   return (
     <Box sx={centred}>
@@ -143,13 +166,17 @@ function DesignsPart(props: { fetched: Fetched<Designs[]> }): ReactElement {
   );
 }
 
-function CategoriesPart(props: { fetched: Fetched<CategoryEntry[] | undefined> }): ReactElement {
+function CategoriesPart(props: {
+  fetched: Fetched<CategoryEntry[] | undefined>;
+  onRetry: () => void;
+}): ReactElement {
   const { fetched } = props;
   if (fetched.phase === 'done') {
     return fetched.value === undefined ? <></> : <CategoryListView entries={fetched.value} />;
   }
-  if (fetched.phase === 'failed')
-    return <Typography sx={{ p: 2 }}>{String(fetched.error)}</Typography>;
+  if (fetched.phase === 'failed') {
+    return <FailedNotice text={CATEGORIES_FAILED_TEXT} onRetry={props.onRetry} />;
+  }
   return (
     <Box sx={centred}>
       <CircularProgress aria-label="Loading categories" />
@@ -163,9 +190,9 @@ export function HomePageV4(): ReactElement {
   const state = useScreenState(create, {});
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <DesignsPart fetched={state.designs} />
+      <DesignsPart fetched={state.designs} onRetry={() => state.tryAgain()} />
       {QUICK_SEARCHES.map(([label, key]) => state._buildSearchCard(state.context, label, key))}
-      <CategoriesPart fetched={state.categories} />
+      <CategoriesPart fetched={state.categories} onRetry={() => state.tryAgain()} />
     </Box>
   );
 }

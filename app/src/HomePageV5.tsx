@@ -100,10 +100,13 @@ function _buildSection(
         }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '5px', minWidth: 0 }}>
-          <Typography component="span" sx={{ fontSize: 18, fontWeight: 400, lineHeight: 1.2 }}>
+          <Typography
+            component="span"
+            sx={{ fontSize: '1.125rem', fontWeight: 400, lineHeight: 1.2 }}
+          >
             {title}
           </Typography>
-          <Typography component="span" sx={{ fontSize: 12, lineHeight: 1.2 }}>
+          <Typography component="span" sx={{ fontSize: '0.75rem', lineHeight: 1.2 }}>
             {subtitle}
           </Typography>
         </Box>

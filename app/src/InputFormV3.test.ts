@@ -324,10 +324,14 @@ describe('InputListState "Run" and "Simulate"', () => {
     expect(state.errors).toEqual([undefined, 'teeth must be from 6 to 400']);
   });
 
-  it('"Simulate" opens the simulation with the design title', async () => {
+  it('"Simulate" opens the simulation on the design, its option and the entered values', async () => {
     const { state, context } = list(spurVariables());
+    state._onChanged(1, '31');
     state._simulate();
-    expect(openSimulation).toHaveBeenCalledWith(context, 'Spur Gear');
+    expect(openSimulation).toHaveBeenCalledWith(context, 'Spur Gear', 'Standard', {
+      module: '2',
+      teeth: '31',
+    });
     await vi.waitFor(() =>
       expect(events()).toContainEqual(['Simulation', 'Spur Gear', 'Standard']),
     );

@@ -279,7 +279,7 @@ export class InputListState extends State<InputListProps> {
   _simulate(): void {
     if (!this._prepare('Simulation ', 'Simulation')) return;
     void VirtualAsistant.logActivity(`Viewing design for ${this.props.optionText}`);
-    void openSimulation(this.context, this.props.title);
+    void openSimulation(this.context, this.props.title, this.props.optionText, this._request([]));
   }
 
   /** The web-simulation button: a link to the web simulator on the clipboard. */
@@ -367,7 +367,10 @@ export class InputListState extends State<InputListProps> {
 }
 
 // Labels keep their case.
-const whiteText = { color: '#fff', fontSize: 15, textTransform: 'none' } as const;
+const whiteText = { color: '#fff', fontSize: '0.9375rem', textTransform: 'none' } as const;
+const whiteButton = { ...whiteText, minHeight: 48 } as const;
+// Gives way first when the buttons have no room.
+const spacer = { flex: '0 1 50px', minWidth: 0 } as const;
 
 /** The variable list: one numeric field per variable, and the buttons below. */
 export function InputList(props: InputListProps): ReactElement | null {
@@ -384,7 +387,10 @@ export function InputList(props: InputListProps): ReactElement | null {
     >
       <Box sx={{ flex: 1, overflowY: 'auto', p: '20px' }}>
         {props.variables.map((variable, index) => (
-          <Box key={`${index}:${variable.name}`} sx={{ display: 'flex', alignItems: 'center' }}>
+          <Box
+            key={`${index}:${variable.name}`}
+            sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}
+          >
             <Typography component="label" htmlFor={`var-${index}`} sx={whiteText}>
               {`${variable.description} `}
             </Typography>
@@ -398,9 +404,10 @@ export function InputList(props: InputListProps): ReactElement | null {
               helperText={
                 state.errors[index] ?? (variable.range ? rangeText(variable.range) : undefined)
               }
+              // Below its label when the row has no room for both.
               sx={{
-                flex: 1,
-                '& .MuiInputBase-input': { color: '#fff' },
+                flex: '1 1 6rem',
+                '& .MuiInputBase-input': { color: '#fff', minHeight: 48, boxSizing: 'border-box' },
                 // Light on the blue-grey form, as the labels are.
                 '& .MuiFormHelperText-root': { color: blueGrey[50] },
                 '& .MuiFormHelperText-root.Mui-error': { color: red[100] },
@@ -415,25 +422,34 @@ export function InputList(props: InputListProps): ReactElement | null {
           </Box>
         ))}
       </Box>
-      <Box sx={{ my: '16px', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-        <Box sx={{ width: 50, flexShrink: 0 }} />
-        <Button variant="text" sx={whiteText} onClick={() => state._run()}>
+      <Box
+        sx={{
+          my: '16px',
+          px: 1,
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'center',
+          alignItems: 'center',
+          gap: 0.5,
+        }}
+      >
+        <Button variant="text" sx={whiteButton} onClick={() => state._run()}>
           Run
         </Button>
-        <Button variant="text" sx={whiteText} onClick={() => state._simulate()}>
+        <Button variant="text" sx={whiteButton} onClick={() => state._simulate()}>
           Simulate
         </Button>
         <IconButton
           aria-label="Web simulation"
-          sx={{ color: '#fff' }}
+          sx={{ color: '#fff', p: '12px' }}
           onClick={() => void state._webSimulation()}
         >
           <WebhookIcon />
         </IconButton>
-        <Box sx={{ width: 50, flexShrink: 0 }} />
+        <Box sx={spacer} />
         <Button
           variant="contained"
-          sx={{ ...whiteText, bgcolor: deepOrange[500] }}
+          sx={{ ...whiteButton, bgcolor: deepOrange[500] }}
           onClick={() => void state._help()}
         >
           Help
@@ -504,6 +520,12 @@ export function InputFormV3(props: InputFormV3Props): ReactElement | null {
               inputProps={{ 'aria-label': 'Option' }}
               sx={{
                 color: '#fff',
+                maxWidth: '100%',
+                '& .MuiSelect-select.MuiSelect-select': {
+                  minHeight: 48,
+                  display: 'flex',
+                  alignItems: 'center',
+                },
                 '& .MuiSelect-icon': { color: '#fff', fontSize: 32 },
                 '&::before, &::after, &:hover:not(.Mui-disabled)::before': {
                   borderBottom: '2px solid #fff',

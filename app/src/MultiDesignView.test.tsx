@@ -71,14 +71,14 @@ async function open(): Promise<{ closed: Promise<unknown> }> {
   act(() => {
     closed = context.navigator.push(<MultiDesignView designjsonFile={FILE} />);
   });
-  await screen.findByRole('heading', { name: 'ALTAVINE' });
+  await screen.findByRole('heading', { name: 'ISO 4032 Hex Nut' });
   return { closed };
 }
 
 describe('MultiDesignView', () => {
   it('opens with its heading focused and the loading texts', async () => {
     await open();
-    const heading = screen.getByRole('heading', { level: 1, name: 'ALTAVINE' });
+    const heading = screen.getByRole('heading', { level: 1, name: 'ISO 4032 Hex Nut' });
     await waitFor(() => expect(document.activeElement).toBe(heading));
     expect(screen.getAllByText('..loading')).toHaveLength(2);
     expect(screen.getByText('Loading Preview...')).toBeTruthy();
@@ -118,6 +118,8 @@ describe('MultiDesignView', () => {
     const { closed } = await open();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(await closed).toBe(false);
-    await waitFor(() => expect(screen.queryByRole('heading', { name: 'ALTAVINE' })).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'ISO 4032 Hex Nut' })).toBeNull(),
+    );
   });
 });

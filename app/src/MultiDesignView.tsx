@@ -10,6 +10,7 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { CONFIG } from './CONFIG';
 import { DesignAppBar } from './DesignAppBar';
+import { designTitle } from './designTitle';
 import { State } from './framework/State';
 import { useScreenState } from './framework/useScreenState';
 import { isJsonObject, type JsonObject } from './json';
@@ -338,16 +339,14 @@ export function MultiDesignView(props: MultiDesignViewProps): ReactElement | nul
   return (
     <Box sx={{ minHeight: '100dvh' }}>
       <DesignAppBar
-        title="ALTAVINE"
+        title={designTitle(props.designjsonFile)}
         background="transparent"
-        titleColor={TRANSLUCENT_BLACK}
-        iconColor={TRANSLUCENT_BLACK}
         backResult={false}
       />
       <Box
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
       >
-        <Typography sx={{ color: TRANSLUCENT_BLACK, fontSize: 18, px: 1 }}>
+        <Typography sx={{ color: TRANSLUCENT_BLACK, fontSize: '1.125rem', px: 1 }}>
           {state.description}
         </Typography>
         {state.preview === undefined ? (

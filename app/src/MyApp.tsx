@@ -118,7 +118,7 @@ function TabPage(props: { index: number; shown: boolean; children?: ReactElement
 
 // At narrow widths (or large text) the title row wraps: the buttons go below the title
 // rather than squeezing it to nothing or running over the logo.
-const sessionButtonSx = { fontSize: 15, textTransform: 'none', minHeight: 48 } as const;
+const sessionButtonSx = { fontSize: '0.9375rem', textTransform: 'none', minHeight: 48 } as const;
 
 /** The main screen: app bar with title and session buttons above the three tabs. */
 export const _MyApp = function MyApp(): ReactElement {
@@ -155,7 +155,7 @@ export const _MyApp = function MyApp(): ReactElement {
               tabIndex={-1}
               sx={{
                 flex: 1,
-                fontSize: 20,
+                fontSize: '1.25rem',
                 fontWeight: 500,
                 minWidth: 'min(100%, 5em)',
                 overflowWrap: 'anywhere',
@@ -212,8 +212,8 @@ export const _MyApp = function MyApp(): ReactElement {
         <Tabs
           value={state.tab}
           onChange={(_event, tab: number) => state.selectTab(tab)}
-          variant="scrollable"
-          scrollButtons="auto"
+          // Three tabs share the width, their labels wrapping: none is ever scrolled out of view.
+          variant="fullWidth"
           textColor="inherit"
           slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
         >
@@ -223,7 +223,7 @@ export const _MyApp = function MyApp(): ReactElement {
               label={label}
               id={tabId(index)}
               aria-controls={tabPanelId(index)}
-              sx={{ textTransform: 'none', fontSize: 15 }}
+              sx={{ textTransform: 'none', fontSize: '0.9375rem', minWidth: 0, px: 1 }}
             />
           ))}
         </Tabs>

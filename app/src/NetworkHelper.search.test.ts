@@ -121,9 +121,22 @@ describe('NetworkHelper.fetchSearchData', () => {
     expect([...(await NetworkHelper.fetchSearchData('gear')).keys()]).toEqual(keys);
   });
 
-  it('fails as a whole on an answer that is not JSON', async () => {
-    routes = { '/appkwViewJSON': { body: '<html>' }, '/modelkwJSON': results() };
-    await expect(NetworkHelper.fetchSearchData('gear')).rejects.toThrow(/not JSON/);
+  it.each([
+    {
+      name: 'an answer that is not JSON',
+      app: { body: '<html>' },
+      model: results(),
+      error: /JSON/,
+    },
+    {
+      name: 'two answers other than 200',
+      app: { status: 502 },
+      model: { status: 503 },
+      error: /Neither/,
+    },
+  ])('fails as a whole on $name', async ({ app, model, error }) => {
+    routes = { '/appkwViewJSON': app, '/modelkwJSON': model };
+    await expect(NetworkHelper.fetchSearchData('gear')).rejects.toThrow(error);
   });
 });
 

@@ -141,10 +141,13 @@ function appendSuggestions(list: string[], answer: HttpResponse): void {
   for (const element of json) if (typeof element === 'string') list.push(element);
 }
 
-/** Adds one answer's results under their "designJSONFile"; results already there stay. */
-function addResults(results: Map<string, JsonObject>, answer: HttpResponse): void {
+/**
+ * Adds one answer's results under their "designJSONFile"; results already there stay. False
+ * for an answer other than 200, which adds nothing.
+ */
+function addResults(results: Map<string, JsonObject>, answer: HttpResponse): boolean {
   const json = readSearchAnswer(answer, 'search');
-  if (json === undefined) return;
+  if (json === undefined) return false;
   const dataArray = isJsonObject(json) ? json['dataArray'] : undefined;
   if (!Array.isArray(dataArray)) throw new SearchAnswerError('The search answer lacks "dataArray"');
   for (const element of dataArray) {
@@ -156,6 +159,7 @@ function addResults(results: Map<string, JsonObject>, answer: HttpResponse): voi
     }
     if (!results.has(key)) results.set(key, element);
   }
+  return true;
 }
 
 /** Rounds half away from zero to one decimal. */
@@ -361,12 +365,14 @@ export class NetworkHelper {
 
   /**
    * The results for `keyword` by "designJSONFile", in arrival order: the app search's first,
-   * so they win over equal keys of the model search. An answer other than 200 adds nothing.
+   * so they win over equal keys of the model search. An answer other than 200 adds nothing;
+   * when neither is 200 the search fails, as "nothing found" would not be true.
    */
   static async fetchSearchData(keyword: string): Promise<Map<string, JsonObject>> {
     const results = new Map<string, JsonObject>();
-    addResults(results, await sendSearch('/appkwViewJSON?txt=', keyword));
-    addResults(results, await sendSearch('/modelkwJSON?key=', keyword));
+    const app = addResults(results, await sendSearch('/appkwViewJSON?txt=', keyword));
+    const model = addResults(results, await sendSearch('/modelkwJSON?key=', keyword));
+    if (!app && !model) throw new SearchAnswerError('Neither search was answered');
     return results;
   }
 }

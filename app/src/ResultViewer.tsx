@@ -9,16 +9,17 @@ import LanguageIcon from '@mui/icons-material/Language';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { CONFIG } from './CONFIG';
 import { DesignAppBar } from './DesignAppBar';
+import { designTitle } from './designTitle';
 import { State } from './framework/State';
 import { useScreenState } from './framework/useScreenState';
 import { isJsonObject, type JsonObject } from './json';
 import { isHeaderName, isHeaderValue } from './platform/headerRules';
 import { HttpError, send, type HeaderList, type HttpResponse } from './platform/http';
 import { launchUrl } from './platform/urlLauncher';
-import { openFullScreen, ScriptedFramePage } from './platform/WebViewPage';
+import { FormFramePage, openFullScreen } from './platform/WebViewPage';
 import { buildPlatformHeaders, type BadHeaderHandling } from './platformHeaders';
-import { openObjViewer } from './screenSeams';
-import { session, VARCACHE } from './session';
+import { openObjViewer, preloadObjViewer } from './screenSeams';
+import { designPublished, session, VARCACHE } from './session';
 import { cookiesFromCache, cookiesFromPreferences, MissingSessionError } from './sessionCookies';
 
 const NOTE =
@@ -255,6 +256,8 @@ export class ResultPageState extends State<ResultPageProps> {
         this.answerText = text;
         this.hasPicture = parsed['imgCacheURL'] !== undefined && parsed['imgCacheURL'] !== null;
       });
+      // The viewer's code comes while the result is read, after the picture has its turn.
+      if (this.modelAddress !== undefined) preloadObjViewer();
     } catch (error) {
       console.debug('Computation answer not read', error);
     }
@@ -335,6 +338,7 @@ export class ResultPageState extends State<ResultPageProps> {
     request['publicHtmlURL'] = address;
     try {
       await this.apiRequestH(CONFIG.avPublish, request);
+      designPublished();
       this.publishing = false;
     } catch (error) {
       // Without the stored session the publication ends here; any other failure leaves
@@ -396,9 +400,9 @@ export function pictureScales(
   return { initial: fit, min: 0.8 * fit, max: 2 * cover };
 }
 
-/** The "BuySell" form alone, with its scripts; the system back action closes it. */
+/** The "BuySell" form, under a title bar with Back. */
 export function BuySellPage(props: { url: string }): ReactElement {
-  return <ScriptedFramePage url={props.url} title="BuySell" />;
+  return <FormFramePage url={props.url} title="BuySell" />;
 }
 
 interface Size {
@@ -497,7 +501,7 @@ function DataSheet(props: { title: string | undefined; lines: DataSheetLine[] })
 
 const textMargins = { mx: '10px', my: '5px' } as const;
 // Labels keep their case.
-const asWritten = { textTransform: 'none' } as const;
+const asWritten = { textTransform: 'none', minHeight: 48 } as const;
 
 /** The result screen of a design computation. */
 export function ResultPage(props: ResultPageProps): ReactElement | null {
@@ -509,14 +513,10 @@ export function ResultPage(props: ResultPageProps): ReactElement | null {
   const refusal = state.refusal;
   const sheet = state.dataSheet;
   return (
-    <Box component="main" aria-label="Result" sx={{ minHeight: '100dvh', pb: 10 }}>
-      <DesignAppBar
-        title={new URL(CONFIG.basePath).hostname}
-        background="transparent"
-        titleColor={grey[300]}
-      />
-      <Typography sx={{ fontSize: 14, ...textMargins }}>{NOTE}</Typography>
-      <Typography sx={{ fontSize: 12, ...textMargins }}>
+    <Box component="main" aria-label="Result" sx={{ minHeight: '100dvh', pb: 2 }}>
+      <DesignAppBar title={designTitle(props.designName)} background="transparent" />
+      <Typography sx={{ fontSize: '0.875rem', ...textMargins }}>{NOTE}</Typography>
+      <Typography sx={{ fontSize: '0.75rem', ...textMargins }}>
         {state.hasPicture ? 'Pan and zoom is allowed' : EXPERIMENTAL}
       </Typography>
       {ready ? (
@@ -528,7 +528,7 @@ export function ResultPage(props: ResultPageProps): ReactElement | null {
           {refusal.message}
         </Alert>
       ) : (
-        <Typography sx={{ fontSize: 30, color: grey[300] }}>
+        <Typography sx={{ fontSize: '1.875rem', color: grey[300] }}>
           {' Computing ...'}
           {state.countdown}
         </Typography>
@@ -541,20 +541,16 @@ export function ResultPage(props: ResultPageProps): ReactElement | null {
       ) : (
         refusal === undefined && <Typography>...</Typography>
       )}
-      {showPanel && <PicturePanel key={picture} src={picture} />}
-      {(sheet.length > 0 || state.title !== undefined) && (
-        <DataSheet title={state.title} lines={sheet} />
-      )}
-      {/* A refused design has nothing to export. */}
+      {/* A refused design has nothing to export. In the flow, above the picture: floating, it
+          would cover the picture being panned. */}
       {refusal === undefined && (
         <Fab
           variant="extended"
           onClick={() => void state._saveAndExport()}
           sx={{
-            position: 'fixed',
-            bottom: 16,
-            left: '50%',
-            transform: 'translateX(-50%)',
+            display: 'flex',
+            mx: 'auto',
+            my: 1,
             bgcolor: CONFIG.secondColor,
             textTransform: 'none',
             '&:hover': { bgcolor: CONFIG.secondColor },
@@ -563,6 +559,10 @@ export function ResultPage(props: ResultPageProps): ReactElement | null {
           <LanguageIcon sx={{ mr: 1 }} />
           {state.publishing ? '... wait' : 'Save & Export'}
         </Fab>
+      )}
+      {showPanel && <PicturePanel key={picture} src={picture} />}
+      {(sheet.length > 0 || state.title !== undefined) && (
+        <DataSheet title={state.title} lines={sheet} />
       )}
     </Box>
   );

@@ -12,6 +12,7 @@ import { NetworkHelper } from './NetworkHelper';
 import type * as Seams from './screenSeams';
 import { openGlbViewer, openObjViewer } from './screenSeams';
 import { session } from './session';
+import { KBE_CARDS } from './storage/SectionCardKBE';
 
 vi.mock('./screenSeams', async (importOriginal) => ({
   ...(await importOriginal<typeof Seams>()),
@@ -35,12 +36,12 @@ beforeEach(() => {
 });
 
 describe('the keyword search against the reference service', () => {
-  it.each(['INTERNAL_GEAR', 'BevelGearStraightType', 'SphericalGearZaxis', 'PlanetaryGearSystem'])(
+  it.each(KBE_CARDS.map((card) => card.keyword))(
     'finds the design of the quick search key %s, with a picture',
     async (key) => {
       const [first] = await HOMEPAGE.getDesignKBESearchResult(key);
       // The key names the design, whatever its spelling.
-      const plain = (text = '') => text.replaceAll('_', '').toLowerCase();
+      const plain = (text = '') => text.replaceAll('_', '').toLowerCase().replace(/s$/, '');
       expect(plain(first?.designJSONFile)).toBe(plain(key));
       expect(first?.picture?.size).toBeGreaterThan(0);
     },

@@ -169,10 +169,10 @@ describe('SearchPageState', () => {
     expect(s.suggestions).toEqual({ kind: 'idle' });
   });
 
-  it('shows the error text without a session, and no suggestions', async () => {
+  it('fails the search without a session, and lists no suggestions', async () => {
     VARCACHE.delete('dfp');
     const s = await opened();
-    expect(s.results).toEqual({ kind: 'failed', message: 'No "dfp" in the session yet' });
+    expect(s.results).toEqual({ kind: 'failed' });
     s._onChanged('gear');
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => listed(s), 'the suggestions');

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   startScriptedServer,
@@ -12,7 +12,7 @@ import { useBuildContext } from './framework/BuildContextProvider';
 import { ScreenHost } from './framework/ScreenHost';
 import type * as Seams from './screenSeams';
 import { openObjViewer } from './screenSeams';
-import { SearchPage } from './SearchPage';
+import { noResultsText, SEARCH_FAILED_TEXT, SearchPage } from './SearchPage';
 import { VARCACHE } from './session';
 
 vi.mock('./screenSeams', async (importOriginal) => ({
@@ -98,20 +98,47 @@ describe('SearchPage', () => {
   });
 
   it.each([
-    {
-      name: 'both answers empty: an empty area',
-      cookies: true,
-      text: undefined,
-    },
-    { name: 'no session: the error text', cookies: false, text: 'No "usi" in the session yet' },
-  ])('shows $name', async ({ cookies, text }) => {
+    { name: 'a word', keyword: 'nothing' },
+    { name: 'markup, as text', keyword: '<img src=x onerror=alert(1)>' },
+  ])('says that nothing was found for $name, naming what was searched', async ({ keyword }) => {
     routes['/appkwViewJSON'] = results();
     routes['/modelkwJSON'] = results();
-    if (!cookies) VARCACHE.delete('usi');
-    await open('nothing');
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    await open(keyword);
+    const status = await screen.findByRole('status');
+    expect(status.textContent).toBe(noResultsText(keyword));
+    expect(status.textContent).toContain(`"${keyword}"`);
+    expect(status.querySelector('img')).toBeNull();
     expect(screen.queryByRole('list', { name: 'Search results' })).toBeNull();
-    expect(screen.queryByRole('alert')?.textContent).toBe(text);
+  });
+
+  it('says in a plain sentence that the search failed, never the error', async () => {
+    VARCACHE.delete('usi');
+    await open('gear');
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe(`${SEARCH_FAILED_TEXT}Try again`);
+    expect(screen.queryByText(/usi|session/)).toBeNull();
+  });
+
+  it('searches again once the service is back: when the page is shown again, or on "Try again"', async () => {
+    await server.goDown();
+    try {
+      await open('PlanetaryGearSystem');
+      await screen.findByText(SEARCH_FAILED_TEXT);
+      expect(document.body.textContent).not.toMatch(/HttpError|GET |127\.0\.0\.1/);
+    } finally {
+      await server.comeBack();
+    }
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    const list = await screen.findByRole('list', { name: 'Search results' });
+    expect(within(list).getAllByRole('button')).toHaveLength(3);
+
+    cleanup();
+    routes['/appkwViewJSON'] = { body: '<html>' };
+    await open('gear');
+    await screen.findByText(SEARCH_FAILED_TEXT);
+    routes['/appkwViewJSON'] = results(result('2', 'Sun gear'));
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByRole('list', { name: 'Search results' });
   });
 
   it('lists the suggestions that contain the typed text; choosing one fills the field and closes the list', async () => {

@@ -20,6 +20,8 @@ import { TextEditingController } from './framework/TextEditingController';
 import { useScreenState } from './framework/useScreenState';
 import { HOMEPAGE, type SearchResult } from './HOMEPAGE';
 import { NetworkHelper } from './NetworkHelper';
+import { Retry } from './platform/reconnect';
+import { FailedNotice } from './FailedNotice';
 
 export interface SearchPageProps {
   /** The starting keyword: searched at once and shown in the field. */
@@ -37,8 +39,19 @@ export type Suggestions =
 
 export type SearchResults =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'failed' }
   | { readonly kind: 'ready'; readonly results: readonly SearchResult[] };
+
+/** Shown when the search could not be made; the error itself goes to the debug console. */
+export const SEARCH_FAILED_TEXT =
+  'The search could not be made. Check your connection, then try again.';
+
+/** Shown when a search found nothing, with what was searched. */
+export function noResultsText(searched: string): string {
+  const example = 'such as gear, bolt or nut';
+  if (searched.trim() === '') return `Type a word to search for, ${example}.`;
+  return `No results for "${searched}". Try another word, ${example}.`;
+}
 
 const IDLE: Suggestions = { kind: 'idle' };
 const WAITING: Suggestions = { kind: 'waiting' };
@@ -63,6 +76,8 @@ export class SearchPageState extends State<SearchPageProps> {
   // suggestions; each search counts, so that only the last one's results are shown.
   private _asked = 0;
   private _searched = 0;
+  /** A failed search is made again on reconnection. */
+  private readonly _retry = new Retry(() => this.tryAgain());
 
   override initState(): void {
     this.controller.text = this.props.keyword;
@@ -71,6 +86,7 @@ export class SearchPageState extends State<SearchPageProps> {
   }
 
   override dispose(): void {
+    this._retry.dispose();
     this._dropSuggestions();
     this.controller.dispose();
     this.focusNode.dispose();
@@ -157,6 +173,11 @@ export class SearchPageState extends State<SearchPageProps> {
     });
   }
 
+  /** "Try again", or a reconnection: the last search is made again. */
+  tryAgain(): void {
+    this.setState(() => this._startSearch());
+  }
+
   // Results are fetched when the screen opens and on each "Search", even for an unchanged
   // text, as that press redraws the screen. The redraws of typing, suggestions and focus
   // leave the search text as it is, so they fetch nothing: one search per keystroke would
@@ -167,12 +188,14 @@ export class SearchPageState extends State<SearchPageProps> {
     HOMEPAGE.getDesignKBESearchResult(this.searchText).then(
       (results) => {
         if (searched !== this._searched) return;
+        this._retry.succeeded();
         this.setState(() => (this.results = { kind: 'ready', results }));
       },
       (error: unknown) => {
         if (searched !== this._searched) return;
-        const message = error instanceof Error ? error.message : String(error);
-        this.setState(() => (this.results = { kind: 'failed', message }));
+        console.debug('Search not made', error);
+        this._retry.failed();
+        this.setState(() => (this.results = { kind: 'failed' }));
       },
     );
   }
@@ -207,7 +230,7 @@ function SearchAppBar(): ReactElement {
           component="h1"
           ref={heading}
           tabIndex={-1}
-          sx={{ flex: 1, fontSize: 20, py: 1, '&:focus': { outline: 'none' } }}
+          sx={{ flex: 1, fontSize: '1.25rem', py: 1, '&:focus': { outline: 'none' } }}
         >
           {TITLE}
         </Typography>
@@ -359,9 +382,11 @@ function Results(props: { state: SearchPageState }): ReactElement | null {
         </Box>
       );
     case 'failed':
-      return <Typography role="alert">{results.message}</Typography>;
+      return <FailedNotice text={SEARCH_FAILED_TEXT} onRetry={() => state.tryAgain()} />;
     case 'ready':
-      if (results.results.length === 0) return null;
+      if (results.results.length === 0) {
+        return <Typography role="status">{noResultsText(state.searchText)}</Typography>;
+      }
       return (
         <Box component="ul" aria-label="Search results" sx={{ listStyle: 'none', p: 0, m: 0 }}>
           {results.results.map((result) => (

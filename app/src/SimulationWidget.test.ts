@@ -16,7 +16,7 @@ import type * as Seams from './screenSeams';
 import { openGlbViewer } from './screenSeams';
 import { session, VARCACHE } from './session';
 import { settingsFromEnv } from './settings';
-import { SimulationWidgetState } from './SimulationWidget';
+import { SimulationWidgetState, type SimulationWidgetProps } from './SimulationWidget';
 import { VirtualAsistant } from './VirtualAsistant';
 
 vi.mock('./screenSeams', async (importOriginal) => ({
@@ -133,9 +133,9 @@ function held<T>(): { promise: Promise<T>; release: (value: T) => void } {
   return { promise, release };
 }
 
-async function opened(designTitle = 'Involute Gears') {
+async function opened(props: SimulationWidgetProps = { designTitle: 'Cycloidal Drive' }) {
   const context = new RecordingContext();
-  const state = mountState(new SimulationWidgetState(), { designTitle }, context);
+  const state = mountState(new SimulationWidgetState(), props, context);
   await vi.waitFor(() => {
     expect(state.designModels).toBeDefined();
     expect(state.inputs).not.toHaveLength(0);
@@ -151,11 +151,11 @@ async function simulated(state: SimulationWidgetState): Promise<void> {
 }
 
 describe('SimulationWidgetState start', () => {
-  it("offers the catalogue and the cycloidal drive's methods, the last one selected", async () => {
+  it("offers the catalogue and the opened model's methods, the last one selected", async () => {
     const { state } = await opened();
     expect([...(state.designModels?.keys() ?? [])]).toEqual(['Involute Gears', 'Cycloidal Drive']);
     expect(state.designModels?.get('Involute Gears')?.name).toBe('involuteGears');
-    expect(state.level0DesignName).toBe('Involute Gears');
+    expect(state.level0DesignName).toBe('Cycloidal Drive');
     expect([...(state.designOptions?.keys() ?? [])]).toEqual([
       'Teeth and Module',
       'Pins and Eccentricity',
@@ -192,18 +192,68 @@ describe('SimulationWidgetState start', () => {
     unmountState(again.state);
   });
 
-  it('stays at "Loading..." when the service answers with another status', async () => {
-    scripts['getDesignList'] = () => ({ status: 500 });
+  it.each([
+    {
+      name: "a form's design, option and values",
+      props: { designTitle: 'Involute Gears', method: 'Spur Gear', values: { module: '5' } },
+      shown: ['Involute Gears', 'Spur Gear', 'module', '5'],
+    },
+    {
+      name: 'an option its model lacks: the last one, at its own values',
+      props: { designTitle: 'Involute Gears', method: 'Ratio', values: { helix: '20' } },
+      shown: ['Involute Gears', 'Helical Gear', 'helix', '15'],
+    },
+    {
+      name: 'a design the catalogue does not list: the first model',
+      props: { designTitle: 'Worm Gears', method: 'Spur Gear' },
+      shown: ['Involute Gears', 'Spur Gear', 'module', '2'],
+    },
+  ])('opens on $name', async ({ props, shown }) => {
+    const { state } = await opened(props);
+    const [input] = state.inputs;
+    expect([state.level0DesignName, state.level1DesignName, input?.name, input?.value]).toEqual(
+      shown,
+    );
+    expect(sent('getDesignList')).toHaveLength(1);
+    unmountState(state);
+  });
+
+  it("keeps the form's values only until another model or method is chosen", async () => {
+    const { state } = await opened({
+      designTitle: 'Involute Gears',
+      method: 'Spur Gear',
+      values: { module: '5' },
+    });
+    state._selectMethod('Helical Gear');
+    await vi.waitFor(() => expect(state.inputs.map((i) => i.name)).toEqual(['helix']));
+    state._selectMethod('Spur Gear');
+    await vi.waitFor(() => expect(state.inputs.map((i) => i.value)).toEqual(['2']));
+    unmountState(state);
+  });
+
+  it.each([
+    { name: 'methods answered with another status', down: false },
+    { name: 'the service down', down: true },
+  ])('says so with $name, and reads them again on "Try again"', async ({ down }) => {
+    if (down) await server.goDown();
+    else scripts['getDesignList'] = () => ({ status: 500 });
     const state = mountState(
       new SimulationWidgetState(),
-      { designTitle: 'Involute Gears' },
+      { designTitle: 'Cycloidal Drive' },
       new RecordingContext(),
     );
-    await vi.waitFor(() => expect(state.designModels).toBeDefined());
-    await vi.waitFor(() => expect(sent('getDesignList')).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(state.designOptions).toBeUndefined();
-    expect(await getPreferences().getString('designOptions::cycloidalDrive')).toBeUndefined();
+    try {
+      await vi.waitFor(() => expect(state.failed).toBe(true));
+      expect(state.designOptions).toBeUndefined();
+      expect(await getPreferences().getString('designOptions::cycloidalDrive')).toBeUndefined();
+    } finally {
+      if (down) await server.comeBack();
+    }
+    scripts['getDesignList'] = () => ({ body: JSON.stringify(METHODS) });
+    state.tryAgain();
+    expect(state.failed).toBe(false);
+    await vi.waitFor(() => expect(state.inputs).toHaveLength(3));
+    expect(state.level1DesignName).toBe('Pins and Eccentricity');
     unmountState(state);
   });
 });
@@ -283,7 +333,7 @@ describe('SimulationWidgetState "Simulate"', () => {
       ['varForSim', 'pins'],
       ['designElement', 'cycloidalDrive'],
       ['designName', 'cycloidalPins'],
-      ['L0DesignName', 'Involute Gears'],
+      ['L0DesignName', 'Cycloidal Drive'],
       ['L1DesignName', 'Pins and Eccentricity'],
     ]);
     expect(state.variants).toEqual([
@@ -333,7 +383,7 @@ describe('SimulationWidgetState "Simulate"', () => {
     const second = state.variants[1];
     if (second === undefined) throw new Error('no second variant');
     state._view3D(second);
-    expect(openGlbViewer).toHaveBeenCalledWith(context, '/files/d.glb', '', {});
+    expect(openGlbViewer).toHaveBeenCalledWith(context, '/files/d.glb', '', {}, 'Cycloidal Drive');
     await vi.waitFor(() => expect(entries()).toContain('SimulationLearn'));
     unmountState(state);
   });

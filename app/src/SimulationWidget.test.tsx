@@ -127,25 +127,32 @@ describe('SimulationWidget', () => {
     };
     open(<SimulationWidget designTitle="Cycloidal Drive" />);
     expect(screen.getAllByText('Loading...')).toHaveLength(2);
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('127.0.0.1');
-    for (const name of ['Redraw', 'Feedback']) {
-      expect(screen.getByRole('button', { name })).toBeTruthy();
-    }
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Cycloidal Drive');
+    // Back at the top left; Redraw away from it, and named on screen.
+    const bar = within(screen.getByRole('banner')).getAllByRole('button');
+    expect(bar.map((button) => button.getAttribute('aria-label'))).toEqual(['Back', 'Feedback']);
+    expect(screen.getByRole('button', { name: 'Redraw' }).textContent).toBe('Redraw');
     const model = await screen.findByRole('combobox', { name: 'Select Model:' });
     expect(model.textContent).toBe('Cycloidal Drive');
     const method = await screen.findByRole('combobox', { name: 'Select Method:' });
     expect(method.textContent).toBe('Pins and Eccentricity');
     expect(
-      screen.getByText('Tap below on varilable to be simulated. Then tap on Simulate Button.', {
-        normalizer: (text) => text,
-        exact: false,
-      }).textContent,
-    ).toBe('Tap below on varilable to be simulated. Then tap on Simulate Button. ');
+      screen.getByText(
+        'Tap below on the variable to be simulated. Then tap on the Simulate button.',
+        {
+          normalizer: (text) => text,
+          exact: false,
+        },
+      ).textContent,
+    ).toBe('Tap below on the variable to be simulated. Then tap on the Simulate button. ');
 
     const pins = (await screen.findByRole('textbox', {
       name: 'Number of pins',
     })) as HTMLInputElement;
     expect(pins.value).toBe('12');
+    for (const input of ['Number of pins', 'Eccentricity (mm)']) {
+      expect(screen.getByText(input, { selector: 'label' })).toBeTruthy();
+    }
     fireEvent.change(pins, { target: { value: '1.5' } });
     expect(pins.value).toBe('15');
     expect(screen.getByText('Simulation Variable: Number of pins')).toBeTruthy();

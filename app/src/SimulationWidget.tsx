@@ -2,16 +2,17 @@ import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { blue, deepPurple } from '@mui/material/colors';
-import AddIcon from '@mui/icons-material/Add';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import { CONFIG } from './CONFIG';
 import { DesignAppBar } from './DesignAppBar';
+import { FailedNotice } from './FailedNotice';
+import { designTitle } from './designTitle';
 import { Designs, type The1 } from './designs';
 import { FocusNode } from './framework/FocusNode';
 import { State } from './framework/State';
@@ -20,6 +21,7 @@ import { fieldRule, readSimulationAnswer } from './InputFormV3';
 import { isJsonObject, type JsonObject } from './json';
 import { getPreferences } from './platform/preferences';
 import { send } from './platform/http';
+import { Retry } from './platform/reconnect';
 import { postToComputeService } from './ResultViewer';
 import { openGlbViewer } from './screenSeams';
 import { formatNumber, readFigures, SimulationPlot, type Figure } from './SimulationPlot';
@@ -27,9 +29,17 @@ import { StorageHelper, type DesignOptions } from './StorageHelper';
 import { VirtualAsistant } from './VirtualAsistant';
 
 export interface SimulationWidgetProps {
-  /** The title of the design whose input form opened the page. */
+  /** The title of the design whose input form opened the page: the model selected first. */
   readonly designTitle: string;
+  /** The form's option: the method selected first; the model's last one without it. */
+  readonly method?: string;
+  /** The form's values by variable name, which that method's inputs start from. */
+  readonly values?: Readonly<Record<string, unknown>>;
 }
+
+/** Shown when the models or methods could not be read. */
+export const SIMULATION_FAILED_TEXT =
+  'The designs to simulate could not be loaded. Check your connection, then try again.';
 
 /** One variant of a simulation answer. */
 export interface Variant {
@@ -114,6 +124,8 @@ export class SimulationWidgetState extends State<SimulationWidgetProps> {
   countdown = 30;
   /** The variants of the last answer. */
   variants: Variant[] = [];
+  /** The models or the methods could not be read: the page says so, with "Try again". */
+  failed = false;
   /** Belongs to no field: taking the focus there closes the keyboard. */
   readonly focusNode = new FocusNode();
 
@@ -123,16 +135,46 @@ export class SimulationWidgetState extends State<SimulationWidgetProps> {
   private _optionsRead = 0;
   private _inputsRead = 0;
   private _selection = 0;
+  /** The form's values still apply: nothing else has been selected since the page opened. */
+  private _opening = true;
+  private readonly _retry = new Retry(() => this.tryAgain());
 
   override initState(): void {
     this.level0DesignName = this.props.designTitle;
-    void this._getDesignModels();
-    void this._getDesignOptions('cycloidalDrive');
+    if (this.props.method !== undefined) this.level1DesignName = this.props.method;
+    void this._start();
   }
 
   override dispose(): void {
+    this._retry.dispose();
     this._stopTicker();
     this.focusNode.dispose();
+  }
+
+  /** The models, then the methods of the one the page opened on. */
+  private async _start(): Promise<void> {
+    const models = this.designModels ?? (await this._getDesignModels());
+    if (models === undefined || !this.mounted) return this._fail();
+    // Opened from a design the catalogue no longer lists: its first model.
+    const model = models.get(this.level0DesignName) ?? models.values().next().value;
+    if (model === undefined) return this._fail();
+    if (model.text !== this.level0DesignName)
+      this.setState(() => (this.level0DesignName = model.text));
+    const preferred = this._opening ? this.props.method : undefined;
+    if (!(await this._getDesignOptions(model.name, preferred))) this._fail();
+  }
+
+  private _fail(): void {
+    if (!this.mounted) return;
+    this.setState(() => (this.failed = true));
+    this._retry.failed();
+  }
+
+  /** "Try again", or a reconnection: the models and methods are read again. */
+  tryAgain(): void {
+    this._retry.succeeded();
+    this.setState(() => (this.failed = false));
+    void this._start();
   }
 
   /** The simulation variable, or undefined when the index lies outside the inputs. */
@@ -140,34 +182,48 @@ export class SimulationWidgetState extends State<SimulationWidgetProps> {
     return this.inputs[this.simulationVariable];
   }
 
-  async _getDesignModels(): Promise<void> {
+  async _getDesignModels(): Promise<Map<string, Designs> | undefined> {
     try {
       const models = await fetchDesignModels();
       if (models !== undefined) this.setState(() => (this.designModels = models));
+      return models;
     } catch (error) {
       console.debug('Design models not read', error);
+      return undefined;
     }
   }
 
-  async _getDesignOptions(modelName: string): Promise<void> {
+  /**
+   * Reads a model's methods and selects `preferred`, or the last one; false when they could
+   * not be read. A read overtaken by another selection counts as done.
+   */
+  async _getDesignOptions(modelName: string, preferred?: string): Promise<boolean> {
     const read = ++this._optionsRead;
     let options: DesignOptions | undefined;
     try {
       options = await StorageHelper.getDesignOptions(modelName);
     } catch (error) {
       console.debug('Design options not read', error);
-      return;
+      return read !== this._optionsRead;
     }
-    if (options === undefined || read !== this._optionsRead || !this.mounted) return;
-    const last = [...options].at(-1);
+    if (read !== this._optionsRead || !this.mounted) return true;
+    if (options === undefined) return false;
+    const found = preferred === undefined ? undefined : options.get(preferred);
+    // The form's values belong to its own method only.
+    if (found === undefined) this._opening = false;
+    const chosen =
+      preferred === undefined || found === undefined
+        ? [...options].at(-1)
+        : ([preferred, found] as const);
     this.setState(() => {
       this.designOptions = options;
-      if (last !== undefined) this.level1DesignName = last[0];
+      if (chosen !== undefined) this.level1DesignName = chosen[0];
     });
-    // Only the selected (last) method's inputs are asked for: the list shown is then always
-    // the selected method's, whatever order answers arrive in.
-    if (last !== undefined)
-      await this._getInputData(text(last[1], 'name'), text(last[1], 'designElement'));
+    // Only the selected method's inputs are asked for: the list shown is then always the
+    // selected method's, whatever order answers arrive in.
+    if (chosen !== undefined)
+      await this._getInputData(text(chosen[1], 'name'), text(chosen[1], 'designElement'));
+    return true;
   }
 
   async _getInputData(name: string, designElement: string): Promise<void> {
@@ -182,11 +238,19 @@ export class SimulationWidgetState extends State<SimulationWidgetProps> {
       return;
     }
     if (read !== this._inputsRead) return;
+    const values = this._opening ? this.props.values : undefined;
+    if (values !== undefined) {
+      for (const input of inputs) {
+        const value = Object.hasOwn(values, input.name) ? values[input.name] : undefined;
+        if (typeof value === 'string') input.value = fieldRule(input.regExCheck).keep(value);
+      }
+    }
     this.setState(() => (this.inputs = inputs));
   }
 
   /** Empties the variants and the inputs for a new selection. */
   private _clearSelection(): void {
+    this._opening = false;
     this._selection += 1;
     this._inputsRead += 1;
     this.variants = [];
@@ -200,7 +264,9 @@ export class SimulationWidgetState extends State<SimulationWidgetProps> {
       this.level0DesignName = modelText;
     });
     void VirtualAsistant.logActivity(`${this.designName ?? ''}::${modelText}`);
-    if (model !== undefined) void this._getDesignOptions(model.name);
+    if (model !== undefined) {
+      void this._getDesignOptions(model.name).then((read) => read || this._fail());
+    }
   }
 
   _selectMethod(methodText: string): void {
@@ -320,7 +386,7 @@ export class SimulationWidgetState extends State<SimulationWidgetProps> {
   /** "View 3D" on a card: the variant's GLB model. */
   _view3D(variant: Variant): void {
     void VirtualAsistant.logActivity('SimulationLearn');
-    void openGlbViewer(this.context, variant.model, '', {});
+    void openGlbViewer(this.context, variant.model, '', {}, this.props.designTitle);
   }
 }
 
@@ -329,33 +395,15 @@ function text(object: JsonObject, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-const HINT = 'Tap below on varilable to be simulated. Then tap on Simulate Button. ';
+const HINT = 'Tap below on the variable to be simulated. Then tap on the Simulate button. ';
 const TRANSLUCENT_BLACK = 'rgba(0, 0, 0, 0.26)';
 const centred = { display: 'flex', justifyContent: 'center', alignItems: 'center' } as const;
 // Labels keep their case.
 const asWritten = { textTransform: 'none' } as const;
 
-/** The transparent app bar: the service's host, "+" (redraws) and the feedback icon. */
-function SimulationAppBar(props: { onAdd: () => void }): ReactElement {
-  return (
-    <DesignAppBar
-      title={new URL(CONFIG.basePath).hostname}
-      background="transparent"
-      titleColor={TRANSLUCENT_BLACK}
-      iconColor={TRANSLUCENT_BLACK}
-      position="static"
-      leading={
-        <IconButton
-          edge="start"
-          aria-label="Redraw"
-          onClick={props.onAdd}
-          sx={{ p: '12px', color: TRANSLUCENT_BLACK }}
-        >
-          <AddIcon />
-        </IconButton>
-      }
-    />
-  );
+/** The transparent app bar: Back, the design's name and the feedback icon. */
+function SimulationAppBar(props: { title: string }): ReactElement {
+  return <DesignAppBar title={props.title} background="transparent" position="static" />;
 }
 
 /** A labelled drop-down of the page, or "Loading..." until its entries are known. */
@@ -406,7 +454,7 @@ function VariantCard(props: {
   return (
     <Card component="li" variant="outlined" sx={{ m: '10px', p: '10px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography sx={{ fontSize: 15, color: TRANSLUCENT_BLACK }}>{caption}</Typography>
+        <Typography sx={{ fontSize: '0.9375rem', color: TRANSLUCENT_BLACK }}>{caption}</Typography>
         <Button
           variant="text"
           sx={{ ...asWritten, color: blue[500], flexShrink: 0, whiteSpace: 'nowrap' }}
@@ -417,7 +465,7 @@ function VariantCard(props: {
         </Button>
       </Box>
       {variant.figures.map((figure) => (
-        <Typography key={figure.key} sx={{ fontSize: 12, color: TRANSLUCENT_BLACK }}>
+        <Typography key={figure.key} sx={{ fontSize: '0.75rem', color: TRANSLUCENT_BLACK }}>
           {`${figure.label}: ${formatNumber(figure.value)}${figure.unit === '' ? '' : ` ${figure.unit}`}`}
         </Typography>
       ))}
@@ -443,7 +491,10 @@ export function SimulationWidget(props: SimulationWidgetProps): ReactElement | n
       tabIndex={-1}
       sx={{ height: '100dvh', overflowY: 'scroll', outline: 'none', pb: '20px' }}
     >
-      <SimulationAppBar onAdd={() => state.setState()} />
+      <SimulationAppBar title={designTitle(props.designTitle, 'Simulation')} />
+      {state.failed && (
+        <FailedNotice text={SIMULATION_FAILED_TEXT} onRetry={() => state.tryAgain()} />
+      )}
       <Choice
         label="Select Model:"
         entries={state.designModels?.keys()}
@@ -458,7 +509,7 @@ export function SimulationWidget(props: SimulationWidgetProps): ReactElement | n
       />
       <Typography
         aria-live="polite"
-        sx={{ fontSize: 20, textAlign: 'center', color: TRANSLUCENT_BLACK }}
+        sx={{ fontSize: '1.25rem', textAlign: 'center', color: TRANSLUCENT_BLACK }}
       >
         {`Simulation Variable: ${variable?.description ?? ''}`}
       </Typography>
@@ -474,7 +525,9 @@ export function SimulationWidget(props: SimulationWidgetProps): ReactElement | n
           ))}
         </Box>
       )}
-      <Typography sx={{ fontSize: 14, textAlign: 'center', color: TRANSLUCENT_BLACK, m: '10px' }}>
+      <Typography
+        sx={{ fontSize: '0.875rem', textAlign: 'center', color: TRANSLUCENT_BLACK, m: '10px' }}
+      >
         {HINT}
       </Typography>
       {state.inputs.map((input, index) => (
@@ -491,7 +544,9 @@ export function SimulationWidget(props: SimulationWidgetProps): ReactElement | n
         >
           <TextField
             name={input.name}
+            label={input.description}
             variant="standard"
+            fullWidth
             value={input.value}
             onChange={(event) => state._onChanged(index, event.target.value)}
             onFocus={() => state._focusVariable(index)}
@@ -505,13 +560,21 @@ export function SimulationWidget(props: SimulationWidgetProps): ReactElement | n
           />
         </Box>
       ))}
-      <Box sx={{ ...centred, mt: '10px' }}>
+      <Box sx={{ ...centred, mt: '10px', gap: 1 }}>
+        <Button
+          variant="text"
+          sx={{ ...asWritten, color: TRANSLUCENT_BLACK }}
+          startIcon={<RefreshIcon />}
+          onClick={() => state.setState()}
+        >
+          Redraw
+        </Button>
         {state.idle ? (
           <Button variant="text" sx={asWritten} onClick={() => state._simulate()}>
             Simulate
           </Button>
         ) : (
-          <Typography sx={{ fontSize: 30, color: TRANSLUCENT_BLACK }}>
+          <Typography sx={{ fontSize: '1.875rem', color: TRANSLUCENT_BLACK }}>
             {' Computing ...'}
             {state.countdown}
           </Typography>

@@ -5,7 +5,7 @@ import { isJsonObject, type JsonObject } from './json';
 import { NetworkHelper, parseSessionTokens } from './NetworkHelper';
 import { send } from './platform/http';
 import { getPreferences } from './platform/preferences';
-import { signIn, VARCACHE } from './session';
+import { signIn, signOut, VARCACHE } from './session';
 
 /** The RFC 4122 URL namespace. */
 const URL_NAMESPACE = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
@@ -109,6 +109,24 @@ export class StorageHelper {
       }
     }
     return variables;
+  }
+
+  /**
+   * Signs the account out of this device: the session values, the cache and the stored
+   * tokens go (with the session key, which names the account's last registration), then the
+   * device registers afresh as a guest. A failed registration leaves it signed out; the next
+   * start registers again.
+   */
+  static async signOut(): Promise<void> {
+    const preferences = getPreferences();
+    await Promise.all([...SIGNED_IN_KEYS, 'sessionKey'].map((key) => preferences.remove(key)));
+    VARCACHE.clear();
+    try {
+      await StorageHelper.loadSessionKey();
+    } finally {
+      // Told once the guest's tokens are there, so that the screens fetch with them.
+      signOut();
+    }
   }
 
   /**

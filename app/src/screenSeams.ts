@@ -22,7 +22,10 @@ export async function openChat(
  * download. A failed fetch is left for the opening to retry.
  */
 export function preloadChat(): void {
-  const load = () => void import('./chat/ChatPage').catch(() => undefined);
+  whenIdle(() => void import('./chat/ChatPage').catch(() => undefined));
+}
+
+function whenIdle(load: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 5000 });
   else setTimeout(load, 1000);
 }
@@ -53,6 +56,20 @@ export async function openProfile(context: BuildContext): Promise<void> {
   await context.navigator.push(createElement(UserProfile));
 }
 
+/**
+ * Fetches the canvas viewer's code and starts its model reader once the browser is idle, so
+ * that "View 3D" starts the model's download at once instead of after the code. A failed fetch
+ * is left to the opening.
+ */
+export function preloadObjViewer(): void {
+  whenIdle(
+    () =>
+      void import('./viewers/ThreeDViewer')
+        .then((viewer) => viewer.prepareObjWorker())
+        .catch(() => undefined),
+  );
+}
+
 /** Opens the OBJ model at `address` in the canvas viewer, with the request that produced it. */
 export async function openObjViewer(
   context: BuildContext,
@@ -72,12 +89,16 @@ export async function openObjViewer(
   );
 }
 
-/** Opens the GLB model at `address` in the model viewer, with the request that produced it. */
+/**
+ * Opens the GLB model at `address` in the model viewer, with the request that produced it;
+ * `title` names the design when `designName` is no name (a path that answers the model).
+ */
 export async function openGlbViewer(
   context: BuildContext,
   address: string,
   designName: string,
   request: Readonly<Record<string, unknown>>,
+  title?: string,
 ): Promise<void> {
   // The viewer element and three.js load with the page, never with the first screen.
   const { ModelViewer3D } = await import('./viewers/ModelViewer3D');
@@ -86,15 +107,24 @@ export async function openGlbViewer(
       modelUrl: address,
       designFile: designName,
       requestValues: request,
+      title,
     }),
   );
 }
 
-/** Opens the design simulation for the design titled `designTitle`. */
-export async function openSimulation(context: BuildContext, designTitle: string): Promise<void> {
+/**
+ * Opens the design simulation on the design titled `designTitle`, with its option `method`
+ * and the values a form holds by variable name.
+ */
+export async function openSimulation(
+  context: BuildContext,
+  designTitle: string,
+  method?: string,
+  values?: Readonly<Record<string, unknown>>,
+): Promise<void> {
   // Loads with the design workflow's screens, as the input form does.
   const { SimulationWidget } = await import('./SimulationWidget');
-  await context.navigator.push(createElement(SimulationWidget, { designTitle }));
+  await context.navigator.push(createElement(SimulationWidget, { designTitle, method, values }));
 }
 
 /** Opens the input form of `design`, titled `title`. */

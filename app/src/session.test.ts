@@ -6,7 +6,7 @@ import { CONFIG } from './CONFIG';
 import { NetworkHelper } from './NetworkHelper';
 import { getPreferences } from './platform/preferences';
 import { send } from './platform/http';
-import { session, VARCACHE, GUEST_USER_NAME } from './session';
+import { onSessionChange, session, VARCACHE, GUEST_USER_NAME } from './session';
 import { cookiesFromCache, cookiesFromPreferences, MissingSessionError } from './sessionCookies';
 import { sessionKeySeed, StorageHelper } from './StorageHelper';
 
@@ -136,6 +136,54 @@ describe('StorageHelper.loadSessionKey', () => {
     expect(await service.app.repo.listDevices()).toHaveLength(devices + 1);
     expect(session.isSignedIn).toBe(false);
     expect(await preferences.getString('usi')).not.toBe('stored-usi');
+  });
+});
+
+describe('StorageHelper.signOut', () => {
+  it('drops the account from memory and the preferences and registers the device as a guest', async () => {
+    await signedInPreferences();
+    await StorageHelper.loadSessionKey();
+    const told: boolean[] = [];
+    const release = onSessionChange(() => told.push(session.isSignedIn));
+    const devices = (await service.app.repo.listDevices()).length;
+    await StorageHelper.signOut();
+    release();
+
+    expect(session).toMatchObject({ isSignedIn: false, userName: GUEST_USER_NAME });
+    // Told once, with the guest's tokens already in place.
+    expect(told).toEqual([false]);
+    for (const key of ['loggedIn', 'name', 'email'])
+      expect(await preferences.containsKey(key), key).toBe(false);
+    const usi = await preferences.getString('usi');
+    expect(usi).toBeDefined();
+    expect(usi).not.toBe('stored-usi');
+    expect(await preferences.getString('dfp')).not.toBe('stored-dfp');
+    expect(VARCACHE.get('usi')).toBe(usi);
+    const registered = await service.app.repo.listDevices();
+    expect(registered).toHaveLength(devices + 1);
+    // A fresh registration: the account's token is not sent as the device's key.
+    expect(registered.at(-1)?.sentUuid).toBe(sessionKeySeed('altavine.test'));
+
+    // And it stays signed out over a restart.
+    restartProcess();
+    await StorageHelper.loadSessionKey();
+    expect(session.isSignedIn).toBe(false);
+  });
+
+  it('is signed out even when the guest registration fails', async () => {
+    const scripted = await startScriptedServer(() => ({ status: 503, body: '{"message":"down"}' }));
+    try {
+      await signedInPreferences();
+      await StorageHelper.loadSessionKey();
+      useServiceAt(scripted.url);
+      await expect(StorageHelper.signOut()).rejects.toThrow();
+      expect(session.isSignedIn).toBe(false);
+      expect(await preferences.containsKey('usi')).toBe(false);
+      expect(VARCACHE.size).toBe(0);
+    } finally {
+      useServiceAt(service.url);
+      await scripted.close();
+    }
   });
 });
 

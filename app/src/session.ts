@@ -35,5 +35,25 @@ export function signIn(name: string): void {
   for (const listener of listeners) listener();
 }
 
+/** Back to the guest: the signed-in values only; the caller clears the stored tokens. */
+export function signOut(): void {
+  session.isSignedIn = false;
+  session.userName = GUEST_USER_NAME;
+  for (const listener of listeners) listener();
+}
+
+const published = new Set<Listener>();
+
+/** Calls `listener` after each design this app publishes; returns its removal. */
+export function onDesignPublished(listener: Listener): () => void {
+  published.add(listener);
+  return () => published.delete(listener);
+}
+
+/** Tells the screens that list the user's designs that there is one more. */
+export function designPublished(): void {
+  for (const listener of published) listener();
+}
+
 /** In-memory session cache ("usi", "dfp", "sessionKey"); empty at start, kept in memory only. */
 export const VARCACHE = new Map<string, string>();

@@ -7,7 +7,7 @@ import type { ReactElement } from 'react';
 import type { BuildContext } from './framework/BuildContext';
 import { useDialogLabelId } from './framework/screenLayer';
 
-const messageStyle = { color: 'grey.600', fontSize: 18, whiteSpace: 'pre-wrap' } as const;
+const messageStyle = { color: 'grey.600', fontSize: '1.125rem', whiteSpace: 'pre-wrap' } as const;
 // The text buttons are 36.5 px high; padding makes them 48 px targets.
 const actionStyle = { minHeight: 48, minWidth: 64 } as const;
 

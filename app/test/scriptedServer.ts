@@ -17,6 +17,10 @@ export interface ScriptedAnswer {
 export interface ScriptedServer {
   url: string;
   requests: RecordedRequest[];
+  /** Stops listening, as a service that went down: connections to it are refused. */
+  goDown(): Promise<void>;
+  /** Listens again on the same address. */
+  comeBack(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -47,11 +51,21 @@ export async function startScriptedServer(
       );
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const listen = (port: number) =>
+    new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      // Kept-alive connections would still be answered.
+      server.closeAllConnections();
+    });
+  await listen(0);
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    goDown: stop,
+    comeBack: () => listen(port),
+    close: () => (server.listening ? stop() : Promise.resolve()),
   };
 }

@@ -52,6 +52,7 @@ import { designGeneratorRoutes } from './web/designGenerator.js';
 import { deviceLoginRoutes } from './web/deviceLogin.js';
 import { registerLimitStore } from './web/limits.js';
 import { eventStreamRoutes } from './web/eventStream.js';
+import { buySellRoutes } from './web/buySell.js';
 import { feedbackRoutes } from './web/feedback.js';
 import { kbeVariablesRoutes } from './web/kbeVariables.js';
 import { ModelIndexer, searchRoutes } from './web/search.js';
@@ -193,6 +194,7 @@ export async function buildApp(
     });
     await app.register(eventStreamRoutes);
     await app.register(feedbackRoutes);
+    await app.register(buySellRoutes);
     // Files and pictures: a line for each would drown the log; failures are still written.
     await app.register(imageStoreRoutes, { prefix: '/images', logLevel: 'warn' });
     const lessons = loadLessonStore();

@@ -55,10 +55,10 @@ function TextContent(props: { state: ChatPageState; message: TextMessage }): Rea
       {preview !== undefined && (
         <Box sx={{ mt: 1, pl: 1, borderLeft: '3px solid currentColor', opacity: 0.9 }}>
           {preview.title !== undefined && (
-            <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{preview.title}</Typography>
+            <Typography sx={{ fontWeight: 600, fontSize: '0.875rem' }}>{preview.title}</Typography>
           )}
           {preview.description !== undefined && (
-            <Typography sx={{ fontSize: 13 }}>{preview.description}</Typography>
+            <Typography sx={{ fontSize: '0.8125rem' }}>{preview.description}</Typography>
           )}
         </Box>
       )}
@@ -157,7 +157,12 @@ function Row(props: {
       <Box sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', gap: 1 }}>
         {!mine && (
           <Avatar
-            sx={{ width: 32, height: 32, fontSize: 14, visibility: grouped ? 'hidden' : 'visible' }}
+            sx={{
+              width: '2rem',
+              height: '2rem',
+              fontSize: '0.875rem',
+              visibility: grouped ? 'hidden' : 'visible',
+            }}
           >
             {(name || message.author.id).slice(0, 2)}
           </Avatar>
@@ -204,7 +209,7 @@ function Composer(props: { state: ChatPageState }): ReactElement {
     >
       <IconButton
         aria-label="Send media"
-        sx={{ color: '#fff' }}
+        sx={{ color: '#fff', p: '12px' }}
         onClick={() => state._handleAttachmentPressed()}
       >
         <AttachFileIcon />
@@ -222,10 +227,11 @@ function Composer(props: { state: ChatPageState }): ReactElement {
         inputProps={{ 'aria-label': 'Message' }}
         multiline
         maxRows={5}
-        sx={{ flex: 1, color: '#fff', px: 1 }}
+        // A 48 px target at any text size.
+        sx={{ flex: 1, color: '#fff', px: 1, '& textarea': { minHeight: 48 } }}
       />
       {text.trim() !== '' && (
-        <IconButton aria-label="Send" type="submit" sx={{ color: '#fff' }}>
+        <IconButton aria-label="Send" type="submit" sx={{ color: '#fff', p: '12px' }}>
           <SendIcon />
         </IconButton>
       )}

@@ -36,7 +36,7 @@ export function ScreenTitleBar(props: { title: string }): ReactElement {
           ref={heading}
           tabIndex={-1}
           sx={{
-            fontSize: 20,
+            fontSize: '1.25rem',
             flex: 1,
             minWidth: 0,
             py: 1,

@@ -66,6 +66,15 @@ describe('parseLines', () => {
       triangles: [[5, 6, 7]],
     },
     {
+      name: 'reads v/vt/vn references on CRLF lines, blank lines between',
+      text: `${SQUARE.replaceAll('\n', '\r\n')}vt 0 0\r\nvn 0 0 1\r\n\r\nf 1/1/1 2/1/1 3/1/1 4/1/1 \r\nf 4//1 1//1 2//1\r\n`,
+      triangles: [
+        [1, 2, 3],
+        [1, 3, 4],
+        [4, 1, 2],
+      ],
+    },
+    {
       name: 'takes "5//2" and "+1" as indices',
       text: `${SQUARE}f +1 2//9 3/`,
       triangles: [[1, 2, 3]],
@@ -96,7 +105,17 @@ describe('parseLines', () => {
 
   it.each([
     { name: 'relative references', text: `${SQUARE}f -1 -2 -3`, error: RangeError },
+    {
+      name: 'relative v/vt/vn references',
+      text: `${SQUARE}f 1/1/1 -1/-1/-1 2/2/2\r\n`,
+      error: RangeError,
+    },
     { name: 'index 0', text: `${SQUARE}f 0 1 2`, error: RangeError },
+    {
+      name: 'a vertex beyond the file’s in a v/vt reference',
+      text: `${SQUARE}f 1/1 2/2 5/3`,
+      error: RangeError,
+    },
     { name: 'a vertex not read yet', text: 'v 0 0 0\nf 1 1 2\nv 1 1 1', error: RangeError },
     { name: 'an index in a face too short to draw', text: 'v 0 0 0\nf 1 9', error: RangeError },
     { name: 'a missing coordinate', text: 'v 1 2\n', error: RangeError },

@@ -32,6 +32,21 @@ export interface ObjMesh {
   hasColour: Uint8Array<ArrayBuffer>;
 }
 
+/**
+ * A model as the reader holds it: each vertex once (x, y, z at vertices[3v … 3v + 2], the
+ * file's y and z swapped), triangle i as the numbers of its corners at corners[3i … 3i + 2],
+ * and its colours as runs: the triangles from runStarts[r] to the next run's start take
+ * runColours[r], NO_COLOUR for none. The arrays may be longer than what they hold.
+ */
+export interface IndexedObj {
+  vertexCount: number;
+  vertices: Float64Array<ArrayBuffer>;
+  triangleCount: number;
+  corners: Uint32Array<ArrayBuffer>;
+  runStarts: readonly number[];
+  runColours: readonly number[];
+}
+
 export type Vertex = readonly [x: number, y: number, z: number];
 
 /** One triangle of a mesh as a value, for callers that want the faces as a list. */
@@ -126,7 +141,8 @@ function doubled<T extends Float64Array | Uint32Array>(array: T, make: (length: 
   return grown;
 }
 
-const NO_COLOUR = -1;
+/** A run of triangles without a colour of its own. */
+export const NO_COLOUR = -1;
 
 /**
  * The triangles of an OBJ text's UTF-8 bytes. While the text is read each triangle is kept as
@@ -135,7 +151,7 @@ const NO_COLOUR = -1;
  * indices ended by a space or a line break) are read in this loop itself, without a call per
  * number; anything else, and every error, goes to the full readings of the helpers.
  */
-function readObj(bytes: Uint8Array, libraries: LibrariesByName): ObjMesh {
+function readObj(bytes: Uint8Array, libraries: LibrariesByName): IndexedObj {
   const end = bytes.length;
   // Imported bindings are loads on every use; the loop's constants are taken in as locals.
   const lf = LF;
@@ -230,9 +246,16 @@ function readObj(bytes: Uint8Array, libraries: LibrariesByName): ObjMesh {
           v = (v * 10 + (c - 48)) | 0;
           c = bytes[++pos] ?? lf;
         }
+        const digits = pos - start;
+        // Only the vertex counts: texture and normal numbers after a "/" are passed over here,
+        // and anything odd in them is left to the full reading below.
+        if (c === 47) {
+          do c = bytes[++pos] ?? lf;
+          while ((c >= 48 && c <= 57) || c === 47);
+        }
         if (
-          pos === start ||
-          pos - start > INT_DIGITS ||
+          digits === 0 ||
+          digits > INT_DIGITS ||
           v > vertexCount ||
           v === 0 ||
           !(c === 32 || c === lf || c === cr)
@@ -277,8 +300,24 @@ function readObj(bytes: Uint8Array, libraries: LibrariesByName): ObjMesh {
       pos = cursor.pos;
     }
     for (c = bytes[pos] ?? lf; c !== lf && c !== cr; c = bytes[++pos] ?? lf);
+    // A CR LF pair is one line break: the next line starts after both.
+    pos += c === cr && bytes[pos + 1] === lf ? 2 : 1;
   }
 
+  return {
+    vertexCount,
+    vertices,
+    triangleCount: triangles,
+    corners,
+    runStarts,
+    runColours,
+  };
+}
+
+/** The model's triangles, each with its own copies of its corners and its colour. */
+export function expandedMesh(model: IndexedObj): ObjMesh {
+  const { vertices, corners, runStarts, runColours } = model;
+  const triangles = model.triangleCount;
   const positions = new Float64Array(triangles * 9);
   for (let k = 0, o = 0; k < triangles * 3; k++, o += 3) {
     const v = (corners[k] ?? 0) * 3;
@@ -318,6 +357,11 @@ export class ObjParserAV {
    * from the downloaded bytes as they are: no text of it is made.
    */
   async parseFromWebUrl(url: string): Promise<ObjMesh> {
+    return expandedMesh(await this.loadIndexed(url));
+  }
+
+  /** Downloads and reads the model as `parseFromWebUrl` does, keeping each vertex once. */
+  async loadIndexed(url: string): Promise<IndexedObj> {
     const bytes = withoutByteOrderMark(await this.fetchBody(url));
     const base = new URL('.', url);
     const names = libraryNames(bytes);
@@ -336,7 +380,7 @@ export class ObjParserAV {
         console.debug(`Could not find material library: ${name}`);
       }
     });
-    return this.parseBytes(bytes, libraries);
+    return readObj(bytes, libraries);
   }
 
   parseMtlLib(text: string): MaterialLibrary | undefined {
@@ -349,11 +393,16 @@ export class ObjParserAV {
    * read so far a range error.
    */
   parseLines(text: string, libraries: LibrariesByName): ObjMesh {
-    return readObj(utf8Bytes(text), libraries);
+    return expandedMesh(readObj(utf8Bytes(text), libraries));
   }
 
   /** Parses an OBJ text's UTF-8 bytes as `parseLines` parses the text. */
   parseBytes(bytes: Uint8Array, libraries: LibrariesByName): ObjMesh {
+    return expandedMesh(readObj(bytes, libraries));
+  }
+
+  /** Parses an OBJ text's UTF-8 bytes as `parseBytes` does, keeping each vertex once. */
+  parseIndexed(bytes: Uint8Array, libraries: LibrariesByName): IndexedObj {
     return readObj(bytes, libraries);
   }
 }

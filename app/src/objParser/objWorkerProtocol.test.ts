@@ -32,13 +32,11 @@ describe('the model worker protocol', () => {
     if (!('mesh' in answer)) throw new Error(answer.error.message);
     const sent = { ...answer.mesh };
     const mesh = meshOf(posted(answer));
-    expect(sent.positions.byteLength).toBe(0);
+    expect([sent.positions.byteLength, sent.index.byteLength]).toEqual([0, 0]);
     expect(mesh.triangleCount).toBe(2);
-    expect(Array.from(mesh.positions)).toEqual([
-      1, 3, 2, 4, 6, 5, 7, 9, 8, 7, 9, 8, 4, 6, 5, 1, 3, 2,
-    ]);
-    expect(Array.from(mesh.colours)).toEqual([0xff0000ff, 0xff0000ff]);
-    expect(Array.from(mesh.hasColour)).toEqual([1, 1]);
+    expect(Array.from(mesh.positions)).toEqual([1, 3, 2, 4, 6, 5, 7, 9, 8]);
+    expect(Array.from(mesh.index)).toEqual([0, 1, 2, 2, 1, 0]);
+    expect(mesh.parts).toEqual([{ start: 0, count: 6, colour: 0xff0000ff }]);
   });
 
   it.each([

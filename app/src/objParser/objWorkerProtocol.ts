@@ -1,4 +1,5 @@
-import type { ObjMesh, ObjParserAV } from './ObjParserAV';
+import { gpuMesh, type GpuMesh } from './gpuMesh';
+import type { ObjParserAV } from './ObjParserAV';
 import { FormatError } from './text';
 
 /** What the page asks the model worker for. */
@@ -13,12 +14,12 @@ export interface CrossingError {
 }
 
 /** What the worker answers: the mesh, whose arrays are transferred, or why the load failed. */
-export type ObjWorkerAnswer = { mesh: ObjMesh } | { error: CrossingError };
+export type ObjWorkerAnswer = { mesh: GpuMesh } | { error: CrossingError };
 
-/** Loads the model with the parser and wraps the outcome for the page. */
+/** Loads the model with the parser, in the GPU's form, and wraps the outcome for the page. */
 export async function answerLoad(parser: ObjParserAV, url: string): Promise<ObjWorkerAnswer> {
   try {
-    return { mesh: await parser.loadFromFile(url) };
+    return { mesh: gpuMesh(await parser.loadIndexed(url)) };
   } catch (error) {
     return error instanceof Error
       ? { error: { name: error.name, message: error.message } }
@@ -29,8 +30,8 @@ export async function answerLoad(parser: ObjParserAV, url: string): Promise<ObjW
 /** The buffers that the answer hands over instead of copying. */
 export function transferables(answer: ObjWorkerAnswer): ArrayBuffer[] {
   if (!('mesh' in answer)) return [];
-  const { positions, colours, hasColour } = answer.mesh;
-  return [positions.buffer, colours.buffer, hasColour.buffer];
+  const { positions, index } = answer.mesh;
+  return [positions.buffer, index.buffer];
 }
 
 /** The error again, of the same kind where the page knows it, with the same name and message. */
@@ -51,7 +52,7 @@ export function rebuiltError({ name, message }: CrossingError): Error {
 }
 
 /** The answer's mesh; its error thrown on this side. */
-export function meshOf(answer: ObjWorkerAnswer): ObjMesh {
+export function meshOf(answer: ObjWorkerAnswer): GpuMesh {
   if ('error' in answer) throw rebuiltError(answer.error);
   return answer.mesh;
 }

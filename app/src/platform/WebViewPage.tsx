@@ -29,6 +29,14 @@ function scriptedSandboxFor(url: string): string {
     : 'allow-scripts allow-forms allow-same-origin allow-popups';
 }
 
+/**
+ * For a form that checks where its posts come from: a frame of our own origin keeps that
+ * origin, and runs no script at all, so it cannot reach the app; others run as scripted pages.
+ */
+function formSandboxFor(url: string): string {
+  return isSameOrigin(url) ? 'allow-forms allow-same-origin' : scriptedSandboxFor(url);
+}
+
 /** A full-screen page that shows a web address under an app bar with a back button. */
 export function WebViewPage(props: { url: string; title: string }): ReactElement {
   return (
@@ -55,7 +63,10 @@ export async function openWebViewPage(
   await openFullScreen(context, url, <WebViewPage url={url} title={title} />);
 }
 
-/** A page that holds only a web address, with its scripts running; the back action closes it. */
+/**
+ * A web address with its scripts running, under a title bar whose Back closes it: a phone
+ * without a back gesture (or a desk browser) has no other way out.
+ */
 export function ScriptedFramePage(props: {
   url: string;
   title: string;
@@ -63,15 +74,38 @@ export function ScriptedFramePage(props: {
   allow?: string;
 }): ReactElement {
   return (
-    <Box
-      component="iframe"
-      title={props.title}
-      src={props.url}
-      sandbox={scriptedSandboxFor(props.url)}
-      allow={props.allow}
-      referrerPolicy="no-referrer"
-      sx={{ display: 'block', height: '100dvh', width: '100%', border: 0 }}
-    />
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <ScreenTitleBar title={props.title} />
+      <Box
+        component="iframe"
+        title={props.title}
+        src={props.url}
+        sandbox={scriptedSandboxFor(props.url)}
+        allow={props.allow}
+        referrerPolicy="no-referrer"
+        sx={{ display: 'block', flex: 1, minHeight: 0, width: '100%', border: 0 }}
+      />
+    </Box>
+  );
+}
+
+/**
+ * A page that holds only a web form whose posts must carry the page's origin, under a title bar
+ * whose Back closes it.
+ */
+export function FormFramePage(props: { url: string; title: string }): ReactElement {
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <ScreenTitleBar title={props.title} />
+      <Box
+        component="iframe"
+        title={props.title}
+        src={props.url}
+        sandbox={formSandboxFor(props.url)}
+        referrerPolicy="no-referrer"
+        sx={{ display: 'block', flex: 1, minHeight: 0, width: '100%', border: 0 }}
+      />
+    </Box>
   );
 }
 

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   startScriptedServer,
@@ -10,7 +10,13 @@ import { ScreenHost } from '../framework/ScreenHost';
 import { getPreferences } from '../platform/preferences';
 import { settingsFromEnv } from '../settings';
 import { CacheController } from './CacheController';
-import { CLEAR_CACHE_SUBTITLE, DesignHostory } from './DesignHostory';
+import { designPublished, signOut } from '../session';
+import {
+  CLEAR_CACHE_SUBTITLE,
+  DesignHostory,
+  HISTORY_FAILED_TEXT,
+  NO_DESIGNS_TEXT,
+} from './DesignHostory';
 
 /** The test page's handle on its own address. */
 interface HappyWindow {
@@ -97,21 +103,62 @@ describe('DesignHostory', () => {
     expect(await rows()).toEqual([
       '0MB space of 5 GB',
       '0Total Published Designs.',
-      'Your DesignsTap on design names to open',
+      `Your Designs${NO_DESIGNS_TEXT}`,
       `Clear Application Cache${CLEAR_CACHE_SUBTITLE}`,
     ]);
+  });
+
+  it('fetches again when a design is published or the account changes', async () => {
+    const answer = (designs: unknown[]) => ({
+      body: JSON.stringify({
+        sizeMB: '1',
+        storageLimit: 5,
+        designHistory: [{ designHistory: designs }],
+      }),
+    });
+    history = answer(DESIGNS.slice(0, 1));
+    show();
+    await waitFor(async () => expect(await rows()).toContain('1Total Published Designs.'));
+    history = answer(DESIGNS);
+    designPublished();
+    await waitFor(async () => expect(await rows()).toContain('2Total Published Designs.'));
+    history = answer([]);
+    signOut();
+    await waitFor(async () => expect(await rows()).toContain('0Total Published Designs.'));
+    expect(server.requests).toHaveLength(3);
   });
 
   it.each([
     { name: 'an answer that is not a JSON object', answer: { body: '[1]' }, asked: 1 },
     { name: 'no stored session', answer: { body: '{}' }, asked: 0 },
-  ])('keeps the loading card for $name', async ({ name, answer, asked }) => {
+  ])('says in a plain sentence that it failed for $name', async ({ name, answer, asked }) => {
     history = answer;
     if (name === 'no stored session') await getPreferences().remove('dfp');
     show();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await screen.findByText(HISTORY_FAILED_TEXT);
     expect(server.requests).toHaveLength(asked);
-    screen.getByText('Fetching data (if  published)...', exact);
+    expect(screen.queryByText(/JSON|dfp|session/)).toBeNull();
+  });
+
+  it('reads the storage again once the service is back: online again, or on "Try again"', async () => {
+    history = { body: JSON.stringify({ sizeMB: '0', storageLimit: 5, designHistory: [] }) };
+    await server.goDown();
+    try {
+      show();
+      await screen.findByText(HISTORY_FAILED_TEXT);
+    } finally {
+      await server.comeBack();
+    }
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(await rows()).toHaveLength(4);
+
+    cleanup();
+    history = { body: '[1]' };
+    show();
+    await screen.findByText(HISTORY_FAILED_TEXT);
+    history = { body: JSON.stringify({ sizeMB: '0', storageLimit: 5, designHistory: [] }) };
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await rows()).toHaveLength(4);
   });
 
   it('waits for the session loading to have stored the cookies', async () => {

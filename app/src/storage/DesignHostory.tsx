@@ -11,19 +11,28 @@ import AcUnitIcon from '@mui/icons-material/AcUnit';
 import CleaningServicesRoundedIcon from '@mui/icons-material/CleaningServicesRounded';
 import { useState, type ReactElement } from 'react';
 import { CONFIG } from '../CONFIG';
+import { FailedNotice } from '../FailedNotice';
 import { State } from '../framework/State';
 import { useScreenState } from '../framework/useScreenState';
 import { isJsonObject } from '../json';
 import { send } from '../platform/http';
+import { Retry } from '../platform/reconnect';
 import { launchUrl } from '../platform/urlLauncher';
+import { onDesignPublished, onSessionChange } from '../session';
 import { cookiesFromPreferences } from '../sessionCookies';
 import { historyView } from './designHistory';
 
 export const CLEAR_CACHE_SUBTITLE =
   "Tap on this button to delete all the temporary files saved by the app. Doing this may cause the app to run slower for a short time. You won't see any messages during the process because it happens in the background.";
 
+export const NO_DESIGNS_TEXT =
+  'None yet: the designs you publish with "Save & Export" are listed here, to open from any browser.';
+
 // Two blanks after "if", kept on screen by pre-wrap.
 const LOADING_TEXT = 'Fetching data (if  published)...';
+
+export const HISTORY_FAILED_TEXT =
+  'Your cloud storage could not be loaded. Check your connection, then try again.';
 
 export interface DesignHostoryProps {
   /** Settles when the start's session loading has ended; the fetch waits for the cookies. */
@@ -34,14 +43,56 @@ export interface DesignHostoryProps {
 export class _DesignHostory extends State<DesignHostoryProps> {
   history: Record<string, unknown> = {};
   loading = true;
+  /** The read failed: the card says so, with "Try again", until a read works. */
+  failed = false;
+  private readonly _retry = new Retry(() => this.tryAgain());
+  private releases: (() => void)[] = [];
+  /** Bumped by each fetch, so that an older answer arriving late is dropped. */
+  private fetches = 0;
 
   override initState(): void {
-    this.getProfile().catch((error: unknown) => console.debug('Design history not fetched', error));
+    this.fetchInBackground();
+    // The Desk stays built behind the other screens: a publication or another account
+    // would otherwise show only after a restart.
+    const refresh = () => this.refresh();
+    this.releases = [onDesignPublished(refresh), onSessionChange(refresh)];
   }
 
-  /** Fetches "/prflJSON" once; anything but a JSON object leaves the loading card. */
-  async getProfile(): Promise<void> {
-    if (Object.keys(this.history).length > 0) return;
+  override dispose(): void {
+    this._retry.dispose();
+    for (const release of this.releases) release();
+    this.releases = [];
+  }
+
+  fetchInBackground(again = false): void {
+    this.getProfile(again).then(
+      () => this._retry.succeeded(),
+      (error: unknown) => {
+        console.debug('Design history not fetched', error);
+        this.setState(() => (this.failed = this.loading));
+        this._retry.failed();
+      },
+    );
+  }
+
+  /** "Try again", or a reconnection. */
+  tryAgain(): void {
+    this.setState(() => (this.failed = false));
+    this.fetchInBackground();
+  }
+
+  /** Fetches "/prflJSON" anew, keeping the rows shown until the answer is in. */
+  refresh(): void {
+    this.fetchInBackground(true);
+  }
+
+  /**
+   * Fetches "/prflJSON" once, or again when `again`; anything but a JSON object fails, and a
+   * refresh that fails leaves the rows shown as they were.
+   */
+  async getProfile(again = false): Promise<void> {
+    if (!again && Object.keys(this.history).length > 0) return;
+    const fetch = ++this.fetches;
     await this.props.sessionLoaded?.catch(() => undefined);
     const cookies = await cookiesFromPreferences();
     const request = send({
@@ -54,8 +105,9 @@ export class _DesignHostory extends State<DesignHostoryProps> {
     const answer = await request;
     const decoded: unknown = JSON.parse(answer.text());
     if (!isJsonObject(decoded)) throw new TypeError('The history answer is not a JSON object');
+    if (fetch !== this.fetches) return;
     this.setState(() => {
-      Object.assign(this.history, decoded);
+      this.history = { ...decoded };
       this.loading = false;
     });
   }
@@ -80,6 +132,13 @@ const iconSx = { fontSize: 24 } as const;
 export function DesignHostory(props: DesignHostoryProps): ReactElement {
   const [create] = useState(() => () => new _DesignHostory());
   const state = useScreenState(create, props);
+  if (state.failed) {
+    return (
+      <Card sx={{ m: '10px' }}>
+        <FailedNotice text={HISTORY_FAILED_TEXT} onRetry={() => state.tryAgain()} />
+      </Card>
+    );
+  }
   if (state.loading) {
     return (
       <Card sx={{ m: '10px', p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -104,8 +163,8 @@ export function DesignHostory(props: DesignHostoryProps): ReactElement {
         <ListItem>
           <ListItemText
             primary="Your Designs"
-            secondary="Tap on design names to open"
-            slotProps={{ primary: { sx: { color: blue[500], fontSize: 30 } } }}
+            secondary={view.designs.length === 0 ? NO_DESIGNS_TEXT : 'Tap on design names to open'}
+            slotProps={{ primary: { sx: { color: blue[500], fontSize: '1.875rem' } } }}
           />
         </ListItem>
         {view.designs.map((design, index) => (

@@ -69,7 +69,7 @@ export class _SectionCardItem extends State<SectionCardRowProps> {
             aria-label={`Summary of ${name}`}
             sx={{ height: '30vh', overflowY: 'auto', mx: 3, mb: 1 }}
           >
-            <Typography sx={{ fontSize: 16, textAlign: 'center' }}>{dialog.text}</Typography>
+            <Typography sx={{ fontSize: '1rem', textAlign: 'center' }}>{dialog.text}</Typography>
           </Box>
           <DialogContent sx={{ width: '100%', boxSizing: 'border-box' }}>
             {dialog.utilities.length === 0 ? (
@@ -182,6 +182,8 @@ function SectionCardItem(props: SectionCardRowProps): ReactElement {
 export interface SectionCardProps {
   readonly title: string;
   readonly items: readonly ItemV2[];
+  /** What an empty card says: what will fill it. */
+  readonly emptyText?: string;
 }
 
 /** A white card of entries with their AI summaries, titled by a label at its top right. */
@@ -195,7 +197,7 @@ export function SectionCard(props: SectionCardProps): ReactElement {
             color: '#fff',
             bgcolor: blueGrey[500],
             fontWeight: 'bold',
-            fontSize: 15,
+            fontSize: '0.9375rem',
             px: 1.5,
             py: 0.5,
             borderRadius: '0 10px 0 10px',
@@ -209,6 +211,11 @@ export function SectionCard(props: SectionCardProps): ReactElement {
           // A new list builds its rows anew, so each asks for its summary again.
           <SectionCardItem key={`${index}:${item.name}`} item={item} />
         ))}
+        {props.items.length === 0 && props.emptyText !== undefined && (
+          <ListItem>
+            <Typography sx={{ color: blueGrey[700] }}>{props.emptyText}</Typography>
+          </ListItem>
+        )}
       </List>
     </Card>
   );

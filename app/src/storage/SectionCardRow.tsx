@@ -47,7 +47,10 @@ const VIDEO_CARDS: ReadonlyArray<
   },
 ];
 
-/** A sideways-scrolling list of cards, `height` high, `gap` apart. */
+/**
+ * A sideways-scrolling list of cards, `height` high at the default text size (it grows with
+ * the text), `gap` apart, in a named region that the keyboard can scroll.
+ */
 export function CardStrip(props: {
   readonly label: string;
   readonly height: number;
@@ -55,22 +58,23 @@ export function CardStrip(props: {
   readonly children: ReactNode;
 }): ReactElement {
   return (
-    <Box
-      component="ul"
-      aria-label={props.label}
-      sx={{
-        display: 'flex',
-        gap: props.gap,
-        height: props.height,
-        overflowX: 'auto',
-        m: 0,
-        px: 1,
-        py: 0.5,
-        listStyle: 'none',
-        boxSizing: 'border-box',
-      }}
-    >
-      {props.children}
+    <Box role="region" tabIndex={0} aria-label={props.label} sx={{ overflowX: 'auto' }}>
+      <Box
+        component="ul"
+        aria-label={props.label}
+        sx={{
+          display: 'flex',
+          gap: props.gap,
+          minHeight: `${props.height / 16}rem`,
+          m: 0,
+          px: 1,
+          py: 0.5,
+          listStyle: 'none',
+          boxSizing: 'border-box',
+        }}
+      >
+        {props.children}
+      </Box>
     </Box>
   );
 }
@@ -117,11 +121,16 @@ export function LinkCard(props: LinkCardProps): ReactElement {
       >
         {props.children}
         <Typography
-          sx={{ color: blueGrey[500], fontWeight: 'bold', fontSize: 18, whiteSpace: 'nowrap' }}
+          sx={{
+            color: blueGrey[500],
+            fontWeight: 'bold',
+            fontSize: '1.125rem',
+            whiteSpace: 'nowrap',
+          }}
         >
           {props.title}
         </Typography>
-        <Typography sx={{ color: grey[600], fontSize: 14, whiteSpace: 'nowrap' }}>
+        <Typography sx={{ color: grey[600], fontSize: '0.875rem', whiteSpace: 'nowrap' }}>
           {props.subtitle}
         </Typography>
       </CardActionArea>

@@ -213,7 +213,11 @@ function FormField(props: { state: _SignupPageState; field: SignUpField }): Reac
       : 'new-password';
   return (
     <Box sx={{ mb: '30px' }}>
-      <Typography component="label" htmlFor={id} sx={{ display: 'block', fontSize: 15, mb: '5px' }}>
+      <Typography
+        component="label"
+        htmlFor={id}
+        sx={{ display: 'block', fontSize: '0.9375rem', mb: '5px' }}
+      >
         {FIELD_LABELS[field]}
       </Typography>
       <TextField
@@ -259,7 +263,7 @@ function Heading(props: { mode: SignUpMode }): ReactElement {
       component="h1"
       ref={heading}
       tabIndex={-1}
-      sx={{ fontSize: 30, fontWeight: 'bold', '&:focus': { outline: 'none' } }}
+      sx={{ fontSize: '1.875rem', fontWeight: 'bold', '&:focus': { outline: 'none' } }}
     >
       {title}
     </Typography>
@@ -289,7 +293,7 @@ export function SignupPage(): ReactElement {
       </AppBar>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', pb: 4 }}>
         <Heading mode={mode} />
-        <Typography sx={{ mt: '20px', mb: '30px', fontSize: 15, color: grey[700] }}>
+        <Typography sx={{ mt: '20px', mb: '30px', fontSize: '0.9375rem', color: grey[700] }}>
           {mode === 'signUp' ? 'Create an Account' : 'Login with your credentials'}
         </Typography>
         <ToggleButtonGroup
@@ -323,17 +327,17 @@ export function SignupPage(): ReactElement {
             fullWidth
             disableElevation
             sx={{
-              height: 60,
+              minHeight: 60,
               borderRadius: '40px',
               bgcolor: blue[500],
               color: 'common.white',
-              fontSize: 16,
+              fontSize: '1rem',
               textTransform: 'none',
             }}
           >
             {mode === 'signUp' ? 'Sign Up' : 'Login'}
           </Button>
-          <Typography sx={{ mt: '20px', textAlign: 'center' }}>
+          <Typography sx={{ mt: '20px', textAlign: 'center', overflowWrap: 'anywhere' }}>
             {mode === 'signUp' ? SIGN_UP_NOTICE : loginNotice(CONFIG.settings.supportEmailAddress)}
           </Typography>
         </Box>

@@ -57,12 +57,16 @@ function desk(sessionLoaded?: Promise<unknown>): _UserPerzPageState {
 }
 
 describe('_UserPerzPageState._fetchData', () => {
-  it('asks for the trends, then the recent activity with the session cookies', async () => {
+  it('asks for the trends and the recent activity at once, the latter with the session cookies', async () => {
+    // The trends are answered only once the activity has been asked for.
+    const trends = routes[TRENDS] ?? {};
+    routes[TRENDS] = vi.waitFor(() => expect(paths()).toContain(RECENT)).then(() => trends);
     const s = desk();
     await s._fetchData();
-    expect(paths()).toEqual([TRENDS, RECENT]);
-    expect(server.requests[0]?.headers.cookie).toBeUndefined();
-    expect(server.requests[1]?.headers).toMatchObject({
+    const byPath = (path: string) =>
+      server.requests.find((r) => new URL(r.url, server.url).pathname === path);
+    expect(byPath(TRENDS)?.headers.cookie).toBeUndefined();
+    expect(byPath(RECENT)?.headers).toMatchObject({
       'content-type': 'application/json',
       cookie: 'usi=usi-1; dfp=dfp-1',
     });
@@ -83,22 +87,40 @@ describe('_UserPerzPageState._fetchData', () => {
     },
     { name: 'an answer that is not JSON', answer: { body: '<html>' }, message: /^Error: / },
     { name: 'an answer without the list', answer: { body: '{}' }, message: /^Error: / },
-  ])('stops after trends with $name, asking nothing more', async ({ answer, message }) => {
+  ])('shows no recent activity after trends with $name', async ({ answer, message }) => {
     routes[TRENDS] = answer;
     const s = desk();
     await expect(s._fetchData()).rejects.toThrow(message);
-    expect(paths()).toEqual([TRENDS]);
-    expect(s).toMatchObject({ trendsLoading: true, recentLoading: true });
+    // The topics wait for the trends: both cards say they failed.
+    expect(s).toMatchObject({ trendsFailed: true, recentFailed: true });
   });
 
   it.each([
     { name: 'a status other than 200', prepare: () => (routes[RECENT] = { status: 503 }) },
+    { name: 'an answer that is not JSON', prepare: () => (routes[RECENT] = { body: '<' }) },
     { name: 'no session cookies', prepare: () => VARCACHE.clear() },
-  ])('keeps the recent indicator after $name', async ({ prepare }) => {
+  ])('says the topics failed after $name, the trends shown', async ({ prepare }) => {
     prepare();
     const s = desk();
-    await s._fetchData().catch(() => undefined);
-    expect(s).toMatchObject({ trendsLoading: false, recentLoading: true, recent: [] });
+    await expect(s._fetchData()).rejects.toThrow();
+    expect(s).toMatchObject({ trendsFailed: false, recentFailed: true, recent: [] });
+    expect(s.trends).toHaveLength(1);
+  });
+
+  it('keeps the cards shown when a later run fails, and clears a failure once a run works', async () => {
+    const s = desk();
+    await s._fetchData();
+    routes[TRENDS] = { status: 502 };
+    await expect(s._fetchData()).rejects.toThrow();
+    expect(s).toMatchObject({ trendsFailed: false, recentFailed: false });
+    expect(s.trends).toHaveLength(1);
+
+    const fresh = desk();
+    await expect(fresh._fetchData()).rejects.toThrow();
+    expect(fresh).toMatchObject({ trendsFailed: true, recentFailed: true });
+    routes[TRENDS] = { body: JSON.stringify({ EngineeringUtilityWidget: [] }) };
+    await fresh._fetchData();
+    expect(fresh).toMatchObject({ trendsFailed: false, recentFailed: false, recentLoading: false });
   });
 
   it('replaces both lists on a second run while the cards stay shown', async () => {
@@ -114,7 +136,7 @@ describe('_UserPerzPageState._fetchData', () => {
     routes[TRENDS] = held;
     server.requests.length = 0;
     const again = s._fetchData();
-    await until(() => server.requests.length === 1, 'the second trends request');
+    await until(() => paths().includes(TRENDS), 'the second trends request');
     // The first run's cards stay while the second is under way.
     expect(s).toMatchObject({ trendsLoading: false, recentLoading: false });
     expect(s.trends.map((item) => item.name)).toEqual(['Gear ratio']);

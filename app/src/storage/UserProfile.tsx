@@ -6,16 +6,16 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { orange } from '@mui/material/colors';
 import type { ReactElement } from 'react';
 import { CONFIG } from '../CONFIG';
 import type { BuildContext } from '../framework/BuildContext';
-import { useScreenHeading } from '../framework/screenLayer';
+import { ScreenTitleBar } from '../framework/ScreenTitleBar';
 import { State } from '../framework/State';
 import { useScreenState } from '../framework/useScreenState';
 import { isJsonObject } from '../json';
 import { send, type HeaderList } from '../platform/http';
 import { cookiesFromPreferences } from '../sessionCookies';
+import { StorageHelper } from '../StorageHelper';
 
 const JSON_HEADER: HeaderList = [['content-type', 'application/json']];
 
@@ -33,6 +33,7 @@ export class _UserProfile extends State {
   /** The account's fields, in the order of the answer. */
   readonly profile = new Map<string, unknown>();
   loading = true;
+  signingOut = false;
 
   override initState(): void {
     // A failed fetch leaves the loading card up.
@@ -68,6 +69,20 @@ export class _UserProfile extends State {
     });
     await CONFIG.showMyDialog(context, answer.text());
   }
+
+  /** "Sign out": the device becomes a guest again and the profile closes. */
+  async signOut(): Promise<void> {
+    if (this.signingOut) return;
+    this.setState(() => (this.signingOut = true));
+    void CONFIG.logToAV('UserProfile', 'signOut', '-');
+    try {
+      await StorageHelper.signOut();
+    } catch (error) {
+      // Signed out all the same; the next start registers the device.
+      console.debug('Guest registration failed', error);
+    }
+    if (this.mounted) this.context.navigator.pop();
+  }
 }
 
 function ProfileBox(props: { state: _UserProfile }): ReactElement {
@@ -93,31 +108,35 @@ function ProfileBox(props: { state: _UserProfile }): ReactElement {
   );
 }
 
-/** The signed-in account's fields and the access code; the system back action closes it. */
+const profileButtonSx = { textTransform: 'none', minHeight: 48 } as const;
+
+/** The signed-in account's fields, the access code and "Sign out", under a bar with Back. */
 export function UserProfile(): ReactElement {
   const state = useScreenState(() => new _UserProfile(), {});
-  const heading = useScreenHeading<HTMLHeadingElement>('Profile');
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', pt: '20px', px: 1 }}>
-      <Typography
-        component="h1"
-        ref={heading}
-        tabIndex={-1}
-        sx={{ color: orange[500], fontSize: 30, px: 1, '&:focus': { outline: 'none' } }}
-      >
-        Profile
-      </Typography>
-      <Button
-        variant="text"
-        onClick={() => {
-          state._getAccessKey(state.context).catch((error: unknown) => {
-            console.debug('Access code not fetched', error);
-          });
-        }}
-        sx={{ alignSelf: 'flex-start', textTransform: 'none', minHeight: 48 }}
-      >
-        Access Code
-      </Button>
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <ScreenTitleBar title="Profile" />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1, px: 1 }}>
+        <Button
+          variant="text"
+          onClick={() => {
+            state._getAccessKey(state.context).catch((error: unknown) => {
+              console.debug('Access code not fetched', error);
+            });
+          }}
+          sx={profileButtonSx}
+        >
+          Access Code
+        </Button>
+        <Button
+          variant="outlined"
+          disabled={state.signingOut}
+          onClick={() => void state.signOut()}
+          sx={{ ...profileButtonSx, ml: 'auto' }}
+        >
+          {state.signingOut ? 'Signing out...' : 'Sign out'}
+        </Button>
+      </Box>
       <ProfileBox state={state} />
     </Box>
   );

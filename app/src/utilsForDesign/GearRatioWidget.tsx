@@ -178,7 +178,7 @@ const VISUALLY_HIDDEN_SX = {
   whiteSpace: 'nowrap',
 } as const;
 
-const HEADING_SX = { fontSize: 20, fontWeight: 700 } as const;
+const HEADING_SX = { fontSize: '1.25rem', fontWeight: 700 } as const;
 const BLUE_GREY_SX = {
   bgcolor: blueGrey[500],
   color: '#fff',
@@ -247,7 +247,7 @@ function TopicContent(props: { state: _GearRatioWidgetState; data: TopicData }):
   const topic = textOf(data.head['topic']);
   const variablesId = useId();
   // Empty lines still take a line's height, so a missing explanation leaves its space.
-  const line = { fontSize: 16, minHeight: '1.5em', overflowWrap: 'anywhere' } as const;
+  const line = { fontSize: '1rem', minHeight: '1.5em', overflowWrap: 'anywhere' } as const;
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenTitleBar title={topic} />
@@ -295,7 +295,7 @@ function TopicContent(props: { state: _GearRatioWidgetState; data: TopicData }):
               onClick={() => void state.exploreTopic(item)}
               sx={{
                 ...BLUE_GREY_SX,
-                fontSize: 12,
+                fontSize: '0.75rem',
                 height: 'auto',
                 minHeight: 48,
                 maxWidth: '100%',
@@ -309,8 +309,10 @@ function TopicContent(props: { state: _GearRatioWidgetState; data: TopicData }):
         <Box sx={{ mt: 2, width: '100%' }}>
           {view.relatedQuestions.map((card, index) => (
             <Card key={index} elevation={4} sx={{ mb: 2, p: 2, overflowWrap: 'anywhere' }}>
-              <Typography sx={{ fontSize: 18, fontWeight: 700 }}>Q: {card.question}</Typography>
-              <Typography sx={{ fontSize: 16, mt: 1 }}>A: {card.answer}</Typography>
+              <Typography sx={{ fontSize: '1.125rem', fontWeight: 700 }}>
+                Q: {card.question}
+              </Typography>
+              <Typography sx={{ fontSize: '1rem', mt: 1 }}>A: {card.answer}</Typography>
             </Card>
           ))}
         </Box>

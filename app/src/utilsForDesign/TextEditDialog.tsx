@@ -58,7 +58,7 @@ export function TextEditDialog(props: TextEditDialogProps): ReactElement | null 
           fullWidth
           variant="standard"
           slotProps={{
-            input: { sx: { fontSize: 14 } },
+            input: { sx: { fontSize: '0.875rem' } },
             htmlInput: {
               'aria-labelledby': titleId,
               spellCheck: true,

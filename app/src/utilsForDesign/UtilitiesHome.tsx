@@ -205,7 +205,7 @@ export class _UtilitiesHome extends State<UtilitiesHomeProps> {
 /** A heading that opens and closes the lines below it; closed at first. */
 function CollapsibleGroup(props: {
   title: string;
-  fontSize: number;
+  fontSize: string;
   bold?: boolean;
   icon?: IconComponent;
   children: ReactNode;
@@ -250,7 +250,7 @@ function MenuNode(props: { menu: Menu; onLeaf: (leaf: Menu) => void }): ReactEle
           <ListItemIcon sx={ICON_SX} />
           <ListItemText
             primary={menu.name}
-            slotProps={{ primary: { sx: { color: WHITE, fontSize: 15 } } }}
+            slotProps={{ primary: { sx: { color: WHITE, fontSize: '0.9375rem' } } }}
           />
         </ListItemButton>
       </ListItem>
@@ -258,7 +258,7 @@ function MenuNode(props: { menu: Menu; onLeaf: (leaf: Menu) => void }): ReactEle
   }
   const shown = addTypeToSubMenu(menu);
   return (
-    <CollapsibleGroup title={menu.name} fontSize={18} bold icon={MENU_ICONS[menu.icon]}>
+    <CollapsibleGroup title={menu.name} fontSize="1.125rem" bold icon={MENU_ICONS[menu.icon]}>
       {shown.subMenu.map((child) => (
         <MenuNode key={child.name} menu={child} onLeaf={onLeaf} />
       ))}
@@ -291,7 +291,7 @@ function SectionView(props: {
   // An empty section (its fetch failed, or the service has nothing) takes no room.
   if (first === undefined) return null;
   return (
-    <CollapsibleGroup title={first.subject} fontSize={20}>
+    <CollapsibleGroup title={first.subject} fontSize="1.25rem">
       {result.lines.map((line, index) => (
         <ListItem key={index} disablePadding>
           <ListItemButton onClick={() => onOpen(line)} sx={LINE_SX}>
@@ -299,8 +299,8 @@ function SectionView(props: {
               primary={line.topic}
               secondary={line.chapter}
               slotProps={{
-                primary: { sx: { color: WHITE, fontSize: 18 } },
-                secondary: { sx: { color: WHITE, fontSize: 12 } },
+                primary: { sx: { color: WHITE, fontSize: '1.125rem' } },
+                secondary: { sx: { color: WHITE, fontSize: '0.75rem' } },
               }}
             />
           </ListItemButton>
@@ -325,7 +325,7 @@ export const UtilitiesHome = Object.assign(
       <Box sx={{ minHeight: '100%', bgcolor: blueGrey[500] }}>
         <ScreenTitleBar title={props.title} />
         <List disablePadding>
-          <CollapsibleGroup title="Handy Tools & Utilities" fontSize={20}>
+          <CollapsibleGroup title="Handy Tools & Utilities" fontSize="1.25rem">
             {state.menus.map((menu) => (
               <MenuNode key={menu.name} menu={menu} onLeaf={(leaf) => state.openLeaf(leaf)} />
             ))}
@@ -335,7 +335,7 @@ export const UtilitiesHome = Object.assign(
           ))}
           {state.nothingToShow && (
             <ListItem sx={{ justifyContent: 'center', py: 1 }}>
-              <Typography sx={{ color: blueGrey[100], fontSize: 13, textAlign: 'center' }}>
+              <Typography sx={{ color: blueGrey[100], fontSize: '0.8125rem', textAlign: 'center' }}>
                 No topics to show right now.
               </Typography>
             </ListItem>
@@ -489,7 +489,14 @@ export function GridItem(props: GridItemProps): ReactElement {
         }}
       >
         <Icon sx={{ fontSize: 32, color: TITLE_BAR_COLOR }} />
-        <Typography sx={{ color: blueGrey[500], fontSize: 14, textAlign: 'center' }}>
+        <Typography
+          sx={{
+            color: blueGrey[500],
+            fontSize: '0.875rem',
+            textAlign: 'center',
+            overflowWrap: 'anywhere',
+          }}
+        >
           {props.subTitle}
         </Typography>
       </CardActionArea>
@@ -512,7 +519,8 @@ export function ItemGrid(props: { items: ReadonlyArray<ItemGridEntry> }): ReactE
     <Box
       sx={{
         display: 'grid',
-        gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+        // Four across on a phone; fewer on a narrow screen or with large text.
+        gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 5.5rem), 1fr))',
         gridAutoRows: '1fr',
         gap: 1,
       }}

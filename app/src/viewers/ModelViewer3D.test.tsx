@@ -12,7 +12,7 @@ import { useBuildContext } from '../framework/BuildContextProvider';
 import { ScreenHost } from '../framework/ScreenHost';
 import { session, VARCACHE } from '../session';
 import { settingsFromEnv } from '../settings';
-import { ModelViewer3D, type ModelViewer3DProps } from './ModelViewer3D';
+import { EDIT_FAILED_TEXT, ModelViewer3D, type ModelViewer3DProps } from './ModelViewer3D';
 
 /** The test page's handle on its own address. */
 interface HappyWindow {
@@ -78,7 +78,8 @@ const fromSimulation = {
 describe('ModelViewer3D', () => {
   it('shows the model with its settings under the app bar, and closes with false', async () => {
     const closed = open(fromSimulation);
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('127.0.0.1');
+    // A model from the simulation has no design file: the title says so, not the host.
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Design 3D');
     const [viewer] = viewers();
     expect({
       src: viewer?.src,
@@ -109,25 +110,23 @@ describe('ModelViewer3D', () => {
     expect(await navigator.clipboard.readText()).toBe(fromSimulation.modelUrl);
   });
 
-  it('does nothing on "Edit" without an origin', async () => {
-    answers['/kbe-variables'] = () => ({ body: VARIABLES });
+  it('offers no "Edit" without an origin, which names no design to edit', () => {
     void open(fromSimulation);
-    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests).toHaveLength(0);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Copy URL' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
   });
 
   it.each([
     { name: 'an error status', answer: { status: 500, body: 'failed' } },
     { name: 'a body that is not the variables', answer: { body: '<html></html>' } },
-  ])('opens no dialog on $name', async ({ answer }) => {
+  ])('opens no dialog on $name, and says so', async ({ answer }) => {
     answers['/kbe-variables'] = () => answer;
     void open({ modelUrl: '/a.glb', designFile: 'a.json', requestValues: { origin: 'kbeDesign' } });
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
-    await waitFor(() => expect(to('/kbe-variables')).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await screen.findByText(EDIT_FAILED_TEXT)).toBeTruthy();
+    expect(to('/kbe-variables')).toHaveLength(1);
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByText(/failed|html/)).toBeNull();
   });
 
   it('edits the variables and opens the regenerated model above the page', async () => {

@@ -15,6 +15,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import ViewInArIcon from '@mui/icons-material/ViewInAr';
 import { CONFIG } from '../CONFIG';
 import { DesignAppBar } from '../DesignAppBar';
+import { designTitle } from '../designTitle';
 import { State } from '../framework/State';
 import { useScreenState } from '../framework/useScreenState';
 import { copyText } from '../platform/clipboard';
@@ -51,15 +52,25 @@ export interface ModelViewer3DProps {
   readonly modelUrl: string;
   /** The design file that "Edit" asks about; empty when the opener has none. */
   readonly designFile: string;
+  /** The design's name for the title; else it comes from the design file. */
+  readonly title?: string;
   /** The request that produced the model; its "origin" enables "Edit". */
   readonly requestValues: Readonly<Record<string, unknown>>;
 }
+
+/** Said when "Edit" could not get the design's variables. */
+export const EDIT_FAILED_TEXT = 'The design variables could not be read. Please try again.';
 
 /** The GLB page: the model, "Edit" (its design variables) and "Copy URL". */
 export class ModelViewer3DState extends State<ModelViewer3DProps> {
   private get _origin(): string | undefined {
     const origin = this.props.requestValues['origin'];
     return typeof origin === 'string' ? origin : undefined;
+  }
+
+  /** Whether "Edit" has a design to ask about: only a request with its origin names one. */
+  get editable(): boolean {
+    return this._origin !== undefined;
   }
 
   /** "Edit": asks for the design's variables and shows them; nothing without an origin. */
@@ -72,6 +83,7 @@ export class ModelViewer3DState extends State<ModelViewer3DProps> {
       text = await fetchDesignVariables(designFile, designFile.split('.')[0] ?? '', origin);
     } catch (error) {
       console.debug('Design variables not fetched', error);
+      if (this.mounted) this.context.showSnackBar(EDIT_FAILED_TEXT);
       return;
     }
     if (this.mounted) this._preLocation(text);
@@ -84,6 +96,7 @@ export class ModelViewer3DState extends State<ModelViewer3DProps> {
       variables = readDesignVariables(text);
     } catch (error) {
       console.debug('Design variables unreadable', error);
+      this.context.showSnackBar(EDIT_FAILED_TEXT);
       return;
     }
     void this.context.showDialog<never>(
@@ -178,7 +191,6 @@ function EditVariablesDialog(props: {
   );
 }
 
-const TRANSLUCENT_BLACK = 'rgba(0, 0, 0, 0.26)';
 const pinkFab = {
   bgcolor: pink[500],
   color: '#fff',
@@ -193,10 +205,8 @@ export function ModelViewer3D(props: ModelViewer3DProps): ReactElement | null {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <DesignAppBar
-        title={new URL(CONFIG.basePath).hostname}
+        title={`${props.title ?? designTitle(props.designFile)} 3D`}
         background="#E0F2F1"
-        titleColor={TRANSLUCENT_BLACK}
-        iconColor={TRANSLUCENT_BLACK}
         backResult={false}
       />
       <model-viewer
@@ -225,10 +235,12 @@ export function ModelViewer3D(props: ModelViewer3DProps): ReactElement | null {
         </IconButton>
       </model-viewer>
       <Box sx={{ position: 'fixed', right: 16, bottom: 16, display: 'flex', gap: '12px' }}>
-        <Fab variant="extended" sx={pinkFab} onClick={() => void state._edit()}>
-          <SettingsIcon sx={{ mr: 1 }} />
-          Edit
-        </Fab>
+        {state.editable && (
+          <Fab variant="extended" sx={pinkFab} onClick={() => void state._edit()}>
+            <SettingsIcon sx={{ mr: 1 }} />
+            Edit
+          </Fab>
+        )}
         <Fab variant="extended" sx={pinkFab} onClick={() => void state._copyUrl()}>
           <ContentCopyIcon sx={{ mr: 1 }} />
           Copy URL

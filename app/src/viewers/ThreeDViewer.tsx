@@ -18,12 +18,14 @@ import EditIcon from '@mui/icons-material/Edit';
 import { useBuildContext } from '../framework/BuildContextProvider';
 import { useScreenHeading } from '../framework/screenLayer';
 import { useScreenState } from '../framework/useScreenState';
-import type { ObjMesh } from '../objParser/ObjParserAV';
-import { CanvasScene, hasWebGl, meshGeometry } from './canvasScene';
+import type { GpuMesh } from '../objParser/gpuMesh';
+import { CanvasScene, hasWebGl } from './canvasScene';
 import { _ThreeDViewerState, type ThreeDViewerProps } from './ThreeDViewerState';
 import { dragged, pinched, scrolled, VIEW_PRESETS, type ViewAngles } from './viewController';
+import { designTitle } from '../designTitle';
 
 export type { ThreeDViewerProps } from './ThreeDViewerState';
+export { prepareObjWorker } from '../objParser/loadObjModel';
 
 const ACCENT = deepOrange.A200;
 const BORDER = 'rgba(255, 110, 64, 0.1)';
@@ -52,7 +54,7 @@ function ViewerAppBar(props: { title: string }): ReactElement {
           component="h1"
           ref={heading}
           tabIndex={-1}
-          sx={{ flex: 1, fontSize: 20, color: '#fff', '&:focus': { outline: 'none' } }}
+          sx={{ flex: 1, fontSize: '1.25rem', color: '#fff', '&:focus': { outline: 'none' } }}
         >
           {props.title}
         </Typography>
@@ -67,7 +69,7 @@ function ParameterTable(props: { rows: ReadonlyArray<readonly [string, string]> 
     p: '2px',
     border: `1px solid ${BORDER}`,
     color: blueGrey[500],
-    fontSize: 10,
+    fontSize: '0.625rem',
     overflowWrap: 'anywhere',
     verticalAlign: 'top',
   } as const;
@@ -135,39 +137,51 @@ function DraggableTable(props: { state: _ThreeDViewerState }): ReactElement {
 }
 
 /**
- * The renderer, made when the page opens so that it is ready when the model arrives; drag,
- * pinch and scroll turn and zoom the model.
+ * The renderer, made once the page has painted and the model's download has started, so that
+ * neither waits for the drawing context and the shader; drag, pinch and scroll turn and zoom
+ * the model.
  */
 function ModelCanvas(props: {
   state: _ThreeDViewerState;
-  mesh: ObjMesh | undefined;
+  mesh: GpuMesh | undefined;
 }): ReactElement {
   const { state, mesh } = props;
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const sceneRef = useRef<CanvasScene | undefined>(undefined);
+  const meshRef = useRef(mesh);
+  meshRef.current = mesh;
 
   useEffect(() => {
     const canvas = canvasRef.current;
     const area = areaRef.current;
     if (canvas === null || area === null) return undefined;
-    const scene = new CanvasScene(canvas);
-    sceneRef.current = scene;
-    scene.setView(state.view);
-    const resize = () => scene.setSize(area.clientWidth, area.clientHeight);
-    resize();
-    const observer = new ResizeObserver(resize);
-    observer.observe(area);
+    let scene: CanvasScene | undefined;
+    let observer: ResizeObserver | undefined;
+    const make = () => {
+      scene = new CanvasScene(canvas);
+      sceneRef.current = scene;
+      scene.setView(state.view);
+      const current = scene;
+      const resize = () => current.setSize(area.clientWidth, area.clientHeight);
+      resize();
+      observer = new ResizeObserver(resize);
+      observer.observe(area);
+      // A model that came first is shown at once.
+      if (meshRef.current !== undefined) scene.setModel(meshRef.current);
+    };
+    const pending = afterPaint(make);
     return () => {
-      observer.disconnect();
+      pending.cancel();
+      observer?.disconnect();
       sceneRef.current = undefined;
-      scene.dispose();
+      scene?.dispose();
     };
     // One scene for the life of the page; the model and the camera follow below.
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   useEffect(() => {
-    if (mesh !== undefined) sceneRef.current?.setGeometry(meshGeometry(mesh));
+    if (mesh !== undefined) sceneRef.current?.setModel(mesh);
   }, [mesh]);
   // Presets arrive through the page; gestures also hand the camera over at once, below.
   useEffect(() => sceneRef.current?.setView(state.view), [state.view]);
@@ -218,6 +232,18 @@ function ModelCanvas(props: {
       />
     </Box>
   );
+}
+
+/** Runs `task` in a task of its own after the next frame is painted. */
+function afterPaint(task: () => void): { cancel: () => void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(task, 0)));
+  return {
+    cancel: () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    },
+  };
 }
 
 const centred = { display: 'flex', justifyContent: 'center', alignItems: 'center' } as const;
@@ -276,7 +302,7 @@ export function ThreeDViewer(props: ThreeDViewerProps): ReactElement | null {
         aria-label="3D viewer"
         sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}
       >
-        <ViewerAppBar title={`${props.designFileName} 3D`} />
+        <ViewerAppBar title={`${designTitle(props.designFileName)} 3D`} />
         <ModelArea state={state} />
         <Box sx={{ m: '8px', display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
           <Typography component="label" id="three-d-view-label">

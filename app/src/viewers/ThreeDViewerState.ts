@@ -3,7 +3,7 @@ import { CONFIG } from '../CONFIG';
 import { Listenable } from '../framework/Listenable';
 import { State } from '../framework/State';
 import type { JsonObject } from '../json';
-import type { ObjMesh } from '../objParser/ObjParserAV';
+import type { GpuMesh } from '../objParser/gpuMesh';
 import { loadObjModel } from '../objParser/loadObjModel';
 import { copyText } from '../platform/clipboard';
 import { openChat } from '../screenSeams';
@@ -36,6 +36,8 @@ const INTERNAL_MEMBERS: ReadonlySet<string> = new Set([
   'plyFile',
   'dxfFile',
   'svgFile',
+  'cadDxfFile',
+  '3mfFile',
   'publicHtmlURL',
   'resultId',
   'designJSONFile',
@@ -58,7 +60,7 @@ export interface ThreeDViewerProps {
 
 export type ModelPhase =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'loaded'; readonly mesh: ObjMesh }
+  | { readonly kind: 'loaded'; readonly mesh: GpuMesh }
   | { readonly kind: 'failed'; readonly error: string };
 
 /** A request value as the table and the requests write it. */
@@ -117,7 +119,7 @@ export class DesignPrompt extends Listenable {
 
 /** The canvas viewer's state: the model, the parameter table, the camera and the actions. */
 export class _ThreeDViewerState extends State<ThreeDViewerProps> {
-  modelFuture!: Promise<ObjMesh>;
+  modelFuture!: Promise<GpuMesh>;
   model: ModelPhase = { kind: 'loading' };
   /** Variable label → value; it only grows. */
   readonly parameterTable = new Map<string, string>();

@@ -11,7 +11,7 @@ import {
   Vector3,
   WebGLRenderer,
 } from 'three';
-import type { ObjMesh } from '../objParser/ObjParserAV';
+import type { GpuMesh } from '../objParser/gpuMesh';
 import { LIGHT_DIRECTION, type ViewAngles } from './viewController';
 
 /** Triangles without a colour of their own: deep orange. */
@@ -24,72 +24,26 @@ const FIT_MARGIN = 1.1;
 const DEG = Math.PI / 180;
 
 /**
- * One geometry for the whole model: the triangles' own corners (not indexed) as 32-bit
- * floats and each triangle's colour repeated on its three corners.
+ * One indexed geometry for the whole model, as the reader's worker built it: the arrays are
+ * used as they came, with one group per colour part (material k for part k).
  */
-export function meshGeometry(mesh: ObjMesh): BufferGeometry {
-  const count = mesh.triangleCount;
-  const positions = new Float32Array(mesh.positions.subarray(0, count * 9));
-  const colours = new Uint8Array(count * 9);
-  for (let i = 0; i < count; i++) {
-    const argb = mesh.hasColour[i] === 1 ? (mesh.colours[i] ?? 0) : DEFAULT_MESH_COLOUR;
-    const r = (argb >>> 16) & 0xff;
-    const g = (argb >>> 8) & 0xff;
-    const b = argb & 0xff;
-    for (let o = i * 9, end = o + 9; o < end; o += 3) {
-      colours[o] = r;
-      colours[o + 1] = g;
-      colours[o + 2] = b;
-    }
-  }
+export function meshGeometry(mesh: GpuMesh): BufferGeometry {
   const geometry = new BufferGeometry();
-  geometry.setAttribute('position', new BufferAttribute(positions, 3));
-  geometry.setAttribute('faceColour', new BufferAttribute(colours, 3, true));
-  geometry.boundingSphere = boundingSphere(positions);
+  geometry.setAttribute('position', new BufferAttribute(mesh.positions, 3));
+  geometry.setIndex(new BufferAttribute(mesh.index, 1));
+  mesh.parts.forEach((part, k) => geometry.addGroup(part.start, part.count, k));
+  geometry.boundingSphere = new Sphere(new Vector3(...mesh.centre), mesh.radius);
   return geometry;
 }
 
-// The box's centre and the farthest corner from it, in two tight passes: three's own
-// computation goes through a vector per corner and is several times slower on large models.
-function boundingSphere(positions: Float32Array): Sphere {
-  let minX = Infinity;
-  let minY = Infinity;
-  let minZ = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  let maxZ = -Infinity;
-  for (let i = 0; i < positions.length; i += 3) {
-    const x = positions[i] ?? 0;
-    const y = positions[i + 1] ?? 0;
-    const z = positions[i + 2] ?? 0;
-    if (x < minX) minX = x;
-    if (x > maxX) maxX = x;
-    if (y < minY) minY = y;
-    if (y > maxY) maxY = y;
-    if (z < minZ) minZ = z;
-    if (z > maxZ) maxZ = z;
-  }
-  if (positions.length === 0) return new Sphere(new Vector3(), 0);
-  const cx = (minX + maxX) / 2;
-  const cy = (minY + maxY) / 2;
-  const cz = (minZ + maxZ) / 2;
-  let farthest = 0;
-  for (let i = 0; i < positions.length; i += 3) {
-    const dx = (positions[i] ?? 0) - cx;
-    const dy = (positions[i + 1] ?? 0) - cy;
-    const dz = (positions[i + 2] ?? 0) - cz;
-    const d = dx * dx + dy * dy + dz * dz;
-    if (d > farthest) farthest = d;
-  }
-  return new Sphere(new Vector3(cx, cy, cz), Math.sqrt(farthest));
+/** The material of each colour part, in the order of the parts. */
+export function partMaterials(mesh: GpuMesh): ShaderMaterial[] {
+  return mesh.parts.map((part) => faceShadingMaterial(part.colour ?? DEFAULT_MESH_COLOUR));
 }
 
 const VERTEX_SHADER = /* glsl */ `
-attribute vec3 faceColour;
-varying vec3 vColour;
 varying vec3 vViewPosition;
 void main() {
-  vColour = faceColour;
   vec4 viewPosition = modelViewMatrix * vec4(position, 1.0);
   vViewPosition = viewPosition.xyz;
   gl_Position = projectionMatrix * viewPosition;
@@ -101,26 +55,29 @@ void main() {
 const FRAGMENT_SHADER = /* glsl */ `
 uniform vec3 lightDirection;
 uniform float shadeFloor;
-varying vec3 vColour;
+uniform vec3 colour;
 varying vec3 vViewPosition;
 void main() {
   vec3 normal = normalize(cross(dFdx(vViewPosition), dFdy(vViewPosition)));
   float light = max(shadeFloor, dot(normal, lightDirection));
-  gl_FragColor = vec4(vColour * light, 1.0);
+  gl_FragColor = vec4(colour * light, 1.0);
 }
 `;
 
 /**
- * Shades each face by the angle between its normal and the light, never below the floor.
- * Colours go out as the file gives them, without a colour-space conversion.
+ * Shades each face of an RGB colour by the angle between its normal and the light, never below
+ * the floor. Colours go out as the file gives them, without a colour-space conversion; all
+ * colours share one shader program.
  */
-export function faceShadingMaterial(): ShaderMaterial {
+export function faceShadingMaterial(rgb: number): ShaderMaterial {
+  const channel = (shift: number) => ((rgb >>> shift) & 0xff) / 255;
   return new ShaderMaterial({
     vertexShader: VERTEX_SHADER,
     fragmentShader: FRAGMENT_SHADER,
     uniforms: {
       lightDirection: { value: new Vector3(...LIGHT_DIRECTION).normalize() },
       shadeFloor: { value: SHADE_FLOOR },
+      colour: { value: new Vector3(channel(16), channel(8), channel(0)) },
     },
     side: DoubleSide,
   });
@@ -147,10 +104,11 @@ export class CanvasScene {
   private readonly _renderer: WebGLRenderer;
   private readonly _scene = new Scene();
   private readonly _camera = new PerspectiveCamera(FIELD_OF_VIEW, 1, 0.01, 1000);
-  private readonly _material = faceShadingMaterial();
+  // Compiles the program that every part's material shares.
+  private readonly _material = faceShadingMaterial(DEFAULT_MESH_COLOUR);
   // Turns about the model's centre: the mesh sits inside it, moved by minus the centre.
   private readonly _pivot = new Group();
-  private _mesh: Mesh | undefined;
+  private _mesh: Mesh<BufferGeometry, ShaderMaterial[]> | undefined;
   private _frame: number | undefined;
   private _drawn = false;
 
@@ -165,7 +123,7 @@ export class CanvasScene {
   private _compileShader(): void {
     const placeholder = new BufferGeometry();
     placeholder.setAttribute('position', new BufferAttribute(new Float32Array(9), 3));
-    placeholder.setAttribute('faceColour', new BufferAttribute(new Uint8Array(9), 3, true));
+    placeholder.setIndex(new BufferAttribute(new Uint32Array([0, 1, 2]), 1));
     const mesh = new Mesh(placeholder, this._material);
     this._pivot.add(mesh);
     this._renderer.compile(this._scene, this._camera);
@@ -173,12 +131,13 @@ export class CanvasScene {
     placeholder.dispose();
   }
 
-  /** Shows `geometry`, centred; the scene owns it from now on. */
-  setGeometry(geometry: BufferGeometry): void {
+  /** Shows the model, centred. */
+  setModel(model: GpuMesh): void {
     this._disposeMesh();
+    const geometry = meshGeometry(model);
     const sphere = geometry.boundingSphere ?? new Sphere(new Vector3(), 1);
     const radius = sphere.radius > 0 ? sphere.radius : 1;
-    this._mesh = new Mesh(geometry, this._material);
+    this._mesh = new Mesh(geometry, partMaterials(model));
     this._mesh.position.copy(sphere.center).negate();
     // The mesh is one object whose sphere always lies in the view.
     this._mesh.frustumCulled = false;
@@ -231,6 +190,7 @@ export class CanvasScene {
     if (this._mesh === undefined) return;
     this._pivot.remove(this._mesh);
     this._mesh.geometry.dispose();
+    for (const material of this._mesh.material) material.dispose();
     this._mesh = undefined;
   }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AiProvider } from '../config.js';
 import { HttpError } from '../errors.js';
 import { requireSession } from '../web/session.js';
+import { designAnswer } from './designQuestions.js';
 import { ProviderResponder } from './providerResponder.js';
 import type { Answer, Responder } from './responder.js';
 
@@ -90,7 +91,8 @@ export async function aiRoutes(
   const { responder, provider } = options;
   const model = provider === undefined ? undefined : new ProviderResponder(provider, responder);
   const answer = (query: string, log: FastifyInstance['log']): Promise<Answer> | Answer =>
-    model === undefined ? responder.answer(query) : model.answer(query, log);
+    designAnswer(query) ??
+    (model === undefined ? responder.answer(query) : model.answer(query, log));
   app.get<{ Querystring: Query }>(
     '/api/gaitool',
     { onRequest: requireSession, schema: { querystring: querySchema } },

@@ -86,6 +86,62 @@ describe('readInstruction', () => {
   });
 
   it.each([
+    { text: 'face width 2 cm', changes: { faceWidth: '20' } },
+    { text: 'bore 2.5 cm', changes: { boreDiameter: '25' } },
+    { text: 'face width 5"', changes: { faceWidth: '127' } },
+    { text: 'face width 0.1 m', changes: { faceWidth: '100' } },
+    { text: 'increase the face width by 1 cm', changes: { faceWidth: '25' } },
+    { text: 'pressure angle 25°', changes: { pressureAngle: '25' } },
+    { text: 'bore 12 in the middle', changes: { boreDiameter: '12' } },
+    { text: 'change the teeth from 20 to 30', changes: { teeth: '30' } },
+    { text: '30 teeth and 30 teeth', changes: { teeth: '30' } },
+    { text: '<script>alert(1)</script> 30 teeth', changes: { teeth: '30' } },
+    {
+      text: '<style>p { width: 9 }</style><b>module</b> 3 &#52; <!-- 7 --> and teeth 25',
+      changes: { module: '3', teeth: '25' },
+    },
+  ])('reads "$text" in the variable’s own unit, markup left out', ({ text, changes }) => {
+    expect(readInstruction(text, GEAR, GEAR_NOW)).toEqual(changes);
+  });
+
+  it.each([
+    { text: 'face width 20 deg', message: 'Face width (mm) is a length, not 20 deg.' },
+    {
+      text: 'profile shift 1 mm',
+      message:
+        'Profile shift (hundredths of the module) is given in hundredths of the module, not 1 mm.',
+    },
+    {
+      text: '30 teeth and 40 teeth',
+      message: 'Number of teeth is given two values, 30 and 40: give one.',
+    },
+    {
+      text: 'teeth 30 or 40',
+      message: 'Number of teeth is given two values, 30 and 40: give one.',
+    },
+    {
+      text: 'face width 2 cm, face width 25',
+      message: 'Face width (mm) is given two values, 20 and 25: give one.',
+    },
+  ])('refuses "$text", naming what it read', ({ text, message }) => {
+    expect(() => readInstruction(text, GEAR, GEAR_NOW)).toThrow(message);
+  });
+
+  it.each([
+    { text: 'helix angle 20', name: 'helix angle' },
+    { text: 'make the bore depth 5', name: 'bore depth' },
+  ])(
+    'refuses "$text" on a design without that name, listing the names it has',
+    ({ text, name }) => {
+      const spur = GEAR.filter((variable) => variable.key !== 'helixAngle');
+      expect(() => readInstruction(text, spur, GEAR_NOW)).toThrow(
+        `This design has no ${name}. It has: Module (mm), Number of teeth, Pressure angle (deg), ` +
+          'Face width (mm), Profile shift (hundredths of the module), Bore diameter (mm).',
+      );
+    },
+  );
+
+  it.each([
     { name: 'a shared word, the first variable', text: '30 teeth', changes: { pinionTeeth: '30' } },
     { name: 'the fuller name', text: '30 rack teeth', changes: { rackTeeth: '30' } },
     {
@@ -192,14 +248,23 @@ describe('variables that take decimals', () => {
     { key: 'module', label: 'Module (mm)', range: { min: 0.5, max: 50 }, decimals: 3 },
     { key: 'faceWidth', label: 'Face width (mm)', range: { min: 1, max: 1000 }, decimals: 1 },
     number('profileShift', 'Profile shift (hundredths of the module)', -100, 100),
+    {
+      key: 'boreDiameter',
+      label: 'Bore diameter (mm)',
+      range: { min: 0, max: 20000 },
+      decimals: 2,
+    },
   ];
-  const NOW = { module: '2.75', faceWidth: '10.5', profileShift: '0' };
+  const NOW = { module: '2.75', faceWidth: '10.5', profileShift: '0', boreDiameter: '8' };
 
   it.each([
     { text: 'module 1.25', changes: { module: '1.25' } },
     { text: 'halve the module', changes: { module: '1.375' } },
     { text: 'increase the face width by 10%', changes: { faceWidth: '11.6' } },
     { text: 'profile shift -50', changes: { profileShift: '-50' } },
+    { text: 'bore 1/2 inch', changes: { boreDiameter: '12.7' } },
+    { text: 'face width 1 1/2 in', changes: { faceWidth: '38.1' } },
+    { text: 'increase the bore by 1/4 inch', changes: { boreDiameter: '14.35' } },
   ])('reads “$text”', ({ text, changes }) => {
     expect(readInstruction(text, FINE, NOW)).toEqual(changes);
   });
@@ -208,5 +273,20 @@ describe('variables that take decimals', () => {
     expect(() => readInstruction('module 1.1255', FINE, NOW)).toThrow(
       'Module (mm) must be a number with at most 3 decimals from 0.5 to 50, not 1.1255.',
     );
+  });
+
+  it.each([
+    {
+      text: 'bore 1/3 inch',
+      message:
+        'Bore diameter (mm) must be a number with at most 2 decimals from 0 to 20000, ' +
+        'not 8.46666666667 (1/3 inch).',
+    },
+    {
+      text: 'bore 1/2 inch and bore 12.5',
+      message: 'Bore diameter (mm) is given two values, 12.7 and 12.5: give one.',
+    },
+  ])('refuses “$text”, naming what was written', ({ text, message }) => {
+    expect(() => readInstruction(text, FINE, NOW)).toThrow(message);
   });
 });

@@ -1,7 +1,10 @@
 /**
  * Reads a change of a design's variables from plain words ("30 teeth", "double the face width",
- * "no bore", "M12"), offline. Values come back as texts, checked against each variable's rule.
+ * "no bore", "M12", "bore 1/2 inch"), offline. Values come back as texts in each variable's own
+ * unit, checked against its rule.
  */
+import { NUMBER_TEXT, convert, labelUnit, measureUnit, numberOf } from './measures.js';
+import type { MeasureUnit } from './measures.js';
 
 /** One variable the reader may change: numbers within a range, or one of a list. */
 export interface InstructionVariable {
@@ -132,26 +135,51 @@ const OPERATIONS = new Map<string, Operation>([
   ['none', { kind: 'zero' }],
 ]);
 
-type Token =
-  | { kind: 'word'; text: string }
-  | { kind: 'number'; value: number; text: string; percent: boolean }
-  | { kind: 'designation'; text: string };
+type NumberToken = {
+  kind: 'number';
+  value: number;
+  /** The number as written, with its unit when it has one ("1/2 inch"). */
+  text: string;
+  percent: boolean;
+  unit?: MeasureUnit;
+};
 
-const TOKEN =
-  /\d+(?:\.\d+)?\s*[x×]\s*\d+(?:\.\d+)?|[a-z]+\d[a-z\d.]*|-?\d+(?:\.\d+)?\s*%?|[a-z]+/gi;
+type Token = { kind: 'word'; text: string } | NumberToken | { kind: 'designation'; text: string };
+
+const TOKEN = new RegExp(
+  String.raw`\d+(?:\.\d+)?\s*[x×]\s*\d+(?:\.\d+)?|[a-z]+\d[a-z\d.]*|${NUMBER_TEXT}(?:\s*%)?|[a-zµμ]+|[°"″]`,
+  'gi',
+);
+const NUMBER_START = /^-?[\d.]/;
 
 function tokens(clause: string): Token[] {
-  return (clause.match(TOKEN) ?? []).map((raw): Token => {
+  const raws = clause.match(TOKEN) ?? [];
+  const out: Token[] = [];
+  for (let i = 0; i < raws.length; i++) {
+    const raw = raws[i] ?? '';
+    if (NUMBER_START.test(raw) && !/[x×]/i.test(raw)) {
+      const percent = raw.endsWith('%');
+      const number = (percent ? raw.slice(0, -1) : raw).trim().replace(/\s+/g, ' ');
+      const token: NumberToken = { kind: 'number', value: numberOf(number), text: number, percent };
+      const next = raws[i + 1];
+      // "in" is an inch only where no word follows it: "1/2 in", not "12 in the rim".
+      const after = raws[i + 2];
+      const inchWord = after === undefined || !/^[a-z]/i.test(after);
+      const unit = percent || next === undefined ? undefined : measureUnit(next, inchWord);
+      if (unit !== undefined && next !== undefined) {
+        token.unit = unit;
+        token.text = `${number} ${/^[a-zµμ]/i.test(next) ? next : unit.symbol}`;
+        i++;
+      }
+      out.push(token);
+      continue;
+    }
     // Designations keep their case for messages; they are compared without it.
     const text = raw.replace(/\s+/g, '').replace(/[×X]/, 'x');
-    if (/^-?\d/.test(text) && !text.includes('x')) {
-      const percent = text.endsWith('%');
-      const number = percent ? text.slice(0, -1) : text;
-      return { kind: 'number', value: Number(number), text: number, percent };
-    }
-    if (/\d/.test(text)) return { kind: 'designation', text };
-    return { kind: 'word', text: normWord(text.toLowerCase()) };
-  });
+    if (/\d/.test(text)) out.push({ kind: 'designation', text });
+    else out.push({ kind: 'word', text: normWord(text.toLowerCase()) });
+  }
+  return out;
 }
 
 function wordAt(tokens: readonly Token[], index: number): string | undefined {
@@ -163,6 +191,8 @@ interface Mention {
   variable: InstructionVariable;
   start: number;
   end: number;
+  /** Whether the name goes on before or after the words matched ("angle" of "pressure angle"). */
+  partial?: { before: boolean; after: boolean };
 }
 
 /** The variable named by the words from `start`, the longest match first. */
@@ -186,7 +216,13 @@ function mentionAt(
         const whole = length === phrase.words.length ? 0.5 : 0;
         const score = length + whole + (phrase.fromKey ? 0.1 : 0);
         if (best === undefined || score > best.score) {
-          best = { mention: { variable, start, end: start + length }, score };
+          const partial =
+            whole === 0
+              ? { before: from > 0, after: from + length < phrase.words.length }
+              : undefined;
+          const mention: Mention = { variable, start, end: start + length };
+          if (partial !== undefined) mention.partial = partial;
+          best = { mention, score };
         }
       }
     }
@@ -217,27 +253,58 @@ function rounded(variable: InstructionVariable, value: number): number {
   return Math.round(value * scale) / scale;
 }
 
-/** The value text of a variable after an operation, checked against the variable's rule. */
-function numberValue(variable: InstructionVariable, value: number): string {
+/**
+ * The value text of a variable after an operation, checked against the variable's rule;
+ * `given` is what the instruction wrote when that differs ("1/2 inch" for 12.7).
+ */
+function numberValue(variable: InstructionVariable, value: number, given?: string): string {
   const range = variable.range;
   if (range === undefined) return String(value);
   const allowed = `from ${String(range.min)} to ${String(range.max)}`;
+  const shown = Number.isFinite(value) ? String(value) : '';
+  const not =
+    given === undefined || given === shown
+      ? shown
+      : shown === ''
+        ? echo(given)
+        : `${shown} (${echo(given)})`;
   const decimals = variable.decimals ?? 0;
   if (rounded(variable, value) !== value) {
     const kind =
       decimals === 0 ? 'a whole number' : `a number with at most ${String(decimals)} decimals`;
     throw new InstructionError(
       'out-of-range',
-      `${variable.label} must be ${kind} ${allowed}, not ${String(value)}.`,
+      `${variable.label} must be ${kind} ${allowed}, not ${not}.`,
     );
   }
   if (value < range.min || value > range.max) {
-    throw new InstructionError(
-      'out-of-range',
-      `${variable.label} must be ${allowed}, not ${String(value)}.`,
-    );
+    throw new InstructionError('out-of-range', `${variable.label} must be ${allowed}, not ${not}.`);
   }
   return String(value);
+}
+
+/** A number of the instruction in the variable's own unit, converted from the one it came with. */
+function inOwnUnit(variable: InstructionVariable, token: NumberToken): number {
+  if (token.unit === undefined) return token.value;
+  const own = labelUnit(variable.label);
+  if (own !== undefined && own.kind === token.unit.kind) {
+    return convert(token.value, token.unit, own);
+  }
+  const inside = /\(([^()]*)\)\s*$/.exec(variable.label)?.[1];
+  const rule =
+    own !== undefined
+      ? `is ${own.kind === 'length' ? 'a length' : 'an angle'}`
+      : inside !== undefined
+        ? `is given in ${inside}`
+        : 'takes no unit';
+  throw new InstructionError('out-of-range', `${variable.label} ${rule}, not ${echo(token.text)}.`);
+}
+
+function twoValues(variable: InstructionVariable, first: string, second: string): InstructionError {
+  return new InstructionError(
+    'unreadable',
+    `${variable.label} is given two values, ${echo(first)} and ${echo(second)}: give one.`,
+  );
 }
 
 function choicesText(choices: readonly string[]): string {
@@ -296,24 +363,24 @@ function changeOf(
   current: Readonly<Record<string, string>>,
 ): string | undefined {
   let operation: Operation | undefined;
-  let number: Extract<Token, { kind: 'number' }> | undefined;
   let designation: string | undefined;
-  let toBeforeNumber = false;
+  const numbers: NumberToken[] = [];
+  // The number after "to" is the new value: "from 20 to 30", "increase the module to 4".
+  let target: NumberToken | undefined;
   for (let i = 0; i < segment.length; i++) {
     const token = segment[i];
     if (token === undefined) continue;
     if (token.kind === 'word') {
       operation ??= OPERATIONS.get(token.text);
     } else if (token.kind === 'number') {
-      if (number === undefined) {
-        number = token;
-        const before = segment[i - 1];
-        toBeforeNumber = before?.kind === 'word' && before.text === 'to';
-      }
+      numbers.push(token);
+      const before = segment[i - 1];
+      if (before?.kind === 'word' && before.text === 'to') target ??= token;
     } else {
       designation ??= token.text;
     }
   }
+  const number = target ?? numbers[0];
   if (variable.choices !== undefined) {
     const text = designation ?? number?.text;
     return text === undefined ? undefined : choiceValue(variable, text);
@@ -325,13 +392,21 @@ function changeOf(
     return numberValue(variable, rounded(variable, now * operation.factor));
   }
   if (number === undefined) return undefined;
-  if (operation?.kind === 'sign' && !toBeforeNumber) {
+  if (operation?.kind === 'sign' && target === undefined) {
     if (!Number.isFinite(now)) return undefined;
-    const delta = number.percent ? (now * number.value) / 100 : number.value;
+    const delta = number.percent ? (now * number.value) / 100 : inOwnUnit(variable, number);
     return numberValue(variable, rounded(variable, now + operation.sign * delta));
   }
   if (number.percent) return undefined;
-  return numberValue(variable, number.value);
+  const value = inOwnUnit(variable, number);
+  if (target === undefined) {
+    const other = numbers.find(
+      (n) =>
+        n !== number && !n.percent && Number.isFinite(n.value) && inOwnUnit(variable, n) !== value,
+    );
+    if (other !== undefined) throw twoValues(variable, number.text, other.text);
+  }
+  return numberValue(variable, value, number.text);
 }
 
 /** The segments of a clause, one a mention: words before a mention, or after it, go with it. */
@@ -380,6 +455,85 @@ function unreadable(
   );
 }
 
+/** Words that may stand beside a variable's name without naming another. */
+const PLAIN_WORDS = new Set(
+  [
+    'all',
+    'also',
+    'be',
+    'but',
+    'can',
+    'change',
+    'could',
+    'each',
+    'from',
+    'gear',
+    'give',
+    'i',
+    'instead',
+    'it',
+    'just',
+    'let',
+    'like',
+    'make',
+    'my',
+    'need',
+    'new',
+    'now',
+    'only',
+    'please',
+    'put',
+    'set',
+    'should',
+    'so',
+    'that',
+    'this',
+    'use',
+    'value',
+    'want',
+    'we',
+    'with',
+    'would',
+    'you',
+  ].map(normWord),
+);
+for (const word of [...STOP_WORDS, ...OPERATIONS.keys()]) PLAIN_WORDS.add(word);
+
+/**
+ * A name the design does not have, read where a mention is only part of a variable's name and
+ * another word stands in the rest's place: "helix angle" where only "pressure angle" exists.
+ */
+function foreignName(clause: readonly Token[], mention: Mention): string | undefined {
+  const partial = mention.partial;
+  if (partial === undefined) return undefined;
+  const named = (index: number): string | undefined => {
+    const word = wordAt(clause, index);
+    return word === undefined || PLAIN_WORDS.has(word) || measureUnit(word) !== undefined
+      ? undefined
+      : word;
+  };
+  const matched = clause
+    .slice(mention.start, mention.end)
+    .map((t) => (t.kind === 'word' ? t.text : ''))
+    .join(' ');
+  const before = partial.before ? named(mention.start - 1) : undefined;
+  if (before !== undefined) return `${before} ${matched}`;
+  const after = partial.after ? named(mention.end) : undefined;
+  return after === undefined ? undefined : `${matched} ${after}`;
+}
+
+/**
+ * Markup taken out before anything is read: tags, comments, entities, and the text of scripts
+ * and styles, so that "<script>alert(1)</script> 30 teeth" reads as "30 teeth".
+ */
+export function withoutMarkup(text: string): string {
+  return text
+    .replace(/<!--[\s\S]*?(?:-->|$)/g, ' ')
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?(?:<\/\1\s*>|$)/gi, ' ')
+    .replace(/<\/?[a-z!?][^>]*(?:>|$)/gi, ' ')
+    .replace(/&(?:#\d+|#x[\da-f]+|[a-z]+);/gi, ' ');
+}
+
 /**
  * The changes an instruction asks for, by variable key; `current` holds every variable's value
  * now, for relative changes ("double", "increase by 5"). Several changes may be joined by "and",
@@ -391,9 +545,10 @@ export function readInstruction(
   variables: readonly InstructionVariable[],
   current: Readonly<Record<string, string>>,
 ): Changes {
+  const plain = withoutMarkup(text);
   const phrases = variables.map((variable) => [variable, phrasesOf(variable)] as const);
   const changes: Changes = {};
-  const clauses = text.split(/[,;]|\b(?:and|then|also|plus)\b|\.(?!\d)/i);
+  const clauses = plain.split(/[,;]|\b(?:and|then|also|plus)\b|\.(?!\d)/i);
   for (const clauseText of clauses) {
     const clause = tokens(clauseText);
     const valued = clause.some((token) => token.kind !== 'word');
@@ -406,14 +561,27 @@ export function readInstruction(
       if (valued) throw unreadable(clauseText, variables, current);
       continue;
     }
+    for (const mention of mentions) {
+      const foreign = foreignName(clause, mention);
+      if (foreign !== undefined) {
+        const names = variables.map((variable) => variable.label).join(', ');
+        throw new InstructionError(
+          'unreadable',
+          `This design has no ${echo(foreign)}. It has: ${names}.`,
+        );
+      }
+    }
     const read = segmentsOf(clause, mentions)
       .map((segment) => ({ segment, value: changeOf(segment.variable, segment.tokens, current) }))
       .filter((entry) => entry.value !== undefined || mentions.length === 1);
     for (const { segment, value } of read) {
       if (value === undefined) throw unreadable(clauseText, variables, current);
+      const before = changes[segment.variable.key];
+      if (before !== undefined && before !== value)
+        throw twoValues(segment.variable, before, value);
       changes[segment.variable.key] = value;
     }
   }
-  if (Object.keys(changes).length === 0) throw unreadable(text, variables, current);
+  if (Object.keys(changes).length === 0) throw unreadable(plain, variables, current);
   return changes;
 }

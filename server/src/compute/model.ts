@@ -31,6 +31,18 @@ export interface DiameterMark {
   dashed: boolean;
 }
 
+/**
+ * A prism that bounds a part exactly: regions at z = `from` extruded up to z = `to`, the top
+ * turned by `twist` radians counter-clockwise about the z axis (a helical gear).
+ */
+export interface PrismSolid {
+  /** The part's section when absent. */
+  regions?: Region[];
+  from: number;
+  to: number;
+  twist?: number;
+}
+
 /** One body of a design: a gear, a rack, a ring. */
 export interface ModelPart {
   /** A short name, letters, digits and underscores: also the material name in OBJ/MTL. */
@@ -39,6 +51,11 @@ export interface ModelPart {
   /** The part's face at z = 0, for the drawings (DXF, SVG, picture). */
   section: Region[];
   mesh: Mesh;
+  /**
+   * The exact body for CAD files, as prisms joined together; absent where the part is not
+   * such a body (bevel and spherical gears, threaded parts), which then has no STEP.
+   */
+  solid?: PrismSolid[];
   /**
    * The diameters the picture dimensions. Without them it measures the section: tip and root
    * circles of a toothed outline, the diameter of a round one, and the reference diameter from
@@ -57,6 +74,12 @@ export interface DataSheetEntry {
   /** "mm", "deg", "" for a plain number. */
   unit: string;
 }
+
+/**
+ * What a design's checks and data sheet give without its meshes: the same refusals (as
+ * DesignInputError) and figures as the model, cheaply.
+ */
+export type DesignSheet = Pick<DesignModel, 'title' | 'dataSheet' | 'warnings'>;
 
 /** What a design generator gives the file writers. */
 export interface DesignModel {

@@ -289,4 +289,20 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'publications found by their result, for the result store to keep published results',
     sql: `CREATE INDEX publications_result_id ON publications (result_id);`,
   },
+  {
+    version: 7,
+    name: 'buy-sell requests',
+    sql: `
+      CREATE TABLE trade_requests (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('buy', 'sell')),
+        item TEXT NOT NULL,
+        quantity INTEGER NOT NULL CHECK (quantity > 0),
+        details TEXT,
+        name TEXT,
+        email TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+    `,
+  },
 ];

@@ -27,6 +27,7 @@ import {
   type NewDevice,
   type PublicationRecord,
   type Repository,
+  type TradeRequestRecord,
 } from './repository.js';
 import {
   catalogueSearch,
@@ -339,6 +340,31 @@ function createPostgresRepository(pool: pg.Pool, trends: TrendSummaryOptions): R
       const found = await rows<Omit<FeedbackRecord, 'createdAt'> & { createdAt: Date }>(
         pool,
         'SELECT id, name, email, message, page, created_at AS "createdAt" FROM feedback ORDER BY id',
+      );
+      return found.map((row) => ({ ...row, createdAt: iso(row.createdAt) }));
+    },
+    async insertTradeRequest(request) {
+      const row = await first<{ id: number }>(
+        pool,
+        `INSERT INTO trade_requests (kind, item, quantity, details, name, email)
+         VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+        [
+          request.kind,
+          request.item,
+          request.quantity,
+          request.details,
+          request.name,
+          request.email,
+        ],
+      );
+      if (row === undefined) throw new Error('The buy-sell request was not stored');
+      return row.id;
+    },
+    async listTradeRequests() {
+      const found = await rows<Omit<TradeRequestRecord, 'createdAt'> & { createdAt: Date }>(
+        pool,
+        `SELECT id, kind, item, quantity, details, name, email, created_at AS "createdAt"
+         FROM trade_requests ORDER BY id`,
       );
       return found.map((row) => ({ ...row, createdAt: iso(row.createdAt) }));
     },

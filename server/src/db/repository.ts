@@ -60,6 +60,23 @@ export interface FeedbackRecord extends NewFeedback {
   createdAt: string;
 }
 
+/** A request to buy a part, or an offer to make and sell one, from the buy-sell form. */
+export interface NewTradeRequest {
+  kind: 'buy' | 'sell';
+  /** What is to be bought or sold: a design, a part, a standard. */
+  item: string;
+  quantity: number;
+  details: string | null;
+  name: string | null;
+  /** Where the answer goes. */
+  email: string;
+}
+
+export interface TradeRequestRecord extends NewTradeRequest {
+  id: number;
+  createdAt: string;
+}
+
 /** A web simulation: the request's inputs and the variable its slider moves. */
 export interface SimulationRecord {
   utility: string;
@@ -103,6 +120,9 @@ export interface Repository {
   listDevices(): Promise<DeviceRecord[]>;
   listEvents(): Promise<EventRecord[]>;
   listFeedback(): Promise<FeedbackRecord[]>;
+  /** Stores a buy-sell request and returns its id. */
+  insertTradeRequest(request: NewTradeRequest): Promise<number>;
+  listTradeRequests(): Promise<TradeRequestRecord[]>;
   /** Keeps a simulation; the same utility id stored again is left as it was. */
   saveSimulation(simulation: SimulationRecord): Promise<void>;
   findSimulation(utility: string): Promise<SimulationRecord | undefined>;
@@ -167,6 +187,16 @@ export function createRepository(db: Database, options: RepositoryOptions = {}):
   );
   const insertFeedback = db.prepare<[string | null, string | null, string, string | null]>(
     'INSERT INTO feedback (name, email, message, page) VALUES (?, ?, ?, ?)',
+  );
+  const insertTradeRequest = db.prepare<
+    [string, string, number, string | null, string | null, string]
+  >(
+    `INSERT INTO trade_requests (kind, item, quantity, details, name, email)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const listTradeRequests = db.prepare<[], TradeRequestRecord>(
+    `SELECT id, kind, item, quantity, details, name, email, created_at AS createdAt
+     FROM trade_requests ORDER BY id`,
   );
   const listDevices = db.prepare<[], StoredDevice>(
     `SELECT id, sent_uuid AS sentUuid, created_at AS createdAt, account_id AS accountId,
@@ -261,6 +291,18 @@ export function createRepository(db: Database, options: RepositoryOptions = {}):
     },
     listEvents: async () => listEvents.all(),
     listFeedback: async () => listFeedback.all(),
+    async insertTradeRequest(request) {
+      const result = insertTradeRequest.run(
+        request.kind,
+        request.item,
+        request.quantity,
+        request.details,
+        request.name,
+        request.email,
+      );
+      return Number(result.lastInsertRowid);
+    },
+    listTradeRequests: async () => listTradeRequests.all(),
     async saveSimulation(simulation) {
       saveSimulation.run(
         simulation.utility,

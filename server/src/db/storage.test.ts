@@ -176,7 +176,7 @@ describe.each(BACKENDS)('storage on $name', ({ missing, open }) => {
   );
 
   it.skipIf(missing !== undefined)(
-    'keeps publications, saved designs, simulations and feedback',
+    'keeps publications, saved designs, simulations, feedback and buy-sell requests',
     async () => {
       const { repo, activity } = storage;
       const deviceId = await repo.insertDevice(device('saver'));
@@ -212,6 +212,24 @@ describe.each(BACKENDS)('storage on $name', ({ missing, open }) => {
       expect(await repo.listFeedback()).toMatchObject([
         { name: null, email: 'a@b.c', message: 'hi 😀', page: null },
       ]);
+
+      const trade = {
+        kind: 'buy',
+        item: "M8 bolt'); DROP TABLE trade_requests; --",
+        quantity: 250,
+        details: 'Zinc plated ⚙',
+        name: null,
+        email: 'buyer@example.com',
+      } as const;
+      const tradeId = await repo.insertTradeRequest(trade);
+      await repo.insertTradeRequest({ ...trade, kind: 'sell', quantity: 1, details: null });
+      const trades = await repo.listTradeRequests();
+      expect(trades).toMatchObject([
+        { id: tradeId, ...trade },
+        { kind: 'sell', details: null },
+      ]);
+      expect(Date.parse(trades[0]?.createdAt ?? '')).toBeGreaterThan(Date.now() - 60_000);
+      await expect(repo.insertTradeRequest({ ...trade, quantity: 0 })).rejects.toThrow();
     },
   );
 
@@ -454,11 +472,11 @@ describe.skipIf(postgresMissing !== undefined)(`both engines${skipped}`, () => {
     await client.connect();
     try {
       const applied = await client.query('SELECT version FROM schema_migrations');
-      expect(applied.rows).toEqual([{ version: 1 }, { version: 2 }]);
+      expect(applied.rows).toEqual(POSTGRES_MIGRATIONS.map(({ version }) => ({ version })));
       const tables = await client.query(
         "SELECT count(*)::int AS n FROM pg_tables WHERE schemaname = 'public'",
       );
-      expect(tables.rows).toEqual([{ n: 16 }]);
+      expect(tables.rows).toEqual([{ n: 17 }]);
     } finally {
       await client.end();
     }

@@ -155,7 +155,7 @@ describe('POST /app/upload', () => {
     const answer = await fetch(`${url}/app/upload?depth=3`, {
       method: 'POST',
       headers: { 'content-type': type },
-      body: type === 'application/json' ? '{"image":"x"}' : photo,
+      body: type === 'application/json' ? '{"image":"x"}' : new Uint8Array(photo),
     });
     expect(answer.status).toBe(400);
     expect(await answer.json()).toMatchObject({ error: 'not-an-image' });

@@ -56,6 +56,9 @@ const CONTENT_TYPES: Record<keyof ModelFileNames, string> = {
   dxf: 'application/dxf',
   svg: 'image/svg+xml',
   png: 'image/png',
+  cadDxf: 'application/dxf',
+  threeMf: 'model/3mf',
+  step: 'model/step',
 };
 
 /** Which of a result's model files a name is, if any. */

@@ -25,6 +25,8 @@ const ADDRESS_MEMBERS = [
   ['plyFile', 'ply', false],
   ['dxfFile', 'dxf', false],
   ['svgFile', 'svg', false],
+  ['cadDxfFile', 'cadDxf', false],
+  ['3mfFile', 'threeMf', false],
 ] as const;
 
 const COMPRESSIBLE = new Set(COMPRESSED_FILES);
@@ -160,6 +162,8 @@ export function renderResultPage(result: StoredResult): string {
     ['PLY', names.ply],
     ['DXF (2D profile)', names.dxf],
     ['SVG (2D profile)', names.svg],
+    ['DXF for CAD (arcs and splines, mm)', names.cadDxf],
+    ['3MF (for printing, mm)', names.threeMf],
     ['PNG picture', names.png],
   ];
   const links = downloads
@@ -171,25 +175,24 @@ export function renderResultPage(result: StoredResult): string {
   const title = escapeHtml(result.title);
   return renderPage(
     `${result.title} · Altavine`,
-    `<h2>${title}</h2>
-<model-viewer src="${escapeHtml(at['3DglbV2File'] ?? '')}" alt="3D model of ${title}" camera-controls ar ar-modes="webxr scene-viewer quick-look" shadow-intensity="1"></model-viewer>
+    `<model-viewer src="${escapeHtml(at['3DglbV2File'] ?? '')}" alt="3D model of ${title}" camera-controls ar ar-modes="webxr scene-viewer quick-look" shadow-intensity="1"></model-viewer>
 <script type="module" src="/store/assets/model-viewer.min.js"></script>
-<h3>Picture</h3>
+<h2>Picture</h2>
 <img src="${escapeHtml(at.imgCacheURL ?? '')}" alt="Drawing of ${title} with its dimensions and data sheet">
-<h3>Inputs</h3>
+<h2>Inputs</h2>
 <table>
 ${inputs}
 </table>
-<h3>Data sheet</h3>
+<h2>Data sheet</h2>
 <table>
 ${sheet}
 </table>
 ${warnings === '' ? '' : `<ul role="note">${warnings}</ul>`}
-<h3>Downloads</h3>
+<h2>Downloads</h2>
 <ul>
 ${links}
 </ul>`,
-    'Altavine',
+    result.title,
   );
 }
 

@@ -89,10 +89,17 @@ describe.skipIf(s3StoreMissing !== undefined)(
       expect(await objectNames(s3, id)).toEqual(
         [
           names.glb,
-          ...[names.obj, names.mtl, names.stl, names.ply, names.dxf, names.svg].flatMap((name) => [
-            name,
-            `${name}.gz`,
-          ]),
+          names.threeMf,
+          ...[
+            names.obj,
+            names.mtl,
+            names.stl,
+            names.ply,
+            names.dxf,
+            names.svg,
+            names.cadDxf,
+            names.step,
+          ].flatMap((name) => [name, `${name}.gz`]),
           'result.json',
         ].sort(),
       );

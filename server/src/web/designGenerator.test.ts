@@ -137,6 +137,19 @@ describeBackends('the design generator', (backend) => {
       expect(second.json()).toMatchObject({ teeth: '30', module: '3', faceWidth: '20' });
     });
 
+    it('reads units and decimals and leaves markup out', async () => {
+      const question =
+        'face width 2 cm, module 2.5, bore 1/2 inch, <script>alert(1)</script><b>30</b> teeth';
+      const response = await generate(canvasBody(SPUR, question, FIRST_PAGE));
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toMatchObject({
+        faceWidth: '20',
+        teeth: '30',
+        module: '2.5',
+        boreDiameter: '12.7',
+      });
+    });
+
     it('regenerates a standard member from its row request and again after its origin', async () => {
       const row = {
         id0: 'M3',
@@ -186,6 +199,28 @@ describeBackends('the design generator', (backend) => {
         status: 400,
         error: 'value-out-of-range',
         message: /^Number of teeth must be from 6 to 400, not 1000\.$/,
+      },
+      {
+        name: 'a length finer than the variable takes',
+        question: 'bore 1/3 inch',
+        status: 400,
+        error: 'value-out-of-range',
+        message:
+          /^Bore diameter \(mm\) must be a number with at most 2 decimals from 0 to 20000, not 8\.46666666667 \(1\/3 inch\)\.$/,
+      },
+      {
+        name: 'two values for one variable',
+        question: '30 teeth and 40 teeth',
+        status: 400,
+        error: 'unreadable-instruction',
+        message: /^Number of teeth is given two values, 30 and 40: give one\.$/,
+      },
+      {
+        name: 'a name the spur gear does not have',
+        question: 'helix angle 20',
+        status: 400,
+        error: 'unreadable-instruction',
+        message: /^This design has no helix angle\. It has: Module \(mm\), Number of teeth, /,
       },
       {
         name: 'a combination the kernel refuses',

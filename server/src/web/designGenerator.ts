@@ -7,6 +7,7 @@ import {
   checkValue,
   plainText,
   readInstruction,
+  withoutMarkup,
 } from '../compute/instructions.js';
 import type { Changes, InstructionVariable } from '../compute/instructions.js';
 import {
@@ -176,7 +177,9 @@ export async function designGeneratorRoutes(
       const current = startValues(design, body, known.values(design));
       const variables = designVariables(design);
       try {
-        const changes = await changesFor(provider, body.question, variables, current, request.log);
+        // Markup carries no instruction, for the model as for the offline reader.
+        const question = withoutMarkup(body.question);
+        const changes = await changesFor(provider, question, variables, current, request.log);
         const values = { ...current, ...changes };
         const result = await computeDesign(app.results, design, values);
         await recent.remember(device, design, values);

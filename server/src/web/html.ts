@@ -14,16 +14,30 @@ button { margin-top: 1.25rem; padding: 0.75rem; border: 0; border-radius: 0.4rem
   background: #1565c0; color: #fff; font-weight: 600; }
 .hint { font-weight: 400; color: #6b6b6b; }
 .errors { border: 1px solid #c62828; border-radius: 0.4rem; padding: 0.5rem 1rem; color: #c62828; }
-body.app { padding: 0; background: #607d8b; color: #fff; color-scheme: light;
+body.app { padding: 0; background: #455a64; color: #fff; color-scheme: light;
   font-family: Roboto, Helvetica, Arial, sans-serif; }
-.app-bar { position: sticky; top: 0; margin: 0; padding: 0.9rem 1rem; background: #ff5722;
-  color: #fff; font-size: 1.25rem; font-weight: 500; box-shadow: 0 2px 4px rgb(0 0 0 / 30%); }
+.app-bar { position: sticky; top: 0; z-index: 1; margin: 0; padding: 0.9rem 1rem;
+  background: #ff5722; color: #fff; font-size: 1.25rem; font-weight: 700;
+  overflow-wrap: anywhere; box-shadow: 0 2px 4px rgb(0 0 0 / 30%); }
+body.app a { color: #b3e5fc; }
+body.app a:visited { color: #e1bee7; }
+body.app table { border-collapse: collapse; }
+body.app th, body.app td { text-align: left; vertical-align: top; padding: 0.2rem 0.75rem 0.2rem 0; }
+body.app th { font-weight: 500; }
 body.app main { padding: 1rem; }
 body.app h2 { font-size: 1.25rem; font-weight: 500; margin: 1.5rem 0 0.5rem; }
 body.app h3 { font-size: 1.05rem; font-weight: 500; margin: 1rem 0 0.25rem; color: #eceff1; }
 body.app ul { margin: 0; padding-left: 1.25rem; }
 main img, main model-viewer { display: block; max-width: 100%; height: auto; }
 main model-viewer { width: 100%; height: 60vh; background: #eceff1; }
+.trade fieldset { border: 0; margin: 1rem 0 0; padding: 0; }
+.trade legend { font-weight: 600; padding: 0; }
+.trade label.choice { display: flex; align-items: center; gap: 0.5rem; margin-top: 0.5rem;
+  font-weight: 400; }
+.trade label.choice input { width: 1.25rem; height: 1.25rem; margin: 0; }
+.trade .hint { color: #eceff1; }
+.trade .errors { background: #fff; }
+.trade a { color: #fff; font-weight: 600; }
 `;
 
 // The one inline style is allowed by its hash, so the policy needs no 'unsafe-inline'.

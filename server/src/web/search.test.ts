@@ -152,6 +152,7 @@ describe('control characters in the text', () => {
 
 describe('the catalogue', () => {
   it.each([
+    { key: 'SPURGEARS', design: 'spurGear' },
     { key: 'INTERNAL_GEAR', design: 'internalGear' },
     { key: 'BevelGearStraightType', design: 'BevelGearStraightType' },
     { key: 'SphericalGearZaxis', design: 'SphericalGearZaxis' },

@@ -25,7 +25,10 @@ const DRAWN_PER_ANSWER = 6;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Keys of the quick search cards that are not an option's own name. */
-const QUICK_KEYS: Readonly<Record<string, readonly string[]>> = { internalGear: ['INTERNAL_GEAR'] };
+const QUICK_KEYS: Readonly<Record<string, readonly string[]>> = {
+  spurGear: ['SPURGEARS'],
+  internalGear: ['INTERNAL_GEAR'],
+};
 
 /** The app repairs answers by deleting backslashes and unquoting braces: no text may hold them. */
 export function cleanText(text: string): string {

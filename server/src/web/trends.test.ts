@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createActivityQueries, type ItemRule } from '../db/activity.js';
 import { openDatabase, runMigrations } from '../db/database.js';
 import { MIGRATIONS } from '../db/migrations.js';
-import { createRepository, type Repository } from '../db/repository.js';
+import { createRepository, deviceInsert, type Repository } from '../db/repository.js';
 import { createTrendSummary, TRIM_CHARS_SQL, type TrendSummary } from '../db/trends.js';
 import {
   currentTrends,
@@ -365,17 +365,16 @@ describe('migration 5', () => {
       MIGRATIONS.filter((migration) => migration.version < 5),
     );
     // The devices and events of a service before the summary, written as it wrote them.
-    const before = createRepository(db);
-    const devices = await Promise.all(
-      Array.from({ length: 30 }, (_, i) =>
-        before.insertDevice({
-          usi: `usi-${String(i)}`,
-          dfp: `dfp-${String(i)}`,
-          sentUuid: 'uuid',
-          signatureData: {},
-          platformHeaders: {},
-        }),
-      ),
+    // The device insert alone: today's repository prepares statements of later tables too.
+    const insertDevice = deviceInsert(db);
+    const devices = Array.from({ length: 30 }, (_, i) =>
+      insertDevice({
+        usi: `usi-${String(i)}`,
+        dfp: `dfp-${String(i)}`,
+        sentUuid: 'uuid',
+        signatureData: {},
+        platformHeaders: {},
+      }),
     );
     const account = db
       .prepare('INSERT INTO accounts (email, password_hash) VALUES (?, ?)')

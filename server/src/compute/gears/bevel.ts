@@ -9,7 +9,7 @@ import {
 } from './basicRack.js';
 import { claimTriangles } from '../mesh/budget.js';
 import { multiply, rotationY, rotationZ, transformMesh } from '../mesh/index.js';
-import type { DataSheetEntry, DesignModel, Mesh, Region } from '../model.js';
+import type { DataSheetEntry, DesignModel, DesignSheet, Mesh, Region } from '../model.js';
 import {
   UNDERCUT_TOLERANCE,
   contactRatioPair,
@@ -199,11 +199,11 @@ function shifted(outline: Float64Array, dx: number): Float64Array {
   return out;
 }
 
-/**
- * A straight bevel pair at 90° shaft angle, apexes at the origin: the pinion's axis on z, the
- * gear's on x, a pinion tooth meeting a gear space on the pitch cones' common line.
- */
-export function bevelGearPair(params: BevelGearParams): DesignModel {
+function bevelGearPlan(params: BevelGearParams): {
+  cones: BevelCones;
+  alpha: number;
+  sheet: DesignSheet;
+} {
   checkRanges(bevelGearParams, params);
   const { pinionTeeth: z1, gearTeeth: z2, module: m, faceWidth: b } = params;
   if (z2 < z1) {
@@ -226,12 +226,6 @@ export function bevelGearPair(params: BevelGearParams): DesignModel {
   const form2 = virtualForm(cones.virtualTeeth2, m, alpha);
   const virtual1 = circles(form1);
   const virtual2 = circles(form2);
-
-  const pinion = bevelBody(z1, m, alpha, cones.delta1, re, b, 0);
-  // A gear space at azimuth 0, then the gear turned so that azimuth 0 meets the pinion's tooth 0.
-  const gear = bevelBody(z2, m, alpha, cones.delta2, re, b, Math.PI / z2);
-  const gearMesh = transformMesh(gear.mesh, multiply(rotationY(Math.PI / 2), rotationZ(Math.PI)));
-
   const pb = Math.PI * m * Math.cos(alpha);
   const epsilon = contactRatioPair(
     virtual1,
@@ -243,7 +237,7 @@ export function bevelGearPair(params: BevelGearParams): DesignModel {
     pb,
   );
   const straightDepth = DEDENDUM - (form1.toolTipRadius / m) * (1 - Math.sin(alpha));
-  const zMin = undercutLimits(1, straightDepth, alpha, 0).zMin;
+  const fewestTeeth = undercutLimits(1, straightDepth, alpha, 0).fewestTeeth;
   const warnings: string[] = [];
   for (const [name, zv] of [
     ['pinion', cones.virtualTeeth1],
@@ -252,7 +246,7 @@ export function bevelGearPair(params: BevelGearParams): DesignModel {
     if (undercutLimits(zv, straightDepth, alpha, 0).xMin > UNDERCUT_TOLERANCE) {
       warnings.push(
         `The ${name} teeth are undercut: its virtual spur gear has ${fmt(zv)} teeth, fewer than ` +
-          `the ${String(Math.floor(zMin))} that avoid it; use more teeth or a larger ratio.`,
+          `the ${String(fewestTeeth)} that avoid it; use more teeth or a larger ratio.`,
       );
     }
   }
@@ -285,16 +279,40 @@ export function bevelGearPair(params: BevelGearParams): DesignModel {
     entry('gearRootDiameter', 'Gear root diameter at the heel df2', rootOf(d2, cones.delta2), 'mm'),
     entry('pinionVirtualTeeth', 'Virtual teeth of the pinion zv1', cones.virtualTeeth1, ''),
     entry('gearVirtualTeeth', 'Virtual teeth of the gear zv2', cones.virtualTeeth2, ''),
-    entry('minimumVirtualTeeth', 'Fewest virtual teeth without undercut', Math.floor(zMin), ''),
+    entry('minimumVirtualTeeth', 'Fewest virtual teeth without undercut', fewestTeeth, ''),
     entry('transmissionRatio', 'Transmission ratio z2/z1', z2 / z1, ''),
     entry('contactRatio', 'Contact ratio of the virtual gears εα', epsilon, ''),
   ];
+  const title = `Straight bevel gear pair, module ${String(m)} mm, ${String(z1)}:${String(z2)} teeth`;
+  return { cones, alpha, sheet: { title, dataSheet, warnings } };
+}
+
+/** The bevel pair's checks and data sheet, without their meshes. */
+export function bevelGearSheet(params: BevelGearParams): DesignSheet {
+  return bevelGearPlan(params).sheet;
+}
+
+/**
+ * A straight bevel pair at 90° shaft angle, apexes at the origin: the pinion's axis on z, the
+ * gear's on x, a pinion tooth meeting a gear space on the pitch cones' common line.
+ */
+export function bevelGearPair(params: BevelGearParams): DesignModel {
+  const { cones, alpha, sheet } = bevelGearPlan(params);
+  const { pinionTeeth: z1, gearTeeth: z2, module: m, faceWidth: b } = params;
+  const re = cones.outerConeDistance;
+  const pinion = bevelBody(z1, m, alpha, cones.delta1, re, b, 0);
+  // A gear space at azimuth 0, then the gear turned so that azimuth 0 meets the pinion's tooth 0.
+  const gear = bevelBody(z2, m, alpha, cones.delta2, re, b, Math.PI / z2);
+  const gearMesh = transformMesh(gear.mesh, multiply(rotationY(Math.PI / 2), rotationZ(Math.PI)));
+  const d1 = m * z1;
+  const d2 = m * z2;
+  const tipOf = (d: number, delta: number) => d + 2 * ADDENDUM * m * Math.cos(delta);
 
   // The drawings show each heel seen along its own axis, the gear beside the pinion.
   const gap = tipOf(d1, cones.delta1) / 2 + tipOf(d2, cones.delta2) / 2 + 2 * m;
   const region = (outer: Float64Array): Region => ({ outer, holes: [] });
   return {
-    title: `Straight bevel gear pair, module ${String(m)} mm, ${String(z1)}:${String(z2)} teeth`,
+    ...sheet,
     parts: [
       { name: 'pinion', colour: PINION_COLOUR, section: [region(pinion.heel)], mesh: pinion.mesh },
       {
@@ -304,8 +322,6 @@ export function bevelGearPair(params: BevelGearParams): DesignModel {
         mesh: gearMesh,
       },
     ],
-    dataSheet,
-    warnings,
     picture: 'view',
   };
 }

@@ -1,7 +1,7 @@
 import { GEAR_COLOUR, PINION_COLOUR, THIRD_COLOUR, fmt } from './basicRack.js';
 import earcut from 'earcut';
 import { mergeMeshes, revolve, transformMesh, translation } from '../mesh/index.js';
-import type { DesignModel, Mesh, Outline, Region } from '../model.js';
+import type { DesignModel, DesignSheet, Mesh, Outline, Region } from '../model.js';
 import { entry } from './dataSheet.js';
 import { extrude } from './extrude.js';
 import { circle, circleCount } from './involute.js';
@@ -292,6 +292,43 @@ function offsetCircle(radius: number, x: number, y: number): Outline {
   return o;
 }
 
+const CYCLOID_VARIABLES = { pin: 'pinDiameter', eccentricity: 'eccentricity' } as const;
+
+/** The drive's checks and data sheet, and its output holes. */
+function cycloidalPlan(
+  g: Cycloid,
+  boreDiameter: number,
+  vars: { pin: string; eccentricity: string },
+): { holes: OutputHoles; sheet: DesignSheet } {
+  checkCycloid(g, vars);
+  const holes = outputHoles(g, boreDiameter);
+  const n = g.lobes + 1;
+  const R = g.pinCircleRadius;
+  const r = g.pinRadius;
+  const e = g.eccentricity;
+  const sheet: DesignSheet = {
+    title: `Cycloidal drive, ${String(g.lobes)} lobes, ${String(n)} pins on ${fmt(2 * R)} mm`,
+    dataSheet: [
+      entry('reductionRatio', 'Reduction ratio, output reversed (lobes : 1)', g.lobes, ''),
+      entry('lobes', 'Disc lobes', g.lobes, ''),
+      entry('pins', 'Ring pins N', n, ''),
+      entry('pinCircleRadius', 'Pin circle radius R', R, 'mm'),
+      entry('pinRadius', 'Pin radius r', r, 'mm'),
+      entry('eccentricity', 'Eccentricity e', e, 'mm'),
+      entry('eccentricityRatio', 'Eccentricity ratio e N / R', (e * n) / R, ''),
+      entry('discTipDiameter', 'Disc diameter over the lobes', 2 * (R + e - r), 'mm'),
+      entry('discRootDiameter', 'Disc diameter at the lobe roots', 2 * (R - e - r), 'mm'),
+      entry('outputHoles', 'Output holes', holes.count, ''),
+      entry('outputHoleDiameter', 'Output hole diameter', holes.holeDiameter, 'mm'),
+      entry('outputPinDiameter', 'Output pin diameter (hole less 2 e)', holes.pinDiameter, 'mm'),
+      entry('outputHoleCircle', 'Output hole circle diameter', 2 * holes.circleRadius, 'mm'),
+      entry('boreDiameter', 'Eccentric bore diameter', boreDiameter, 'mm'),
+    ],
+    warnings: [],
+  };
+  return { holes, sheet };
+}
+
 /**
  * A single-disc cycloidal drive: the disc on its eccentric (centre at (e, 0)) engaging the ring
  * of pins on the axis, the housing round the pins, every part from z = 0 to the disc thickness.
@@ -302,8 +339,7 @@ export function cycloidalDrive(
   boreDiameter: number,
   vars: { pin: string; eccentricity: string },
 ): DesignModel {
-  checkCycloid(g, vars);
-  const holes = outputHoles(g, boreDiameter);
+  const { holes, sheet } = cycloidalPlan(g, boreDiameter, vars);
   const n = g.lobes + 1;
   const R = g.pinCircleRadius;
   const r = g.pinRadius;
@@ -354,7 +390,7 @@ export function cycloidalDrive(
   const housingCount = circleCount(housingOuter, n);
 
   return {
-    title: `Cycloidal drive, ${String(g.lobes)} lobes, ${String(n)} pins on ${fmt(2 * R)} mm`,
+    ...sheet,
     parts: [
       {
         name: 'disc',
@@ -387,52 +423,43 @@ export function cycloidalDrive(
         marks: [{ symbol: '⌀', diameter: 2 * housingOuter, centre: [0, 0], dashed: false }],
       },
     ],
-    dataSheet: [
-      entry('reductionRatio', 'Reduction ratio, output reversed (lobes : 1)', g.lobes, ''),
-      entry('lobes', 'Disc lobes', g.lobes, ''),
-      entry('pins', 'Ring pins N', n, ''),
-      entry('pinCircleRadius', 'Pin circle radius R', R, 'mm'),
-      entry('pinRadius', 'Pin radius r', r, 'mm'),
-      entry('eccentricity', 'Eccentricity e', e, 'mm'),
-      entry('eccentricityRatio', 'Eccentricity ratio e N / R', (e * n) / R, ''),
-      entry('discTipDiameter', 'Disc diameter over the lobes', 2 * (R + e - r), 'mm'),
-      entry('discRootDiameter', 'Disc diameter at the lobe roots', 2 * (R - e - r), 'mm'),
-      entry('outputHoles', 'Output holes', holes.count, ''),
-      entry('outputHoleDiameter', 'Output hole diameter', holes.holeDiameter, 'mm'),
-      entry('outputPinDiameter', 'Output pin diameter (hole less 2 e)', holes.pinDiameter, 'mm'),
-      entry('outputHoleCircle', 'Output hole circle diameter', 2 * holes.circleRadius, 'mm'),
-      entry('boreDiameter', 'Eccentric bore diameter', boreDiameter, 'mm'),
-    ],
-    warnings: [],
   };
 }
 
 /** The option by lobes and module: R = m N / 2, e in hundredths of the module. */
-export function cycloidalByModule(p: CycloidalDriveParams): DesignModel {
+function cycloidOfModule(p: CycloidalDriveParams): Cycloid {
   checkRanges(cycloidalDriveParams, p);
-  const g: Cycloid = {
+  return {
     lobes: p.teeth,
     pinCircleRadius: (p.module * (p.teeth + 1)) / 2,
     eccentricity: (p.eccentricity * p.module) / 100,
     pinRadius: p.pinDiameter / 2,
   };
-  return cycloidalDrive(g, p.faceWidth, p.boreDiameter, {
-    pin: 'pinDiameter',
-    eccentricity: 'eccentricity',
-  });
 }
 
 /** The option by ratio and pin circle: e in hundredths of a millimetre. */
-export function cycloidalByRatio(p: CycloidalRatioParams): DesignModel {
+function cycloidOfRatio(p: CycloidalRatioParams): Cycloid {
   checkRanges(cycloidalRatioParams, p);
-  const g: Cycloid = {
+  return {
     lobes: p.ratio,
     pinCircleRadius: p.pinCircleDiameter / 2,
     eccentricity: p.eccentricity / 100,
     pinRadius: p.pinDiameter / 2,
   };
-  return cycloidalDrive(g, p.faceWidth, p.boreDiameter, {
-    pin: 'pinDiameter',
-    eccentricity: 'eccentricity',
-  });
+}
+
+export function cycloidalByModule(p: CycloidalDriveParams): DesignModel {
+  return cycloidalDrive(cycloidOfModule(p), p.faceWidth, p.boreDiameter, CYCLOID_VARIABLES);
+}
+
+export function cycloidalByModuleSheet(p: CycloidalDriveParams): DesignSheet {
+  return cycloidalPlan(cycloidOfModule(p), p.boreDiameter, CYCLOID_VARIABLES).sheet;
+}
+
+export function cycloidalByRatio(p: CycloidalRatioParams): DesignModel {
+  return cycloidalDrive(cycloidOfRatio(p), p.faceWidth, p.boreDiameter, CYCLOID_VARIABLES);
+}
+
+export function cycloidalByRatioSheet(p: CycloidalRatioParams): DesignSheet {
+  return cycloidalPlan(cycloidOfRatio(p), p.boreDiameter, CYCLOID_VARIABLES).sheet;
 }

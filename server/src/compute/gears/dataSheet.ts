@@ -41,10 +41,40 @@ export function span(
   const exact =
     (zv / Math.PI) * (tanMeasure - (2 * x * Math.tan(normalAngle)) / zv - inv(normalAngle)) + 0.5;
   const k = Math.min(teeth - 1, Math.max(2, Math.round(exact)));
-  const w =
+  return { k, w: spanOver(k, teeth, normalModule, normalAngle, transverseAngle, x) };
+}
+
+/** W_k over a given number of teeth k. */
+export function spanOver(
+  k: number,
+  teeth: number,
+  normalModule: number,
+  normalAngle: number,
+  transverseAngle: number,
+  x: number,
+): number {
+  return (
     normalModule * Math.cos(normalAngle) * (Math.PI * (k - 0.5) + teeth * inv(transverseAngle)) +
-    2 * x * normalModule * Math.sin(normalAngle);
-  return { k, w };
+    2 * x * normalModule * Math.sin(normalAngle)
+  );
+}
+
+/**
+ * The centre distance of two external gears of the same rack without backlash: at the working
+ * pressure angle, inv α_w = inv α_t + 2 (x1 + x2) tan α_n / (z1 + z2).
+ */
+export function workingCentreDistance(
+  a: Circles,
+  b: Circles,
+  teethSum: number,
+  shiftSum: number,
+  normalAngle: number,
+  transverseAngle: number,
+): { centres: number; working: number } {
+  const working = invInverse(
+    inv(transverseAngle) + (2 * shiftSum * Math.tan(normalAngle)) / teethSum,
+  );
+  return { centres: ((a.r + b.r) * Math.cos(transverseAngle)) / Math.cos(working), working };
 }
 
 export function spanEntries(s: { k: number; w: number }): DataSheetEntry[] {
@@ -64,10 +94,14 @@ export function contactRatioPair(
   transverseAngle: number,
   basePitch: number,
 ): number {
-  const working = invInverse(
-    inv(transverseAngle) + (2 * shiftSum * Math.tan(normalAngle)) / teethSum,
+  const { centres, working } = workingCentreDistance(
+    a,
+    b,
+    teethSum,
+    shiftSum,
+    normalAngle,
+    transverseAngle,
   );
-  const centres = ((a.r + b.r) * Math.cos(transverseAngle)) / Math.cos(working);
   return (
     (Math.sqrt(a.ra ** 2 - a.rb ** 2) +
       Math.sqrt(b.ra ** 2 - b.rb ** 2) -

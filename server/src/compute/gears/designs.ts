@@ -8,7 +8,14 @@ import {
   THIRD_COLOUR,
   fmt,
 } from './basicRack.js';
-import type { Colour, DataSheetEntry, DesignModel, ModelPart, Region } from '../model.js';
+import type {
+  Colour,
+  DataSheetEntry,
+  DesignModel,
+  DesignSheet,
+  ModelPart,
+  Region,
+} from '../model.js';
 import {
   BALL_FACTOR,
   INTERNAL_BALL_FACTOR,
@@ -189,7 +196,7 @@ export function rackForm(
 }
 
 /** How deep the rack's straight flank reaches below the reference line, in modules. */
-function straightDepth(form: ToothForm, normalModule: number): number {
+export function straightDepth(form: ToothForm, normalModule: number): number {
   return (
     (RACK_DEPTH * normalModule - form.toolTipRadius * (1 - Math.sin(form.pressureAngle))) /
     normalModule
@@ -368,7 +375,13 @@ export function part(
   face: Face,
   height: number,
 ): ModelPart {
-  return { name, colour, section: [region], mesh: extrude(face, height) };
+  return {
+    name,
+    colour,
+    section: [region],
+    mesh: extrude(face, height),
+    solid: [{ from: 0, to: height }],
+  };
 }
 
 /**
@@ -410,11 +423,10 @@ function equalGearMesh(g: ExternalGear): DataSheetEntry[] {
   ];
 }
 
-/**
- * A spur gear after the basic rack, its axis on z, its face from z = 0 to the face width; a set
- * that meshes it with a particular mate may take its tips back by `tipShortening` mm.
- */
-export function spurGear(params: SpurGearParams, tipShortening = 0): DesignModel {
+function spurGearPlan(
+  params: SpurGearParams,
+  tipShortening: number,
+): { g: ExternalGear; sheet: DesignSheet } {
   checkRanges(spurGearParams, params);
   const g = externalGear(
     params.teeth,
@@ -425,25 +437,39 @@ export function spurGear(params: SpurGearParams, tipShortening = 0): DesignModel
     tipShortening,
   );
   checkBore(params.boreDiameter, g.circles, params.module);
-  const { region, face } = gearFace(g.form, params.boreDiameter, 0);
   const sheet = gearSheet(g);
   return {
-    title: `Spur gear, module ${String(params.module)} mm, ${String(params.teeth)} teeth`,
-    parts: [part('gear', GEAR_COLOUR, region, face, params.faceWidth)],
-    dataSheet: [...sheet.entries.slice(0, 6), ...equalGearMesh(g), ...sheet.entries.slice(6)],
-    warnings: sheet.warnings,
+    g,
+    sheet: {
+      title: `Spur gear, module ${String(params.module)} mm, ${String(params.teeth)} teeth`,
+      dataSheet: [...sheet.entries.slice(0, 6), ...equalGearMesh(g), ...sheet.entries.slice(6)],
+      warnings: sheet.warnings,
+    },
   };
+}
+
+/** The spur gear's checks and data sheet, without its mesh. */
+export function spurGearSheet(params: SpurGearParams, tipShortening = 0): DesignSheet {
+  return spurGearPlan(params, tipShortening).sheet;
+}
+
+/**
+ * A spur gear after the basic rack, its axis on z, its face from z = 0 to the face width; a set
+ * that meshes it with a particular mate may take its tips back by `tipShortening` mm.
+ */
+export function spurGear(params: SpurGearParams, tipShortening = 0): DesignModel {
+  const { g, sheet } = spurGearPlan(params, tipShortening);
+  const { region, face } = gearFace(g.form, params.boreDiameter, 0);
+  return { ...sheet, parts: [part('gear', GEAR_COLOUR, region, face, params.faceWidth)] };
 }
 
 /** Which way a helical gear's teeth wind, seen as a screw thread is. */
 export type HelixHand = 'right' | 'left';
 
-/**
- * A helical gear: the transverse section twisted over the face width, counter-clockwise up the
- * axis for a right hand (as a right-hand thread), clockwise for a left hand. Its mate on a
- * parallel shaft has the other hand.
- */
-export function helicalGear(params: HelicalGearParams, hand: HelixHand = 'right'): DesignModel {
+function helicalGearPlan(
+  params: HelicalGearParams,
+  hand: HelixHand,
+): { g: ExternalGear; twist: number; sheet: DesignSheet } {
   checkRanges(helicalGearParams, params);
   const g = externalGear(
     params.teeth,
@@ -461,9 +487,6 @@ export function helicalGear(params: HelicalGearParams, hand: HelixHand = 'right'
         `over it (at most 180°); use at most ${String(Math.floor((Math.PI * g.circles.r) / Math.tan(g.helix)))} mm`,
     );
   }
-  const step = Math.sqrt((8 * HELIX_TOLERANCE * params.module) / g.circles.ra);
-  const slices = Math.max(1, Math.ceil(twist / step));
-  const { region, face } = gearFace(g.form, params.boreDiameter, 0);
   const sheet = gearSheet(g);
   const [equal, ...equalRest] = equalGearMesh(g);
   const epsilonAlpha = equal?.value ?? NaN;
@@ -488,33 +511,55 @@ export function helicalGear(params: HelicalGearParams, hand: HelixHand = 'right'
     0,
     entry('spanFaceWidth', `Face width the span needs, b > ${spanLabel} sin βb`, spanFace, 'mm'),
   );
+  const title = `Helical gear, module ${String(params.module)} mm, ${String(params.teeth)} teeth, ${String(params.helixAngle)}° ${handText}`;
+  const dataSheet = [
+    entry('helixAngle', `Helix angle β, ${handText}`, params.helixAngle, 'deg'),
+    entry('transverseModule', 'Transverse module mt', g.form.module, 'mm'),
+    entry(
+      'transversePressureAngle',
+      'Transverse pressure angle αt',
+      (g.form.pressureAngle * 180) / Math.PI,
+      'deg',
+    ),
+    ...entries.slice(0, 6),
+    entry('contactRatio', 'Transverse contact ratio with an equal gear εα', epsilonAlpha, ''),
+    entry('overlapRatio', 'Overlap ratio εβ', epsilonBeta, ''),
+    entry('totalContactRatio', 'Total contact ratio εγ', epsilonAlpha + epsilonBeta, ''),
+    ...equalRest,
+    ...entries.slice(6),
+  ];
+  return { g, twist, sheet: { title, dataSheet, warnings } };
+}
+
+/** The helical gear's checks and data sheet, without its mesh. */
+export function helicalGearSheet(
+  params: HelicalGearParams,
+  hand: HelixHand = 'right',
+): DesignSheet {
+  return helicalGearPlan(params, hand).sheet;
+}
+
+/**
+ * A helical gear: the transverse section twisted over the face width, counter-clockwise up the
+ * axis for a right hand (as a right-hand thread), clockwise for a left hand. Its mate on a
+ * parallel shaft has the other hand.
+ */
+export function helicalGear(params: HelicalGearParams, hand: HelixHand = 'right'): DesignModel {
+  const { g, twist, sheet } = helicalGearPlan(params, hand);
+  const step = Math.sqrt((8 * HELIX_TOLERANCE * params.module) / g.circles.ra);
+  const slices = Math.max(1, Math.ceil(twist / step));
+  const { region, face } = gearFace(g.form, params.boreDiameter, 0);
   return {
-    title: `Helical gear, module ${String(params.module)} mm, ${String(params.teeth)} teeth, ${String(params.helixAngle)}° ${handText}`,
+    ...sheet,
     parts: [
       {
         name: 'helical_gear',
         colour: GEAR_COLOUR,
         section: [region],
         mesh: extrude(face, params.faceWidth, hand === 'right' ? twist : -twist, slices),
+        solid: [{ from: 0, to: params.faceWidth, twist: hand === 'right' ? twist : -twist }],
       },
     ],
-    dataSheet: [
-      entry('helixAngle', `Helix angle β, ${handText}`, params.helixAngle, 'deg'),
-      entry('transverseModule', 'Transverse module mt', g.form.module, 'mm'),
-      entry(
-        'transversePressureAngle',
-        'Transverse pressure angle αt',
-        (g.form.pressureAngle * 180) / Math.PI,
-        'deg',
-      ),
-      ...entries.slice(0, 6),
-      entry('contactRatio', 'Transverse contact ratio with an equal gear εα', epsilonAlpha, ''),
-      entry('overlapRatio', 'Overlap ratio εβ', epsilonBeta, ''),
-      entry('totalContactRatio', 'Total contact ratio εγ', epsilonAlpha + epsilonBeta, ''),
-      ...equalRest,
-      ...entries.slice(6),
-    ],
-    warnings,
   };
 }
 
@@ -736,13 +781,7 @@ export function fitRing(
   };
 }
 
-/**
- * An internal ring gear: its spaces are the teeth of an external gear with the rack's depths
- * swapped, da = d − 2m(1 − x), df = d + 2m(1.25 + x); a positive shift moves the whole profile
- * away from the axis, so the space widens and the tooth thins on the reference circle. Its tips
- * are taken back as far as the unshifted pinion it is made for needs.
- */
-export function internalGear(params: InternalGearParams): DesignModel {
+function internalGearPlan(params: InternalGearParams): { fit: RingFit; sheet: DesignSheet } {
   checkRanges(internalGearParams, params);
   const m = params.module;
   const z = params.teeth;
@@ -766,41 +805,58 @@ export function internalGear(params: InternalGearParams): DesignModel {
         `tooth roots (${fmt(2 * c.rf)} mm)`,
     );
   }
-  const { region, face } = ringFace(fit.half, z, params.rimOuterDiameter, 0);
   const pb = Math.PI * m * Math.cos(alpha);
   const ball = INTERNAL_BALL_FACTOR * m;
   const balls = overBalls(c, z, m, alpha, alpha, 0, x, ball, true);
+  const dataSheet = [
+    ...circleEntries(c, pb),
+    entry('spaceWidth', 'Space width on the reference circle e', spaceWidth, 'mm'),
+    entry('profileShift', 'Profile shift x, + away from the axis (ISO 21771: −x)', x, ''),
+    entry(
+      'contactRatio',
+      `Contact ratio with a pinion of ${String(params.pinionTeeth)} teeth εα`,
+      fit.mesh.contactRatio,
+      '',
+    ),
+    entry(
+      'tipShortening',
+      `Tip shortening to clear the flanks of that pinion (tip radius less d/2 − m(1 − x))`,
+      fit.tipShortening,
+      'mm',
+    ),
+    entry('pinionCentreDistance', 'Centre distance to that pinion aw', fit.aW, 'mm'),
+    entry('ballDiameter', `Ball diameter DM (${String(INTERNAL_BALL_FACTOR)} m)`, ball, 'mm'),
+    entry('betweenBalls', 'Dimension between two balls Md', balls.md, 'mm'),
+  ];
+  const title = `Internal ring gear, module ${String(m)} mm, ${String(z)} teeth`;
+  return { fit, sheet: { title, dataSheet, warnings: fit.warnings } };
+}
+
+/** The ring gear's checks and data sheet, without its mesh. */
+export function internalGearSheet(params: InternalGearParams): DesignSheet {
+  return internalGearPlan(params).sheet;
+}
+
+/**
+ * An internal ring gear: its spaces are the teeth of an external gear with the rack's depths
+ * swapped, da = d − 2m(1 − x), df = d + 2m(1.25 + x); a positive shift moves the whole profile
+ * away from the axis, so the space widens and the tooth thins on the reference circle. Its tips
+ * are taken back as far as the unshifted pinion it is made for needs.
+ */
+export function internalGear(params: InternalGearParams): DesignModel {
+  const { fit, sheet } = internalGearPlan(params);
+  const { region, face } = ringFace(fit.half, params.teeth, params.rimOuterDiameter, 0);
   return {
-    title: `Internal ring gear, module ${String(m)} mm, ${String(z)} teeth`,
+    ...sheet,
     parts: [
       {
         name: 'ring_gear',
         colour: GEAR_COLOUR,
         section: [region],
         mesh: extrude(face, params.faceWidth),
+        solid: [{ from: 0, to: params.faceWidth }],
       },
     ],
-    dataSheet: [
-      ...circleEntries(c, pb),
-      entry('spaceWidth', 'Space width on the reference circle e', spaceWidth, 'mm'),
-      entry('profileShift', 'Profile shift x, + away from the axis (ISO 21771: −x)', x, ''),
-      entry(
-        'contactRatio',
-        `Contact ratio with a pinion of ${String(params.pinionTeeth)} teeth εα`,
-        fit.mesh.contactRatio,
-        '',
-      ),
-      entry(
-        'tipShortening',
-        `Tip shortening to clear the flanks of that pinion (tip radius less d/2 − m(1 − x))`,
-        fit.tipShortening,
-        'mm',
-      ),
-      entry('pinionCentreDistance', 'Centre distance to that pinion aw', fit.aW, 'mm'),
-      entry('ballDiameter', `Ball diameter DM (${String(INTERNAL_BALL_FACTOR)} m)`, ball, 'mm'),
-      entry('betweenBalls', 'Dimension between two balls Md', balls.md, 'mm'),
-    ],
-    warnings: fit.warnings,
   };
 }
 
@@ -870,8 +926,11 @@ function rackHalfPitch(m: number, alpha: number, addendum: number): [number, num
   return points;
 }
 
-/** A pinion and its rack in mesh: the rack's datum line r + x·m below the pinion's axis. */
-export function rackAndPinion(params: RackAndPinionParams): DesignModel {
+function rackAndPinionPlan(params: RackAndPinionParams): {
+  g: ExternalGear;
+  addendum: number;
+  sheet: DesignSheet;
+} {
   checkRanges(rackAndPinionParams, params);
   const m = params.module;
   const g = externalGear(params.pinionTeeth, m, params.pressureAngle, params.profileShift, 0);
@@ -884,9 +943,6 @@ export function rackAndPinion(params: RackAndPinionParams): DesignModel {
         'deep and one module of bar stays under them',
     );
   }
-  // Pinion tooth 0 points down into the rack space at x = 0.
-  const pinionFace = gearFace(g.form, params.boreDiameter, -Math.PI / 2);
-
   const pitch = Math.PI * m;
   // The rack's tips stop where its contact would reach the start of the pinion's flanks: a
   // rack as tall as the cutting rack's straight flank would run along the pinion's fillets.
@@ -897,6 +953,42 @@ export function rackAndPinion(params: RackAndPinionParams): DesignModel {
       g.form.shift -
       TIP_MARGIN * m,
   );
+  const datum = -(g.circles.r + g.form.shift);
+  const sheet = gearSheet(g);
+  const pb = sheet.entries.find((e) => e.key === 'basePitch')?.value ?? NaN;
+  const epsilon = contactRatioRack(g.circles, g.form.shift, addendum, g.form.pressureAngle, pb);
+  return {
+    g,
+    addendum,
+    sheet: {
+      title: `Rack and pinion, module ${String(m)} mm, ${String(params.pinionTeeth)} teeth`,
+      dataSheet: [
+        ...sheet.entries.slice(0, 6),
+        entry('contactRatio', 'Contact ratio of pinion and rack εα', epsilon, ''),
+        entry('rackPitch', 'Rack pitch p', pitch, 'mm'),
+        entry('rackAddendum', 'Rack addendum, clear of the pinion fillets ha', addendum, 'mm'),
+        entry('rackDatum', 'Rack datum line from the pinion axis', -datum, 'mm'),
+        entry('travelPerTurn', 'Rack travel per pinion turn', Math.PI * 2 * g.circles.r, 'mm'),
+        ...sheet.entries.slice(6),
+      ],
+      warnings: sheet.warnings,
+    },
+  };
+}
+
+/** The rack and pinion's checks and data sheet, without their meshes. */
+export function rackAndPinionSheet(params: RackAndPinionParams): DesignSheet {
+  return rackAndPinionPlan(params).sheet;
+}
+
+/** A pinion and its rack in mesh: the rack's datum line r + x·m below the pinion's axis. */
+export function rackAndPinion(params: RackAndPinionParams): DesignModel {
+  const { g, addendum, sheet } = rackAndPinionPlan(params);
+  const m = params.module;
+  // Pinion tooth 0 points down into the rack space at x = 0.
+  const pinionFace = gearFace(g.form, params.boreDiameter, -Math.PI / 2);
+
+  const pitch = Math.PI * m;
   const half = rackHalfPitch(m, g.normalAngle, addendum);
   const datum = -(g.circles.r + g.form.shift);
   const start = -Math.floor(params.rackTeeth / 2) * pitch;
@@ -937,11 +1029,8 @@ export function rackAndPinion(params: RackAndPinionParams): DesignModel {
     outline[2 * j + 1] = p?.[1] ?? 0;
   }
 
-  const sheet = gearSheet(g);
-  const pb = sheet.entries.find((e) => e.key === 'basePitch')?.value ?? NaN;
-  const epsilon = contactRatioRack(g.circles, g.form.shift, addendum, g.form.pressureAngle, pb);
   return {
-    title: `Rack and pinion, module ${String(m)} mm, ${String(params.pinionTeeth)} teeth`,
+    ...sheet,
     parts: [
       part('pinion', PINION_COLOUR, pinionFace.region, pinionFace.face, params.faceWidth),
       {
@@ -952,29 +1041,33 @@ export function rackAndPinion(params: RackAndPinionParams): DesignModel {
           { rings: [ring], inner: new Float64Array(0), triangles: strips },
           params.faceWidth,
         ),
+        solid: [{ from: 0, to: params.faceWidth }],
       },
     ],
-    dataSheet: [
-      ...sheet.entries.slice(0, 6),
-      entry('contactRatio', 'Contact ratio of pinion and rack εα', epsilon, ''),
-      entry('rackPitch', 'Rack pitch p', pitch, 'mm'),
-      entry('rackAddendum', 'Rack addendum, clear of the pinion fillets ha', addendum, 'mm'),
-      entry('rackDatum', 'Rack datum line from the pinion axis', -datum, 'mm'),
-      entry('travelPerTurn', 'Rack travel per pinion turn', Math.PI * 2 * g.circles.r, 'mm'),
-      ...sheet.entries.slice(6),
-    ],
-    warnings: sheet.warnings,
   };
 }
 
 /** One entry point a design, with the variables its form lists. */
 export const gearDesigns = {
-  spurGear: { params: spurGearParams, generate: spurGear },
-  helicalGear: { params: helicalGearParams, generate: (p: HelicalGearParams) => helicalGear(p) },
+  spurGear: {
+    params: spurGearParams,
+    generate: (p: SpurGearParams) => spurGear(p),
+    sheet: (p: SpurGearParams) => spurGearSheet(p),
+  },
+  helicalGear: {
+    params: helicalGearParams,
+    generate: (p: HelicalGearParams) => helicalGear(p),
+    sheet: (p: HelicalGearParams) => helicalGearSheet(p),
+  },
   helicalGearLeftHand: {
     params: helicalGearParams,
     generate: (p: HelicalGearParams) => helicalGear(p, 'left'),
+    sheet: (p: HelicalGearParams) => helicalGearSheet(p, 'left'),
   },
-  internalGear: { params: internalGearParams, generate: internalGear },
-  rackAndPinion: { params: rackAndPinionParams, generate: rackAndPinion },
+  internalGear: { params: internalGearParams, generate: internalGear, sheet: internalGearSheet },
+  rackAndPinion: {
+    params: rackAndPinionParams,
+    generate: rackAndPinion,
+    sheet: rackAndPinionSheet,
+  },
 } as const;

@@ -1,6 +1,6 @@
 import { GEAR_COLOUR, MODULE, PINION_COLOUR, PRESSURE_ANGLE, fmt } from './basicRack.js';
 import { transformMesh, translation } from '../mesh/index.js';
-import type { DataSheetEntry, DesignModel, ModelPart, Region } from '../model.js';
+import type { DataSheetEntry, DesignModel, DesignSheet, ModelPart, Region } from '../model.js';
 import { degrees, entry, radians } from './dataSheet.js';
 import {
   checkTopLand,
@@ -14,7 +14,7 @@ import {
 } from './designs.js';
 import { extrude } from './extrude.js';
 import { circles } from './involute.js';
-import type { ToothForm } from './involute.js';
+import type { Polar, ToothForm } from './involute.js';
 import {
   STANDARD_CLEARANCE,
   cornerInterference,
@@ -224,8 +224,17 @@ function refuseShortContact(report: MeshReport, variable: string, advice: string
   }
 }
 
-/** The external pair without its bodies: the forms, the mesh and its checks. */
-function externalLayout(p: GearPairParams) {
+/** What a pair's meshes are built from, with its data sheet. */
+interface PairPlan<Mate> {
+  form1: ToothForm;
+  mate: Mate;
+  aW: number;
+  /** The mesh as the load rating sees it. */
+  geometry: MeshGeometry;
+  sheet: DesignSheet;
+}
+
+function gearPairPlan(p: GearPairParams & LoadValues): PairPlan<ToothForm> {
   checkRanges(gearPairParams, p);
   const m = p.module;
   const alpha = radians(p.pressureAngle);
@@ -258,8 +267,9 @@ function externalLayout(p: GearPairParams) {
   const report = meshReport(g1, g2, mesh.aW, mesh.alphaW, false, pb);
 
   const warnings: string[] = [];
-  // The shift that lets the other gear keep its tips: the smallest in range that clears.
-  const clearingShift = (which: 1 | 2): number | undefined => {
+  // The shift that lets the other gear keep its tips: the smallest in range that clears. Each
+  // search is kept, as the warning and the refusal's advice may both want the pinion's.
+  const searchShift = (which: 1 | 2): number | undefined => {
     const own = which === 1 ? p.pinionProfileShift : p.wheelProfileShift;
     for (let s = own + 1; s <= 100; s++) {
       const y1 = which === 1 ? s / 100 : x1;
@@ -277,6 +287,11 @@ function externalLayout(p: GearPairParams) {
       if (mateLimit >= Math.min(mateTip, mateClear - STANDARD_CLEARANCE * m)) return s;
     }
     return undefined;
+  };
+  const searched = new Map<1 | 2, number | undefined>();
+  const clearingShift = (which: 1 | 2): number | undefined => {
+    if (!searched.has(which)) searched.set(which, searchShift(which));
+    return searched.get(which);
   };
   for (const [who, mate, fillet, clear, full, which, variable] of [
     ['wheel', 'pinion', fillet2, clear2, full2, 1, 'pinionProfileShift'],
@@ -300,26 +315,34 @@ function externalLayout(p: GearPairParams) {
       ? 'use more teeth or smaller profile shifts'
       : `use more teeth or a pinionProfileShift of ${String(shiftAdvice)}`,
   );
+  const geometry = pairGeometry(p, mesh.aW, [x1, x2], g1, g2);
+  const rated = sheetRating(checkedLoad(PAIR_LOAD, gearPairLoadParams, p), geometry, PAIR_NAMES);
 
   return {
-    m,
-    alpha,
-    x1,
-    x2,
-    mesh,
-    jt,
-    thinning,
     form1,
-    form2,
-    g1,
-    g2,
-    full1,
-    full2,
-    tip1,
-    tip2,
-    report,
-    warnings,
+    mate: form2,
+    aW: mesh.aW,
+    geometry,
+    sheet: {
+      title:
+        `Gear pair, module ${String(m)} mm, ${String(p.pinionTeeth)}/${String(p.wheelTeeth)} ` +
+        `teeth, aw ${fmt(mesh.aW)} mm`,
+      dataSheet: [
+        ...pairEntries(m, alpha, mesh, report, jt, thinning),
+        entry('ratio', 'Ratio u = z2 / z1', p.wheelTeeth / p.pinionTeeth, ''),
+        entry('profileShiftSum', 'Sum of profile shifts x1 + x2', x1 + x2, ''),
+        ...gearEntries('pinion', 'Pinion', g1, full1.circles.ra - tip1),
+        ...gearEntries('wheel', 'Wheel', g2, full2.circles.ra - tip2),
+        ...rated.entries,
+      ],
+      warnings: [...warnings, ...rated.warnings],
+    },
   };
+}
+
+/** The gear pair's checks and data sheet, without their meshes. */
+export function gearPairSheet(p: GearPairParams & LoadValues): DesignSheet {
+  return gearPairPlan(p).sheet;
 }
 
 /**
@@ -329,30 +352,7 @@ function externalLayout(p: GearPairParams) {
  * tooth on +x, the wheel beside it on +x with a space facing it.
  */
 export function gearPair(p: GearPairParams & LoadValues): DesignModel {
-  const {
-    m,
-    alpha,
-    x1,
-    x2,
-    mesh,
-    jt,
-    thinning,
-    form1,
-    form2,
-    g1,
-    g2,
-    full1,
-    full2,
-    tip1,
-    tip2,
-    report,
-    warnings,
-  } = externalLayout(p);
-  const rated = sheetRating(
-    checkedLoad(PAIR_LOAD, gearPairLoadParams, p),
-    externalGeometry(p, { mesh, x1, x2, g1, g2 }),
-    PAIR_NAMES,
-  );
+  const { form1, mate: form2, aW, sheet } = gearPairPlan(p);
   const face1 = gearFace(form1, p.pinionBore, 0);
   const face2 = gearFace(form2, p.wheelBore, Math.PI + Math.PI / p.wheelTeeth);
   const body = (name: string, colour: typeof GEAR_COLOUR, f: typeof face1): ModelPart => ({
@@ -360,29 +360,15 @@ export function gearPair(p: GearPairParams & LoadValues): DesignModel {
     colour,
     section: [f.region],
     mesh: extrude(f.face, p.faceWidth),
+    solid: [{ from: 0, to: p.faceWidth }],
   });
   return {
-    title:
-      `Gear pair, module ${String(m)} mm, ${String(p.pinionTeeth)}/${String(p.wheelTeeth)} ` +
-      `teeth, aw ${fmt(mesh.aW)} mm`,
-    parts: [
-      body('pinion', PINION_COLOUR, face1),
-      moved(body('wheel', GEAR_COLOUR, face2), mesh.aW),
-    ],
-    dataSheet: [
-      ...pairEntries(m, alpha, mesh, report, jt, thinning),
-      entry('ratio', 'Ratio u = z2 / z1', p.wheelTeeth / p.pinionTeeth, ''),
-      entry('profileShiftSum', 'Sum of profile shifts x1 + x2', x1 + x2, ''),
-      ...gearEntries('pinion', 'Pinion', g1, full1.circles.ra - tip1),
-      ...gearEntries('wheel', 'Wheel', g2, full2.circles.ra - tip2),
-      ...rated.entries,
-    ],
-    warnings: [...warnings, ...rated.warnings],
+    ...sheet,
+    parts: [body('pinion', PINION_COLOUR, face1), moved(body('wheel', GEAR_COLOUR, face2), aW)],
   };
 }
 
-/** The internal pair without its bodies: the forms, the mesh and its checks. */
-function internalLayout(p: InternalGearPairParams) {
+function internalGearPairPlan(p: InternalGearPairParams & LoadValues): PairPlan<Polar[]> {
   checkRanges(internalGearPairParams, p);
   const m = p.module;
   const alpha = radians(p.pressureAngle);
@@ -436,26 +422,52 @@ function internalLayout(p: InternalGearPairParams) {
   const pb = Math.PI * m * Math.cos(alpha);
   const report = meshReport(g1, ring.gear, mesh.aW, mesh.alphaW, true, pb);
   refuseShortContact(report, 'pinionTeeth', 'use more pinion teeth');
+  const geometry = {
+    ...pairGeometry({ ...p, wheelTeeth: z2 }, mesh.aW, [x1, x2], g1, ring.gear),
+    internal: true,
+  };
+  const load = checkedLoad(INTERNAL_LOAD, internalGearPairLoadParams, p);
+  const rated = sheetRating(load, geometry, INTERNAL_NAMES);
 
   return {
-    m,
-    alpha,
-    z1,
-    z2,
-    x1,
-    x2,
-    mesh,
-    jt,
-    thinning,
     form1,
-    g1,
-    ring,
-    full1,
-    tip1,
-    tip2,
-    ringNominal,
-    report,
+    mate: ring.half,
+    aW: mesh.aW,
+    geometry,
+    sheet: {
+      title:
+        `Internal gear pair, module ${String(m)} mm, ${String(z1)}/${String(z2)} teeth, ` +
+        `aw ${fmt(mesh.aW)} mm`,
+      dataSheet: [
+        ...pairEntries(m, alpha, mesh, report, jt, thinning),
+        entry('ratio', 'Ratio u = z2 / z1, both turning the same way', z2 / z1, ''),
+        entry(
+          'profileShiftDifference',
+          'Ring shift less pinion shift x2 − x1 (x2 positive away from the axis)',
+          x2 - x1,
+          '',
+        ),
+        ...gearEntries('pinion', 'Pinion', g1, full1.circles.ra - tip1),
+        ...gearEntries('ring', 'Ring', ring.gear, tip2 - ringNominal.ra).map((e) =>
+          e.key === 'ringFlankStart'
+            ? entry(
+                'ringFlankEnd',
+                'Ring diameter where the involute flank ends',
+                2 * (ring.gear.formRadiusOuter ?? 0),
+                'mm',
+              )
+            : e,
+        ),
+        ...rated.entries,
+      ],
+      warnings: rated.warnings,
+    },
   };
+}
+
+/** The internal pair's checks and data sheet, without their meshes. */
+export function internalGearPairSheet(p: InternalGearPairParams & LoadValues): DesignSheet {
+  return internalGearPairPlan(p).sheet;
 }
 
 /**
@@ -465,36 +477,11 @@ function internalLayout(p: InternalGearPairParams) {
  * ring's root rounding, each with the basic rack's clearance at the other's root.
  */
 export function internalGearPair(p: InternalGearPairParams & LoadValues): DesignModel {
-  const {
-    m,
-    alpha,
-    z1,
-    z2,
-    x1,
-    x2,
-    mesh,
-    jt,
-    thinning,
-    form1,
-    g1,
-    ring,
-    full1,
-    tip1,
-    tip2,
-    ringNominal,
-    report,
-  } = internalLayout(p);
-  const rated = sheetRating(
-    checkedLoad(INTERNAL_LOAD, internalGearPairLoadParams, p),
-    internalGeometry(p, { mesh, x1, x2, g1, ring: ring.gear }),
-    INTERNAL_NAMES,
-  );
+  const { form1, mate: half, aW, sheet } = internalGearPairPlan(p);
   const face1 = gearFace(form1, p.pinionBore, 0);
-  const face2 = ringFace(ring.half, z2, p.rimOuterDiameter, 0);
+  const face2 = ringFace(half, p.ringTeeth, p.rimOuterDiameter, 0);
   return {
-    title:
-      `Internal gear pair, module ${String(m)} mm, ${String(z1)}/${String(z2)} teeth, ` +
-      `aw ${fmt(mesh.aW)} mm`,
+    ...sheet,
     parts: [
       moved(
         {
@@ -502,46 +489,34 @@ export function internalGearPair(p: InternalGearPairParams & LoadValues): Design
           colour: PINION_COLOUR,
           section: [face1.region],
           mesh: extrude(face1.face, p.faceWidth),
+          solid: [{ from: 0, to: p.faceWidth }],
         },
-        mesh.aW,
+        aW,
       ),
       {
         name: 'ring',
         colour: GEAR_COLOUR,
         section: [face2.region],
         mesh: extrude(face2.face, p.faceWidth),
+        solid: [{ from: 0, to: p.faceWidth }],
       },
     ],
-    dataSheet: [
-      ...pairEntries(m, alpha, mesh, report, jt, thinning),
-      entry('ratio', 'Ratio u = z2 / z1, both turning the same way', z2 / z1, ''),
-      entry(
-        'profileShiftDifference',
-        'Ring shift less pinion shift x2 − x1 (x2 positive away from the axis)',
-        x2 - x1,
-        '',
-      ),
-      ...gearEntries('pinion', 'Pinion', g1, full1.circles.ra - tip1),
-      ...gearEntries('ring', 'Ring', ring.gear, tip2 - ringNominal.ra).map((e) =>
-        e.key === 'ringFlankStart'
-          ? entry(
-              'ringFlankEnd',
-              'Ring diameter where the involute flank ends',
-              2 * (ring.gear.formRadiusOuter ?? 0),
-              'mm',
-            )
-          : e,
-      ),
-      ...rated.entries,
-    ],
-    warnings: rated.warnings,
   };
 }
 
-/** The mesh as the rating sees it, from the external pair as built. */
-function externalGeometry(
-  p: GearPairParams,
-  l: { mesh: { aW: number }; x1: number; x2: number; g1: MeshGear; g2: MeshGear },
+/** The mesh as the rating sees it, from the pair as built: tips shortened, the ring's inward. */
+function pairGeometry(
+  p: {
+    module: number;
+    pressureAngle: number;
+    pinionTeeth: number;
+    wheelTeeth: number;
+    faceWidth: number;
+  },
+  aW: number,
+  shifts: readonly [number, number],
+  g1: MeshGear,
+  g2: MeshGear,
 ): MeshGeometry {
   return {
     internal: false,
@@ -549,27 +524,11 @@ function externalGeometry(
     normalAngle: radians(p.pressureAngle),
     helixAngle: 0,
     teeth: [p.pinionTeeth, p.wheelTeeth],
-    shifts: [l.x1, l.x2],
-    tipDiameters: [2 * l.g1.circles.ra, 2 * l.g2.circles.ra],
-    rootDiameters: [2 * l.g1.circles.rf, 2 * l.g2.circles.rf],
-    centreDistance: l.mesh.aW,
+    shifts,
+    tipDiameters: [2 * g1.circles.ra, 2 * g2.circles.ra],
+    rootDiameters: [2 * g1.circles.rf, 2 * g2.circles.rf],
+    centreDistance: aW,
     faceWidth: p.faceWidth,
-  };
-}
-
-function internalGeometry(
-  p: InternalGearPairParams,
-  l: { mesh: { aW: number }; x1: number; x2: number; g1: MeshGear; ring: MeshGear },
-): MeshGeometry {
-  return {
-    ...externalGeometry(
-      { ...p, wheelTeeth: p.ringTeeth, wheelProfileShift: 0, wheelBore: 0 },
-      {
-        ...l,
-        g2: l.ring,
-      },
-    ),
-    internal: true,
   };
 }
 
@@ -583,12 +542,9 @@ export function rateGearPair(values: Readonly<Record<string, number>>): Rating |
   if (values.ringTeeth !== undefined) {
     const p = values as InternalGearPairParams & LoadValues;
     const load = checkedLoad(INTERNAL_LOAD, internalGearPairLoadParams, p);
-    if (load === undefined) return undefined;
-    const l = internalLayout(p);
-    return rateRequest(load, internalGeometry(p, { ...l, ring: l.ring.gear }));
+    return load === undefined ? undefined : rateRequest(load, internalGearPairPlan(p).geometry);
   }
   const p = values as GearPairParams & LoadValues;
   const load = checkedLoad(PAIR_LOAD, gearPairLoadParams, p);
-  if (load === undefined) return undefined;
-  return rateRequest(load, externalGeometry(p, externalLayout(p)));
+  return load === undefined ? undefined : rateRequest(load, gearPairPlan(p).geometry);
 }

@@ -5,6 +5,7 @@ import type {
   Colour,
   DataSheetEntry,
   DesignModel,
+  DesignSheet,
   DiameterMark,
   Mesh,
   ModelPart,
@@ -16,12 +17,15 @@ import {
   fitRing,
   internalGear,
   internalGearParams,
+  internalGearSheet,
   internalTeethDifference,
   rackForm,
   ringLands,
   ringMeshGear,
   spurGear,
+  spurGearSheet,
 } from './designs.js';
+import type { InternalGearParams, SpurGearParams } from './designs.js';
 import { extrude } from './extrude.js';
 import type { Face } from './extrude.js';
 import { circle, circleCount } from './involute.js';
@@ -228,7 +232,14 @@ function placePart(part: ModelPart, name: string, turn: number, x: number, y: nu
     colour: part.colour,
     section: part.section.map(place),
     mesh: transformMesh(part.mesh, placement(turn, x, y)),
+    ...(part.solid === undefined ? {} : { solid: part.solid }),
   };
+}
+
+/** The round region of a cylinder, as `cylinder` samples it. */
+function disc(radius: number, x: number, y: number): Region {
+  const ring = circle(radius, circleCount(radius, 1));
+  return { outer: ring.map((v, i) => v + (i % 2 === 0 ? x : y)), holes: [] };
 }
 
 /** A solid cylinder from z0 to z1 about (x, y). */
@@ -247,12 +258,23 @@ function boreFor(teeth: number, module: number): number {
   return Math.max(0, Math.min(Math.floor(rootDiameter / 2), Math.floor(rootDiameter - 2 * module)));
 }
 
-/**
- * A planetary gear set: sun on the axis, planets at equal angles on the carrier circle, the
- * internal ring round them, all from z = 0 to the face width; the carrier plate sits above the
- * gears with a pin through each planet.
- */
-export function planetaryGearSystem(p: PlanetaryParams & LoadValues): DesignModel {
+/** A gear of the set, with how far its tips are taken back for its mates. */
+interface SetGear {
+  params: SpurGearParams;
+  shortening: number;
+}
+
+interface PlanetaryPlan {
+  layout: PlanetaryLayout;
+  sun: SetGear;
+  planet: SetGear;
+  ring: InternalGearParams;
+  pinDiameter: number;
+  sheet: DesignSheet;
+}
+
+/** The set's checks, its gears' own checks and warnings, and its data sheet. */
+function planetaryPlan(p: PlanetaryParams & LoadValues): PlanetaryPlan {
   checkPlanetary(p);
   const m = p.module;
   const zs = p.sunTeeth;
@@ -281,22 +303,23 @@ export function planetaryGearSystem(p: PlanetaryParams & LoadValues): DesignMode
     0,
     planetMesh.circles.ra - Math.min(planetTipMost, planetUnderRing),
   );
-  const gear = (teeth: number, bore: number, shortening: number) =>
-    spurGear(
-      {
-        module: m,
-        teeth,
-        pressureAngle: p.pressureAngle,
-        faceWidth: p.faceWidth,
-        profileShift: 0,
-        boreDiameter: bore,
-      },
-      shortening,
-    );
-  const sunModel = gear(zs, sunBore, sunShortening);
-  const planetModel = gear(zp, planetBore, planetShortening);
+  const gear = (teeth: number, bore: number, shortening: number): SetGear => ({
+    params: {
+      module: m,
+      teeth,
+      pressureAngle: p.pressureAngle,
+      faceWidth: p.faceWidth,
+      profileShift: 0,
+      boreDiameter: bore,
+    },
+    shortening,
+  });
+  const sun = gear(zs, sunBore, sunShortening);
+  const planet = gear(zp, planetBore, planetShortening);
+  const sunSheet = spurGearSheet(sun.params, sun.shortening);
+  const planetSheet = spurGearSheet(planet.params, planet.shortening);
   const ringRoot = m * zr + 2.5 * m;
-  const ringModel = internalGear({
+  const ring: InternalGearParams = {
     module: m,
     teeth: zr,
     pressureAngle: p.pressureAngle,
@@ -304,10 +327,102 @@ export function planetaryGearSystem(p: PlanetaryParams & LoadValues): DesignMode
     profileShift: 0,
     rimOuterDiameter: Math.ceil(ringRoot + 2 * RING_RIM * m),
     pinionTeeth: zp,
+  };
+  // Only for its refusals: the set's sheet gives its own figures for the ring.
+  internalGearSheet(ring);
+
+  const shorten = (g: MeshGear, by: number): MeshGear => ({
+    ...g,
+    circles: { ...g.circles, ra: g.circles.ra - by },
   });
-  const [sunPart] = sunModel.parts;
-  const [planetPart] = planetModel.parts;
-  const [ringPart] = ringModel.parts;
+  const sunBuilt = shorten(sunMesh, sunShortening);
+  const planetBuilt = shorten(planetMesh, planetShortening);
+  const sunPlanet = meshReport(sunBuilt, planetBuilt, a, alpha, false, pb);
+  const planetRing = meshReport(planetBuilt, ringMesh, a, alpha, true, pb);
+  const warnings = [...new Set([...sunSheet.warnings, ...planetSheet.warnings])];
+  const corner = cornerInterference(planetBuilt, ringMesh, a);
+  if (corner > 0.0005 * m) {
+    warnings.push(
+      `Tip interference: planet and ring tip corners cut ${fmt(corner)} mm into each other's ` +
+        'teeth entering and leaving mesh; use more sun teeth.',
+    );
+  }
+  for (const [name, report] of [
+    ['sun and planet', sunPlanet],
+    ['planet and ring', planetRing],
+  ] as const) {
+    if (report.contactRatio < 1) {
+      throw new DesignInputError(
+        'planetTeeth',
+        `planetTeeth: with the tips shortened to clear each other's fillets, ${name} keep ` +
+          `contact for only εα = ${fmt(report.contactRatio)} of a pitch (less than 1); use more ` +
+          'planet teeth',
+      );
+    }
+  }
+  const rated = rateStages(p, {
+    centreDistance: a,
+    tips: [2 * sunBuilt.circles.ra, 2 * planetBuilt.circles.ra, 2 * ringMesh.circles.ra],
+    roots: [2 * sunBuilt.circles.rf, 2 * planetBuilt.circles.rf, 2 * ringMesh.circles.rf],
+  });
+  warnings.push(...rated.warnings);
+  const sheet: DesignSheet = {
+    title: `Planetary gear set, module ${String(m)} mm, ${String(zs)}/${String(zp)}/${String(zr)} teeth, ${String(p.planets)} planets`,
+    dataSheet: [
+      entry('sunTeeth', 'Sun teeth z_sun', zs, ''),
+      entry('planetTeeth', 'Planet teeth z_planet', zp, ''),
+      entry('ringTeeth', 'Ring teeth z_ring = z_sun + 2 z_planet', zr, ''),
+      entry('planets', 'Number of planets', p.planets, ''),
+      entry('centreDistance', 'Centre distance sun to planet a', a, 'mm'),
+      entry(
+        'transmissionRatio',
+        'Transmission ratio, ring fixed, sun to carrier 1 + z_ring / z_sun',
+        1 + zr / zs,
+        '',
+      ),
+      entry('contactRatio', 'Contact ratio sun and planet εα', sunPlanet.contactRatio, ''),
+      entry(
+        'planetRingContactRatio',
+        'Contact ratio planet and ring εα',
+        planetRing.contactRatio,
+        '',
+      ),
+      entry('sunTipShortening', 'Sun tip shortening', sunShortening, 'mm'),
+      entry('planetTipShortening', 'Planet tip shortening', planetShortening, 'mm'),
+      entry('ringTipShortening', 'Ring tip shortening', fit.tipShortening, 'mm'),
+      entry('sunReferenceDiameter', 'Sun reference diameter', m * zs, 'mm'),
+      entry('planetReferenceDiameter', 'Planet reference diameter', m * zp, 'mm'),
+      entry('ringReferenceDiameter', 'Ring reference diameter', m * zr, 'mm'),
+      entry('sunBore', 'Sun bore diameter', sunBore, 'mm'),
+      entry('planetBore', 'Planet bore diameter', planetBore, 'mm'),
+      entry('planetPinDiameter', 'Planet pin diameter', pinDiameter, 'mm'),
+      ...rated.entries,
+    ],
+    warnings,
+  };
+  return { layout, sun, planet, ring, pinDiameter, sheet };
+}
+
+/** The set's checks and data sheet, without its meshes. */
+export function planetarySheet(p: PlanetaryParams & LoadValues): DesignSheet {
+  return planetaryPlan(p).sheet;
+}
+
+/**
+ * A planetary gear set: sun on the axis, planets at equal angles on the carrier circle, the
+ * internal ring round them, all from z = 0 to the face width; the carrier plate sits above the
+ * gears with a pin through each planet.
+ */
+export function planetaryGearSystem(p: PlanetaryParams & LoadValues): DesignModel {
+  const { layout, sun, planet, ring, pinDiameter, sheet } = planetaryPlan(p);
+  const m = p.module;
+  const zs = p.sunTeeth;
+  const zp = p.planetTeeth;
+  const zr = ring.teeth;
+  const a = layout.centreDistance;
+  const [sunPart] = spurGear(sun.params, sun.shortening).parts;
+  const [planetPart] = spurGear(planet.params, planet.shortening).parts;
+  const [ringPart] = internalGear(ring).parts;
   if (!sunPart || !planetPart || !ringPart) throw new Error('a gear of the set has no body');
 
   // The picture names the three reference circles and the carrier circle, not every tooth ring.
@@ -355,79 +470,19 @@ export function planetaryGearSystem(p: PlanetaryParams & LoadValues): DesignMode
     colour: CARRIER_COLOUR,
     section: [],
     mesh: mergeMeshes([plate, ...pins]),
+    solid: [
+      { regions: [disc(plateRadius, 0, 0)], from: plateBottom, to: plateTop },
+      {
+        regions: layout.carrierAngles.map((theta) =>
+          disc(pinDiameter / 2, a * Math.cos(theta), a * Math.sin(theta)),
+        ),
+        from: 0,
+        to: plateBottom,
+      },
+    ],
     marks: [{ symbol: '2a', diameter: 2 * a, centre: [0, 0], dashed: true }],
   });
-
-  const shorten = (g: MeshGear, by: number): MeshGear => ({
-    ...g,
-    circles: { ...g.circles, ra: g.circles.ra - by },
-  });
-  const sunBuilt = shorten(sunMesh, sunShortening);
-  const planetBuilt = shorten(planetMesh, planetShortening);
-  const sunPlanet = meshReport(sunBuilt, planetBuilt, a, alpha, false, pb);
-  const planetRing = meshReport(planetBuilt, ringMesh, a, alpha, true, pb);
-  const warnings = [...new Set([...sunModel.warnings, ...planetModel.warnings])];
-  const corner = cornerInterference(planetBuilt, ringMesh, a);
-  if (corner > 0.0005 * m) {
-    warnings.push(
-      `Tip interference: planet and ring tip corners cut ${fmt(corner)} mm into each other's ` +
-        'teeth entering and leaving mesh; use more sun teeth.',
-    );
-  }
-  for (const [name, report] of [
-    ['sun and planet', sunPlanet],
-    ['planet and ring', planetRing],
-  ] as const) {
-    if (report.contactRatio < 1) {
-      throw new DesignInputError(
-        'planetTeeth',
-        `planetTeeth: with the tips shortened to clear each other's fillets, ${name} keep ` +
-          `contact for only εα = ${fmt(report.contactRatio)} of a pitch (less than 1); use more ` +
-          'planet teeth',
-      );
-    }
-  }
-  const rated = rateStages(p, {
-    centreDistance: a,
-    tips: [2 * sunBuilt.circles.ra, 2 * planetBuilt.circles.ra, 2 * ringMesh.circles.ra],
-    roots: [2 * sunBuilt.circles.rf, 2 * planetBuilt.circles.rf, 2 * ringMesh.circles.rf],
-  });
-  warnings.push(...rated.warnings);
-  return {
-    title: `Planetary gear set, module ${String(m)} mm, ${String(zs)}/${String(zp)}/${String(zr)} teeth, ${String(p.planets)} planets`,
-    parts,
-    dataSheet: [
-      entry('sunTeeth', 'Sun teeth z_sun', zs, ''),
-      entry('planetTeeth', 'Planet teeth z_planet', zp, ''),
-      entry('ringTeeth', 'Ring teeth z_ring = z_sun + 2 z_planet', zr, ''),
-      entry('planets', 'Number of planets', p.planets, ''),
-      entry('centreDistance', 'Centre distance sun to planet a', a, 'mm'),
-      entry(
-        'transmissionRatio',
-        'Transmission ratio, ring fixed, sun to carrier 1 + z_ring / z_sun',
-        1 + zr / zs,
-        '',
-      ),
-      entry('contactRatio', 'Contact ratio sun and planet εα', sunPlanet.contactRatio, ''),
-      entry(
-        'planetRingContactRatio',
-        'Contact ratio planet and ring εα',
-        planetRing.contactRatio,
-        '',
-      ),
-      entry('sunTipShortening', 'Sun tip shortening', sunShortening, 'mm'),
-      entry('planetTipShortening', 'Planet tip shortening', planetShortening, 'mm'),
-      entry('ringTipShortening', 'Ring tip shortening', fit.tipShortening, 'mm'),
-      entry('sunReferenceDiameter', 'Sun reference diameter', m * zs, 'mm'),
-      entry('planetReferenceDiameter', 'Planet reference diameter', m * zp, 'mm'),
-      entry('ringReferenceDiameter', 'Ring reference diameter', m * zr, 'mm'),
-      entry('sunBore', 'Sun bore diameter', sunBore, 'mm'),
-      entry('planetBore', 'Planet bore diameter', planetBore, 'mm'),
-      entry('planetPinDiameter', 'Planet pin diameter', pinDiameter, 'mm'),
-      ...rated.entries,
-    ],
-    warnings,
-  };
+  return { ...sheet, parts };
 }
 
 /**

@@ -7,7 +7,7 @@ import {
   RACK_TIP_RADIUS,
 } from './basicRack.js';
 import { revolve } from '../mesh/index.js';
-import type { DesignModel, Region } from '../model.js';
+import type { DesignModel, DesignSheet, Region } from '../model.js';
 import {
   circleEntries,
   contactRatioPair,
@@ -17,7 +17,7 @@ import {
   undercutLimits,
 } from './dataSheet.js';
 import { circles, externalHalfTooth, maxToolTipRadius, toothRing } from './involute.js';
-import type { ToothForm } from './involute.js';
+import type { Circles, ToothForm, ToothRing } from './involute.js';
 import { DesignInputError, checkRanges } from './params.js';
 import type { ParamSpec, ParamValues } from './params.js';
 
@@ -88,13 +88,13 @@ function meridian(gearOutline: Float64Array, c: number): Float64Array | null {
   return Float64Array.from(points);
 }
 
-/**
- * A spherical gear: an involute gear's outline in a plane through the axis, its half on one
- * side revolved about the axis, so every tooth becomes a ring and the ball meshes with a like
- * ball along any meridian while either spins about its own axis. A tooth sits on the axis at
- * the top pole; at the bottom a tooth for an even count, a space for an odd one.
- */
-export function sphericalGear(params: SphericalGearParams): DesignModel {
+/** The flat outline and meridian come before the sheet: the bore check needs them. */
+function sphericalGearPlan(params: SphericalGearParams): {
+  c: Circles;
+  ring: ToothRing;
+  outline: Float64Array;
+  sheet: DesignSheet;
+} {
   checkRanges(sphericalGearParams, params);
   const { teeth: z, module: m, boreDiameter: bore } = params;
   const alpha = radians(params.pressureAngle);
@@ -125,15 +125,43 @@ export function sphericalGear(params: SphericalGearParams): DesignModel {
     outline[0] = 0;
     outline[outline.length - 2] = 0;
   }
-  // Chords within a hundredth of the module of the tip circle: finer rings would only add weight.
-  const segments = Math.max(48, Math.ceil(Math.PI / Math.acos(1 - (0.01 * m) / c.ra)));
-  const mesh = revolve(outline, segments);
-
   const pb = Math.PI * m * Math.cos(alpha);
   const straightDepth = DEDENDUM - (form.toolTipRadius / m) * (1 - Math.sin(alpha));
   // It has no profile shift to offer.
   const undercut = undercutEntries(undercutLimits(z, straightDepth, alpha, 0), 0, z, () => false);
   const epsilon = contactRatioPair(c, c, 2 * z, 0, alpha, alpha, pb);
+  const sheet: DesignSheet = {
+    title: `Spherical gear, module ${String(m)} mm, ${String(z)} teeth`,
+    dataSheet: [
+      ...circleEntries(c, pb),
+      entry('teeth', 'Number of teeth on the meridian z', z, ''),
+      entry('pitch', 'Pitch p', Math.PI * m, 'mm'),
+      entry('contactRatio', 'Contact ratio with a like gear εα', epsilon, ''),
+      entry('centreDistance', 'Centre distance to a like gear', 2 * c.r, 'mm'),
+      ...undercut.entries,
+    ],
+    warnings: undercut.warnings,
+  };
+  return { c, ring, outline, sheet };
+}
+
+/** The spherical gear's checks and data sheet, without its mesh. */
+export function sphericalGearSheet(params: SphericalGearParams): DesignSheet {
+  return sphericalGearPlan(params).sheet;
+}
+
+/**
+ * A spherical gear: an involute gear's outline in a plane through the axis, its half on one
+ * side revolved about the axis, so every tooth becomes a ring and the ball meshes with a like
+ * ball along any meridian while either spins about its own axis. A tooth sits on the axis at
+ * the top pole; at the bottom a tooth for an even count, a space for an odd one.
+ */
+export function sphericalGear(params: SphericalGearParams): DesignModel {
+  const { c, ring, outline, sheet } = sphericalGearPlan(params);
+  const { module: m, boreDiameter: bore } = params;
+  // Chords within a hundredth of the module of the tip circle: finer rings would only add weight.
+  const segments = Math.max(48, Math.ceil(Math.PI / Math.acos(1 - (0.01 * m) / c.ra)));
+  const mesh = revolve(outline, segments);
 
   // The drawings show the meridian section, the ball cut through its axis.
   const mirrored = Float64Array.from(outline, (v, i) => (i % 2 === 0 ? -v : v));
@@ -152,17 +180,8 @@ export function sphericalGear(params: SphericalGearParams): DesignModel {
         ];
 
   return {
-    title: `Spherical gear, module ${String(m)} mm, ${String(z)} teeth`,
+    ...sheet,
     parts: [{ name: 'spherical_gear', colour: BALL_COLOUR, section, mesh }],
-    dataSheet: [
-      ...circleEntries(c, pb),
-      entry('teeth', 'Number of teeth on the meridian z', z, ''),
-      entry('pitch', 'Pitch p', Math.PI * m, 'mm'),
-      entry('contactRatio', 'Contact ratio with a like gear εα', epsilon, ''),
-      entry('centreDistance', 'Centre distance to a like gear', 2 * c.r, 'mm'),
-      ...undercut.entries,
-    ],
-    warnings: undercut.warnings,
     picture: 'view',
   };
 }

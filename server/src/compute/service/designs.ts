@@ -1,7 +1,9 @@
-import { bevelGearPair, bevelGearParams } from '../gears/bevel.js';
+import { bevelGearPair, bevelGearParams, bevelGearSheet } from '../gears/bevel.js';
 import {
   cycloidalByModule,
+  cycloidalByModuleSheet,
   cycloidalByRatio,
+  cycloidalByRatioSheet,
   cycloidalDriveParams,
   cycloidalRatioParams,
 } from '../gears/cycloidal.js';
@@ -10,15 +12,22 @@ import {
   gearPair,
   gearPairLoadParams,
   gearPairParams,
+  gearPairSheet,
   internalGearPair,
   internalGearPairLoadParams,
   internalGearPairParams,
+  internalGearPairSheet,
 } from '../gears/gearPair.js';
 import { DesignInputError, checkRanges, valueKind, wholeDigits } from '../gears/params.js';
 import type { ParamSpec, ParamValues } from '../gears/params.js';
-import { planetaryGearSystem, planetaryLoadParams, planetaryParams } from '../gears/planetary.js';
-import { sphericalGear, sphericalGearParams } from '../gears/spherical.js';
-import type { DesignModel } from '../model.js';
+import {
+  planetaryGearSystem,
+  planetaryLoadParams,
+  planetaryParams,
+  planetarySheet,
+} from '../gears/planetary.js';
+import { sphericalGear, sphericalGearParams, sphericalGearSheet } from '../gears/spherical.js';
+import type { DesignModel, DesignSheet } from '../model.js';
 
 /** One option of a design (a gear type, a method): what the form's drop-down offers. */
 export interface DesignOption {
@@ -29,6 +38,8 @@ export interface DesignOption {
   readonly designElement: string;
   readonly params: readonly ParamSpec[];
   readonly generate: (values: ParamValues<string>) => DesignModel;
+  /** The same checks and data sheet as `generate`, without the meshes: cheap. */
+  readonly sheet: (values: ParamValues<string>) => DesignSheet;
   /** The variables that set how many triangles the model has, to name when it is too large. */
   readonly sizeInputs: readonly string[];
 }
@@ -54,12 +65,14 @@ function gearOption<K extends keyof typeof gearDesigns>(
 ): DesignOption {
   const design = gearDesigns[name];
   const generate = design.generate as (values: ParamValues<string>) => DesignModel;
+  const sheet = design.sheet as (values: ParamValues<string>) => DesignSheet;
   return {
     name,
     text,
     designElement: 'involuteGears',
     params: design.params,
     generate,
+    sheet,
     sizeInputs,
   };
 }
@@ -68,11 +81,21 @@ function kernelOption<S extends readonly ParamSpec[]>(
   name: string,
   text: string,
   params: S,
-  generate: (values: ParamValues<S[number]['name']>) => DesignModel,
+  kernel: {
+    generate: (values: ParamValues<S[number]['name']>) => DesignModel;
+    sheet: (values: ParamValues<S[number]['name']>) => DesignSheet;
+  },
   sizeInputs: readonly S[number]['name'][],
 ): DesignOption {
-  const loose = generate as (values: ParamValues<string>) => DesignModel;
-  return { name, text, designElement: 'involuteGears', params, generate: loose, sizeInputs };
+  return {
+    name,
+    text,
+    designElement: 'involuteGears',
+    params,
+    generate: kernel.generate as (values: ParamValues<string>) => DesignModel,
+    sheet: kernel.sheet as (values: ParamValues<string>) => DesignSheet,
+    sizeInputs,
+  };
 }
 
 /** A design whose geometry is followed by the optional load inputs of its rating. */
@@ -81,13 +104,13 @@ function ratedOption<S extends readonly ParamSpec[]>(
   text: string,
   params: S,
   load: readonly ParamSpec[],
-  generate: (values: ParamValues<S[number]['name']>) => DesignModel,
+  kernel: {
+    generate: (values: ParamValues<S[number]['name']>) => DesignModel;
+    sheet: (values: ParamValues<S[number]['name']>) => DesignSheet;
+  },
   sizeInputs: readonly S[number]['name'][],
 ): DesignOption {
-  return {
-    ...kernelOption(name, text, params, generate, sizeInputs),
-    params: [...params, ...load],
-  };
+  return { ...kernelOption(name, text, params, kernel, sizeInputs), params: [...params, ...load] };
 }
 
 /** The cycloidal drive's options share its design element. */
@@ -95,11 +118,14 @@ function cycloidalOption<S extends readonly ParamSpec[]>(
   name: string,
   text: string,
   params: S,
-  generate: (values: ParamValues<S[number]['name']>) => DesignModel,
+  kernel: {
+    generate: (values: ParamValues<S[number]['name']>) => DesignModel;
+    sheet: (values: ParamValues<S[number]['name']>) => DesignSheet;
+  },
   sizeInputs: readonly S[number]['name'][],
 ): DesignOption {
   return {
-    ...kernelOption(name, text, params, generate, sizeInputs),
+    ...kernelOption(name, text, params, kernel, sizeInputs),
     designElement: 'cycloidalDrive',
   };
 }
@@ -126,34 +152,42 @@ export const DESIGN_FAMILIES: readonly DesignFamily[] = [
       // Quick-search key INTERNAL_GEAR.
       gearOption('internalGear', 'Internal Ring Gear', ['teeth', 'pinionTeeth']),
       gearOption('rackAndPinion', 'Rack and Pinion', ['rackTeeth', 'pinionTeeth']),
-      ratedOption('gearPair', 'Gear Pair', gearPairParams, gearPairLoadParams, gearPair, [
-        'pinionTeeth',
-        'wheelTeeth',
-      ]),
+      ratedOption(
+        'gearPair',
+        'Gear Pair',
+        gearPairParams,
+        gearPairLoadParams,
+        { generate: gearPair, sheet: gearPairSheet },
+        ['pinionTeeth', 'wheelTeeth'],
+      ),
       ratedOption(
         'internalGearPair',
         'Internal Gear Pair',
         internalGearPairParams,
         internalGearPairLoadParams,
-        internalGearPair,
+        { generate: internalGearPair, sheet: internalGearPairSheet },
         ['pinionTeeth', 'ringTeeth'],
       ),
       kernelOption(
         'BevelGearStraightType',
         'Straight Bevel Gear Pair',
         bevelGearParams,
-        bevelGearPair,
+        { generate: bevelGearPair, sheet: bevelGearSheet },
         ['pinionTeeth', 'gearTeeth'],
       ),
-      kernelOption('SphericalGearZaxis', 'Spherical Gear', sphericalGearParams, sphericalGear, [
-        'teeth',
-      ]),
+      kernelOption(
+        'SphericalGearZaxis',
+        'Spherical Gear',
+        sphericalGearParams,
+        { generate: sphericalGear, sheet: sphericalGearSheet },
+        ['teeth'],
+      ),
       ratedOption(
         'PlanetaryGearSystem',
         'Planetary Gear System',
         planetaryParams,
         planetaryLoadParams,
-        planetaryGearSystem,
+        { generate: planetaryGearSystem, sheet: planetarySheet },
         ['sunTeeth', 'planetTeeth', 'planets'],
       ),
     ],
@@ -171,7 +205,7 @@ export const DESIGN_FAMILIES: readonly DesignFamily[] = [
         'cycloidalDrive',
         'Teeth and Module',
         cycloidalDriveParams,
-        cycloidalByModule,
+        { generate: cycloidalByModule, sheet: cycloidalByModuleSheet },
         ['teeth'],
       ),
       // The simulation page selects the last option first.
@@ -179,7 +213,7 @@ export const DESIGN_FAMILIES: readonly DesignFamily[] = [
         'cycloidalDriveRatio',
         'Ratio and Pin Circle',
         cycloidalRatioParams,
-        cycloidalByRatio,
+        { generate: cycloidalByRatio, sheet: cycloidalByRatioSheet },
         ['ratio'],
       ),
     ],

@@ -118,6 +118,8 @@ export function resultAddresses(origin: string, id: string): Record<string, stri
     plyFile: at(names.ply),
     dxfFile: at(names.dxf),
     svgFile: at(names.svg),
+    cadDxfFile: at(names.cadDxf),
+    '3mfFile': at(names.threeMf),
   };
 }
 

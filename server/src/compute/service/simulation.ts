@@ -49,8 +49,12 @@ export interface SimulationContext {
   addresses: (id: string) => Record<string, string>;
 }
 
-/** The stored result of the option at these values, computed on the threads when new. */
-function variantResult(
+/**
+ * The stored result of the option at these values, computed on the threads when new. Its
+ * picture is started on the threads at once: every card shows one, and it is asked for as soon
+ * as the answer is in, so it is drawn while the answer travels (the asks share the drawing).
+ */
+async function variantResult(
   context: SimulationContext,
   option: DesignOption,
   values: ParamValues<string>,
@@ -60,7 +64,10 @@ function variantResult(
     description: spec.description,
     value: values[spec.name] ?? NaN,
   }));
-  return context.results.obtain({ designName: option.name, inputs });
+  const result = await context.results.obtain({ designName: option.name, inputs });
+  // A failed drawing is the picture request's to report.
+  context.results.picture(result.id).catch(() => undefined);
+  return result;
 }
 
 /**

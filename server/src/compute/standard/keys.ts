@@ -92,6 +92,7 @@ export function keyModel(row: KeyRow): DesignModel {
         colour: STEEL,
         section: [{ outer: outline, holes: [] }],
         mesh: extrude({ rings: [outline], inner: new Float64Array(0), triangles }, row.h),
+        solid: [{ from: 0, to: row.h }],
       },
     ],
     dataSheet: [

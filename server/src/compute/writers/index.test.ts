@@ -253,10 +253,13 @@ describe('model files', () => {
       mtl: 'AVREC3fa9.mtl',
     });
     expect(() => modelFileNames('../x')).toThrow(RangeError);
+    // The prisms here say nothing of an exact solid, so they get no STEP.
+    const { png, step, ...others } = names;
+    expect(step).toBe('AVREC-3fa9.step');
     const files = await writeModelFiles(model, '3fa9');
-    expect(files.map((file) => file.name)).toEqual(Object.values(names));
+    expect(files.map((file) => file.name)).toEqual([...Object.values(others), png]);
     const later = await writeModelFiles(model, '3fa9', { picture: false });
-    expect(later.map((file) => file.name)).toEqual(Object.values(names).slice(0, -1));
+    expect(later.map((file) => file.name)).toEqual(Object.values(others));
     expect(files.find((file) => file.name === names.obj)?.body.toString()).toContain(
       'mtllib AVREC3fa9.mtl\n',
     );

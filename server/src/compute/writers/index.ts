@@ -1,4 +1,7 @@
 import type { DesignModel } from '../model.js';
+import { writeEditableDxf } from '../cad/dxfEdit.js';
+import { hasExactSolids, writeStep } from '../cad/step.js';
+import { writeThreeMf } from '../cad/threeMf.js';
 import { writeDxf } from './dxf.js';
 import { writeGlb } from './glb.js';
 import { modelFileNames } from './names.js';
@@ -42,8 +45,8 @@ export interface PendingFile {
 }
 
 /**
- * Every file of a model, named for `id`, in the order glb, obj, mtl, stl, ply, dxf, svg, png,
- * each made only when asked: a caller that writes each to disk before making the next holds
+ * Every file of a model, named for `id`, in the order glb, obj, mtl, stl, ply, dxf, svg, the
+ * editable DXF, 3MF, STEP (for exact solids only), png, each made only when asked: a caller that writes each to disk before making the next holds
  * one file in memory at a time.
  */
 export function pendingModelFiles(
@@ -76,12 +79,16 @@ export function pendingModelFiles(
     { name: names.ply, make: () => writePly(model) },
     { name: names.dxf, make: () => Buffer.from(writeDxf(model)) },
     { name: names.svg, make: () => Buffer.from(writeSvg(model)) },
+    { name: names.cadDxf, make: () => Buffer.from(writeEditableDxf(model)) },
+    { name: names.threeMf, make: () => writeThreeMf(model) },
   ];
+  // The kernel loads into the thread the first time a STEP is written.
+  if (hasExactSolids(model)) files.push({ name: names.step, make: () => writeStep(model) });
   if (options.picture) files.push({ name: names.png, make: () => renderPicture(model) });
   return files;
 }
 
-/** Every file of a model, named for `id`, in the order glb, obj, mtl, stl, ply, dxf, svg, png. */
+/** Every file of a model, named for `id`, in the order of `pendingModelFiles`. */
 export async function writeModelFiles(
   model: DesignModel,
   id: string,

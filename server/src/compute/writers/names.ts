@@ -8,6 +8,11 @@ export interface ModelFileNames {
   dxf: string;
   svg: string;
   png: string;
+  /** The editable DXF (arcs and splines); `dxf` stays the polyline one for cutting. */
+  cadDxf: string;
+  threeMf: string;
+  /** Written only for models whose parts are all exact solids. */
+  step: string;
 }
 
 const ID = /^[A-Za-z0-9_]{1,128}$/;
@@ -28,6 +33,9 @@ export function modelFileNames(id: string): ModelFileNames {
     dxf: `AVREC-${id}.dxf`,
     svg: `AVREC-${id}.svg`,
     png: `AVREC-${id}.png`,
+    cadDxf: `AVREC-${id}-cad.dxf`,
+    threeMf: `AVREC-${id}.3mf`,
+    step: `AVREC-${id}.step`,
   };
 }
 
@@ -39,4 +47,6 @@ export const COMPRESSED_FILES: readonly (keyof ModelFileNames)[] = [
   'ply',
   'dxf',
   'svg',
+  'cadDxf',
+  'step',
 ];

@@ -1,0 +1,318 @@
+import type { Outline } from '../model.js';
+
+/** A straight piece of an outline, from one point to the next. */
+export interface LinePiece {
+  kind: 'line';
+  from: readonly [number, number];
+  to: readonly [number, number];
+}
+
+/** A circular arc, counter-clockwise when `sweep` > 0; a whole circle has |sweep| = 2π. */
+export interface ArcPiece {
+  kind: 'arc';
+  centre: readonly [number, number];
+  radius: number;
+  /** Angle of the start point about the centre, radians. */
+  start: number;
+  sweep: number;
+  from: readonly [number, number];
+  to: readonly [number, number];
+}
+
+/** A clamped B-spline through the outline's points: the points themselves are on it. */
+export interface SplinePiece {
+  kind: 'spline';
+  degree: number;
+  /** Control points as [x, y] pairs. */
+  poles: (readonly [number, number])[];
+  /** The full knot vector, clamped (degree + 1 equal knots at each end). */
+  knots: number[];
+  /** The points it passes through, for readers that rebuild it from them. */
+  through: (readonly [number, number])[];
+}
+
+export type Piece = LinePiece | ArcPiece | SplinePiece;
+
+type P = readonly [number, number];
+
+/** Points closer than this (mm) lie on one circle; the kernel's arcs are exact to 1e-12. */
+const ON_CIRCLE = 1e-7;
+/** A turn sharper than this between two segments is a corner, not a sampled curve. */
+const CORNER = (25 * Math.PI) / 180;
+
+function pointAt(o: Outline, i: number): P {
+  const n = o.length / 2;
+  const k = ((i % n) + n) % n;
+  return [o[2 * k] ?? 0, o[2 * k + 1] ?? 0];
+}
+
+/** The circle through three points, or null when they are on a line. */
+function circumcircle(a: P, b: P, c: P): { centre: P; radius: number } | null {
+  const d = 2 * (a[0] * (b[1] - c[1]) + b[0] * (c[1] - a[1]) + c[0] * (a[1] - b[1]));
+  const scale = Math.max(
+    Math.hypot(b[0] - a[0], b[1] - a[1]),
+    Math.hypot(c[0] - b[0], c[1] - b[1]),
+  );
+  if (Math.abs(d) < 1e-12 * scale * scale) return null;
+  const a2 = a[0] ** 2 + a[1] ** 2;
+  const b2 = b[0] ** 2 + b[1] ** 2;
+  const c2 = c[0] ** 2 + c[1] ** 2;
+  const x = (a2 * (b[1] - c[1]) + b2 * (c[1] - a[1]) + c2 * (a[1] - b[1])) / d;
+  const y = (a2 * (c[0] - b[0]) + b2 * (a[0] - c[0]) + c2 * (b[0] - a[0])) / d;
+  return { centre: [x, y], radius: Math.hypot(a[0] - x, a[1] - y) };
+}
+
+function turn(a: P, b: P, c: P): number {
+  const ux = b[0] - a[0];
+  const uy = b[1] - a[1];
+  const vx = c[0] - b[0];
+  const vy = c[1] - b[1];
+  return Math.atan2(ux * vy - uy * vx, ux * vx + uy * vy);
+}
+
+function wrap(angle: number): number {
+  let a = angle;
+  while (a <= -Math.PI) a += 2 * Math.PI;
+  while (a > Math.PI) a -= 2 * Math.PI;
+  return a;
+}
+
+/**
+ * Arcs found in a closed outline: maximal runs of consecutive points on one circle. A run of
+ * three points is only taken when the circle is centred on `axis` (a gear's tip land), since
+ * any three points lie on some circle; four or more must agree on their own.
+ */
+function findArcs(o: Outline, axis: P | null): { first: number; last: number }[] {
+  const n = o.length / 2;
+  const onCircle = (i: number, j: number, centre: P, radius: number) => {
+    for (let k = i; k <= j; k++) {
+      const p = pointAt(o, k);
+      if (Math.abs(Math.hypot(p[0] - centre[0], p[1] - centre[1]) - radius) > ON_CIRCLE) {
+        return false;
+      }
+    }
+    return true;
+  };
+  const fits = (i: number, j: number): boolean => {
+    const c = circumcircle(pointAt(o, i), pointAt(o, Math.floor((i + j) / 2)), pointAt(o, j));
+    if (c === null || !onCircle(i, j, c.centre, c.radius)) return false;
+    // A sampled arc turns little at each point; a polygon's corners are not an arc.
+    for (let k = i + 1; k < j; k++) {
+      if (Math.abs(turn(pointAt(o, k - 1), pointAt(o, k), pointAt(o, k + 1))) > CORNER) {
+        return false;
+      }
+    }
+    if (j - i >= 3) return true;
+    return axis !== null && Math.hypot(c.centre[0] - axis[0], c.centre[1] - axis[1]) < 1e-6;
+  };
+  // Whole circles: every point on one.
+  if (n >= 4 && fits(0, n - 1) && fits(n - 2, n + 1)) return [{ first: 0, last: n }];
+  // Start the walk where an arc does not run across the seam.
+  let start = 0;
+  while (start < n && fits(start - 1, start + 1)) start++;
+  if (start === n) start = 0;
+  const arcs: { first: number; last: number }[] = [];
+  let i = start;
+  while (i < start + n) {
+    let j = i + 3;
+    if (!(j <= start + n && fits(i, j))) j = i + 2;
+    if (j <= start + n && fits(i, j)) {
+      while (j + 1 <= start + n && fits(i, j + 1)) j++;
+      arcs.push({ first: i, last: j });
+      i = j;
+    } else {
+      i++;
+    }
+  }
+  return arcs;
+}
+
+/**
+ * The clamped cubic B-spline through the points by chord length (global interpolation, the
+ * ends free): its poles and knots. Two points give a line, three a quadratic.
+ */
+export function interpolate(points: readonly P[]): SplinePiece {
+  const count = points.length;
+  const degree = Math.min(3, count - 1);
+  const params = [0];
+  for (let k = 1; k < count; k++) {
+    const a = points[k - 1] ?? [0, 0];
+    const b = points[k] ?? [0, 0];
+    params.push((params[k - 1] ?? 0) + Math.sqrt(Math.hypot(b[0] - a[0], b[1] - a[1])));
+  }
+  const total = params[count - 1] ?? 1;
+  const u = params.map((v) => v / total);
+  const knots: number[] = [];
+  for (let k = 0; k <= degree; k++) knots.push(0);
+  for (let j = 1; j < count - degree; j++) {
+    let sum = 0;
+    for (let k = j; k < j + degree; k++) sum += u[k] ?? 0;
+    knots.push(sum / degree);
+  }
+  for (let k = 0; k <= degree; k++) knots.push(1);
+  // Each row holds the basis functions at one parameter: a banded system, solved densely since
+  // an outline piece has a few dozen points.
+  const matrix = u.map((t) => basisRow(knots, degree, count, t));
+  const xs = solve(
+    matrix,
+    points.map((p) => p[0]),
+  );
+  const ys = solve(
+    matrix,
+    points.map((p) => p[1]),
+  );
+  return {
+    kind: 'spline',
+    degree,
+    poles: xs.map((x, k): P => [x, ys[k] ?? 0]),
+    knots,
+    through: [...points],
+  };
+}
+
+function findSpan(knots: readonly number[], degree: number, count: number, t: number): number {
+  if (t >= (knots[count] ?? 1)) return count - 1;
+  let span = degree;
+  while (span < count - 1 && t >= (knots[span + 1] ?? 1)) span++;
+  return span;
+}
+
+/** The `count` basis functions of the spline at t, most of them 0. */
+function basisRow(knots: readonly number[], degree: number, count: number, t: number): number[] {
+  const row = new Array<number>(count).fill(0);
+  const span = findSpan(knots, degree, count, t);
+  const values = [1];
+  const left: number[] = [];
+  const right: number[] = [];
+  for (let j = 1; j <= degree; j++) {
+    left[j] = t - (knots[span + 1 - j] ?? 0);
+    right[j] = (knots[span + j] ?? 0) - t;
+    let saved = 0;
+    for (let r = 0; r < j; r++) {
+      const temp = (values[r] ?? 0) / ((right[r + 1] ?? 0) + (left[j - r] ?? 0));
+      values[r] = saved + (right[r + 1] ?? 0) * temp;
+      saved = (left[j - r] ?? 0) * temp;
+    }
+    values[j] = saved;
+  }
+  for (let j = 0; j <= degree; j++) row[span - degree + j] = values[j] ?? 0;
+  return row;
+}
+
+function solve(matrix: readonly number[][], rhs: readonly number[]): number[] {
+  const n = rhs.length;
+  const a = matrix.map((row, i) => [...row, rhs[i] ?? 0]);
+  for (let col = 0; col < n; col++) {
+    let pivot = col;
+    for (let r = col + 1; r < n; r++) {
+      if (Math.abs(a[r]?.[col] ?? 0) > Math.abs(a[pivot]?.[col] ?? 0)) pivot = r;
+    }
+    const top = a[pivot] ?? [];
+    a[pivot] = a[col] ?? [];
+    a[col] = top;
+    const lead = top[col] ?? 1;
+    for (let r = col + 1; r < n; r++) {
+      const row = a[r] ?? [];
+      const f = (row[col] ?? 0) / lead;
+      if (f === 0) continue;
+      for (let c = col; c <= n; c++) row[c] = (row[c] ?? 0) - f * (top[c] ?? 0);
+    }
+  }
+  const x = new Array<number>(n).fill(0);
+  for (let r = n - 1; r >= 0; r--) {
+    const row = a[r] ?? [];
+    let sum = row[n] ?? 0;
+    for (let c = r + 1; c < n; c++) sum -= (row[c] ?? 0) * (x[c] ?? 0);
+    x[r] = sum / (row[r] ?? 1);
+  }
+  return x;
+}
+
+/** A point of a spline piece at parameter t in [0, 1] (de Boor). */
+export function splinePoint(s: SplinePiece, t: number): P {
+  const count = s.poles.length;
+  const row = basisRow(s.knots, s.degree, count, Math.min(1, Math.max(0, t)));
+  let x = 0;
+  let y = 0;
+  row.forEach((b, k) => {
+    const p = s.poles[k];
+    if (b !== 0 && p) {
+      x += b * p[0];
+      y += b * p[1];
+    }
+  });
+  return [x, y];
+}
+
+function arcPiece(o: Outline, first: number, last: number, whole: boolean): ArcPiece {
+  const a = pointAt(o, first);
+  const m = pointAt(o, Math.floor((first + last) / 2));
+  const b = pointAt(o, last);
+  // A whole circle's ends meet: its centre comes from three points a third of the way apart.
+  const c = whole
+    ? circumcircle(
+        a,
+        pointAt(o, first + Math.floor((last - first) / 3)),
+        pointAt(o, first + Math.floor((2 * (last - first)) / 3)),
+      )
+    : circumcircle(a, m, b);
+  const { centre, radius } = c ?? { centre: [0, 0] as P, radius: 0 };
+  const angle = (p: P) => Math.atan2(p[1] - centre[1], p[0] - centre[0]);
+  let sweep = 0;
+  for (let k = first; k < last; k++) sweep += wrap(angle(pointAt(o, k + 1)) - angle(pointAt(o, k)));
+  if (whole) sweep = sweep > 0 ? 2 * Math.PI : -2 * Math.PI;
+  return { kind: 'arc', centre, radius, start: angle(a), sweep, from: a, to: b };
+}
+
+/**
+ * A closed outline as lines, circular arcs and splines through its points. Runs of points on one
+ * circle become arcs (tip, root, bores, true roundings); the points between them are split at
+ * corners, and each stretch becomes a line (two points) or a spline through them (flanks,
+ * trochoid fillets). `axis` is the centre the part's circles share, when it has one.
+ */
+export function outlinePieces(o: Outline, axis: P | null = [0, 0]): Piece[] {
+  const n = o.length / 2;
+  if (n < 2) return [];
+  const arcs = findArcs(o, axis);
+  const first = arcs[0];
+  if (first !== undefined && first.first === 0 && first.last === n && arcs.length === 1) {
+    return [arcPiece(o, 0, n, true)];
+  }
+  const pieces: Piece[] = [];
+  const stretch = (from: number, to: number) => {
+    // Corners split the stretch; each part is a line or a spline.
+    let begin = from;
+    for (let k = from + 1; k <= to; k++) {
+      const corner =
+        k === to || Math.abs(turn(pointAt(o, k - 1), pointAt(o, k), pointAt(o, k + 1))) > CORNER;
+      if (!corner) continue;
+      if (k - begin === 1) {
+        pieces.push({ kind: 'line', from: pointAt(o, begin), to: pointAt(o, k) });
+      } else {
+        const points: P[] = [];
+        for (let q = begin; q <= k; q++) points.push(pointAt(o, q));
+        pieces.push(interpolate(points));
+      }
+      begin = k;
+    }
+  };
+  if (arcs.length === 0) {
+    // No arc to start from: begin at a corner if there is one.
+    let start = 0;
+    for (let k = 0; k < n; k++) {
+      if (Math.abs(turn(pointAt(o, k - 1), pointAt(o, k), pointAt(o, k + 1))) > CORNER) {
+        start = k;
+        break;
+      }
+    }
+    stretch(start, start + n);
+    return pieces;
+  }
+  arcs.forEach((arc, i) => {
+    pieces.push(arcPiece(o, arc.first, arc.last, false));
+    const next = arcs[(i + 1) % arcs.length];
+    const end = next === undefined ? arc.first + n : next.first + (i + 1 === arcs.length ? n : 0);
+    if (end > arc.last) stretch(arc.last, end);
+  });
+  return pieces;
+}

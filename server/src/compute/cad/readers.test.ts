@@ -1,0 +1,105 @@
+// The files as the tools engineers use read them: Gmsh (its OpenCASCADE reader) for STEP,
+// assimp for 3MF. Both come from Debian's packages, installed by .ci/run.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { signedVolume } from '../gears/testMesh.js';
+import { designAt, firstMember } from './fixtures.js';
+import { hasExactSolids, writeStep } from './step.js';
+import { writeThreeMf } from './threeMf.js';
+
+const folder = mkdtempSync(join(tmpdir(), 'cad-readers-'));
+afterAll(() => {
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const GMSH_READ = `
+import json, sys, gmsh
+gmsh.initialize()
+gmsh.option.setNumber("General.Terminal", 0)
+gmsh.model.occ.importShapes(sys.argv[1])
+gmsh.model.occ.synchronize()
+out = []
+for d, t in gmsh.model.getEntities(3):
+    faces = gmsh.model.getBoundary([(d, t)], oriented=False)
+    kinds = {}
+    for fd, ft in faces:
+        k = gmsh.model.getType(fd, ft)
+        kinds[k] = kinds.get(k, 0) + 1
+    out.append({"volume": gmsh.model.occ.getMass(d, t), "faces": kinds})
+print(json.dumps(out))
+gmsh.finalize()
+`;
+
+interface GmshBody {
+  volume: number;
+  faces: Record<string, number>;
+}
+
+function gmshRead(file: string): GmshBody[] {
+  // Debian's interpreter, where python3-gmsh installs the module.
+  const text = execFileSync('/usr/bin/python3', ['-c', GMSH_READ, file], { encoding: 'utf8' });
+  return JSON.parse(text.trim().split('\n').pop() ?? '[]') as GmshBody[];
+}
+
+describe('STEP read by Gmsh', () => {
+  it('the planetary set: a closed solid a part, its volume the mesh volume', async () => {
+    const model = designAt('PlanetaryGearSystem');
+    const file = join(folder, 'planetary.step');
+    writeFileSync(file, await writeStep(model));
+    const bodies = gmshRead(file);
+    expect(bodies).toHaveLength(model.parts.length);
+    model.parts.forEach((part, i) => {
+      const body = bodies[i];
+      const mesh = signedVolume(part.mesh);
+      expect(Math.abs((body?.volume ?? 0) - mesh) / mesh, part.name).toBeLessThan(0.001);
+      if (part.name !== 'carrier') {
+        // Flanks and fillets are curved faces, not facets.
+        const curved = Object.entries(body?.faces ?? {}).filter(([kind]) => kind !== 'Plane');
+        expect(curved.reduce((sum, [, n]) => sum + n, 0)).toBeGreaterThan(2);
+      }
+    });
+  });
+
+  it('a helical gear has B-spline flanks', async () => {
+    const model = designAt('helicalGear', { teeth: 12 });
+    const file = join(folder, 'helical.step');
+    writeFileSync(file, await writeStep(model));
+    const [body] = gmshRead(file);
+    expect(body?.faces['BSpline surface'] ?? 0).toBeGreaterThanOrEqual(24);
+  });
+
+  it('leaves out designs it cannot bound exactly', () => {
+    expect(hasExactSolids(designAt('BevelGearStraightType'))).toBe(false);
+    expect(hasExactSolids(firstMember('iso4014HexBolt.json'))).toBe(false);
+    expect(hasExactSolids(firstMember('din6885KeyA.json'))).toBe(true);
+  });
+});
+
+describe('3MF read by assimp', () => {
+  it('has the triangles and the box of the meshes, one object a part', () => {
+    const model = designAt('gearPair');
+    const file = join(folder, 'pair.3mf');
+    writeFileSync(file, writeThreeMf(model));
+    const info = execFileSync('assimp', ['info', file], { encoding: 'utf8' });
+    const triangles = model.parts.reduce((sum, p) => sum + p.mesh.indices.length / 3, 0);
+    expect(info).toMatch(new RegExp(`Faces:\\s+${String(triangles)}\\b`));
+    expect(info).toMatch(new RegExp(`Meshes:\\s+${String(model.parts.length)}\\b`));
+    const min = /Minimum point\s+\(([-\d.]+) ([-\d.]+) ([-\d.]+)\)/.exec(info);
+    const max = /Maximum point\s+\(([-\d.]+) ([-\d.]+) ([-\d.]+)\)/.exec(info);
+    const low = [Infinity, Infinity, Infinity];
+    const high = [-Infinity, -Infinity, -Infinity];
+    for (const part of model.parts) {
+      part.mesh.positions.forEach((v, k) => {
+        low[k % 3] = Math.min(low[k % 3] ?? Infinity, v);
+        high[k % 3] = Math.max(high[k % 3] ?? -Infinity, v);
+      });
+    }
+    [1, 2, 3].forEach((g, axis) => {
+      expect(Number(min?.[g])).toBeCloseTo(low[axis] ?? NaN, 3);
+      expect(Number(max?.[g])).toBeCloseTo(high[axis] ?? NaN, 3);
+    });
+  });
+});

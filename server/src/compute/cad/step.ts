@@ -1,0 +1,168 @@
+import {
+  assembleWire,
+  basicFaceExtrusion,
+  Edge,
+  exportSTEP,
+  getOC,
+  makeCircle,
+  makeFace,
+  makeLine,
+  makeThreePointArc,
+  setOC,
+  twistExtrude,
+  Vector,
+} from 'replicad';
+import type { Shape3D, Wire } from 'replicad';
+import opencascade from 'replicad-opencascadejs';
+import type { DesignModel, ModelPart, Outline, PrismSolid, Region } from '../model.js';
+import { partNames } from '../writers/text.js';
+import { outlinePieces } from './curves.js';
+import type { Piece, SplinePiece } from './curves.js';
+
+let loading: Promise<void> | undefined;
+
+/** Loads the B-rep kernel into this thread, once: later calls share the first load. */
+export function loadKernel(): Promise<void> {
+  loading ??= (opencascade as unknown as () => Promise<Parameters<typeof setOC>[0]>)().then(
+    (oc) => {
+      setOC(oc);
+    },
+  );
+  return loading;
+}
+
+/** Whether every part of the model says how it is bounded exactly, so a STEP can be written. */
+export function hasExactSolids(model: DesignModel): boolean {
+  return (
+    model.parts.length > 0 &&
+    model.parts.every((part) => part.solid !== undefined && part.solid.length > 0)
+  );
+}
+
+function splineEdge(s: SplinePiece): Edge {
+  const oc = getOC();
+  const count = s.poles.length;
+  const poles = new oc.NCollection_Array1_gp_Pnt(1, count);
+  s.poles.forEach(([x, y], k) => {
+    const p = new oc.gp_Pnt(x, y, 0);
+    poles.SetValue(k + 1, p);
+    p.delete();
+  });
+  // The clamped knot vector as distinct knots and their multiplicities.
+  const distinct: number[] = [];
+  const mults: number[] = [];
+  for (const k of s.knots) {
+    if (distinct.length > 0 && k === distinct[distinct.length - 1]) {
+      mults[mults.length - 1] = (mults[mults.length - 1] ?? 0) + 1;
+    } else {
+      distinct.push(k);
+      mults.push(1);
+    }
+  }
+  const knots = new oc.NCollection_Array1_double(1, distinct.length);
+  const multiplicities = new oc.NCollection_Array1_int(1, distinct.length);
+  distinct.forEach((k, i) => {
+    knots.SetValue(i + 1, k);
+    multiplicities.SetValue(i + 1, mults[i] ?? 1);
+  });
+  const curve = new oc.Geom_BSplineCurve(poles, knots, multiplicities, s.degree, false);
+  const maker = new oc.BRepBuilderAPI_MakeEdge(curve as never);
+  const edge = new Edge(maker.Edge());
+  for (const o of [maker, poles, knots, multiplicities]) o.delete();
+  return edge;
+}
+
+function pieceEdge(piece: Piece): Edge {
+  switch (piece.kind) {
+    case 'line':
+      return makeLine([piece.from[0], piece.from[1], 0], [piece.to[0], piece.to[1], 0]);
+    case 'arc': {
+      const mid = piece.start + piece.sweep / 2;
+      const [cx, cy] = piece.centre;
+      return makeThreePointArc(
+        [piece.from[0], piece.from[1], 0],
+        [cx + piece.radius * Math.cos(mid), cy + piece.radius * Math.sin(mid), 0],
+        [piece.to[0], piece.to[1], 0],
+      );
+    }
+    case 'spline':
+      return splineEdge(piece);
+  }
+}
+
+export function outlineWire(outline: Outline): Wire {
+  const pieces = outlinePieces(outline);
+  const only = pieces[0];
+  if (pieces.length === 1 && only?.kind === 'arc') {
+    // A hole's circle runs clockwise, as its outline does, so that the face leaves it out.
+    const normal: [number, number, number] = [0, 0, only.sweep < 0 ? -1 : 1];
+    return assembleWire([makeCircle(only.radius, [only.centre[0], only.centre[1], 0], normal)]);
+  }
+  return assembleWire(pieces.map(pieceEdge));
+}
+
+/** One prism of a part: its regions extruded up the z axis, turned by its twist. */
+function prismShape(regions: readonly Region[], prism: PrismSolid): Shape3D[] {
+  const height = prism.to - prism.from;
+  const twist = prism.twist ?? 0;
+  const shapes: Shape3D[] = [];
+  for (const region of regions) {
+    const outer = outlineWire(region.outer);
+    const holes = region.holes.map(outlineWire);
+    let solid: Shape3D;
+    if (twist === 0) {
+      const face = makeFace(outer, holes);
+      solid = basicFaceExtrusion(face, new Vector([0, 0, height]));
+    } else {
+      // A helical body: each boundary swept up the axis while turning, then the holes cut.
+      const degrees = (twist * 180) / Math.PI;
+      solid = twistExtrude(outer, degrees, [0, 0, 0], [0, 0, height]);
+      for (const hole of holes) {
+        const tool = twistExtrude(hole, degrees, [0, 0, 0], [0, 0, height]);
+        solid = solid.cut(tool);
+      }
+    }
+    shapes.push(prism.from === 0 ? solid : solid.translateZ(prism.from));
+  }
+  return shapes;
+}
+
+function partShape(part: ModelPart): Shape3D {
+  const shapes = (part.solid ?? []).flatMap((prism) =>
+    prismShape(prism.regions ?? part.section, prism),
+  );
+  const [first, ...rest] = shapes;
+  if (first === undefined) throw new Error(`the part "${part.name}" has no exact solid`);
+  return rest.reduce<Shape3D>((body, next) => body.fuse(next), first);
+}
+
+function hex(colour: readonly number[]): string {
+  return `#${colour
+    .map((c) =>
+      Math.round(Math.min(1, Math.max(0, c)) * 255)
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`;
+}
+
+/**
+ * The model as STEP in millimetres: one named, coloured solid a part, bounded by the exact
+ * surfaces of its outlines (planes, cylinders for arcs and bores, B-spline surfaces for flanks
+ * and fillets). The kernel must be loaded (`loadKernel`).
+ */
+export async function writeStep(model: DesignModel): Promise<Buffer> {
+  await loadKernel();
+  const names = partNames(model.parts.map((part) => part.name));
+  const shapes = model.parts.map((part, i) => ({
+    shape: partShape(part),
+    name: names[i] ?? part.name,
+    color: hex(part.colour),
+  }));
+  try {
+    const blob = exportSTEP(shapes, { unit: 'MM', modelUnit: 'MM' });
+    return Buffer.from(await blob.arrayBuffer());
+  } finally {
+    for (const { shape } of shapes) shape.delete();
+  }
+}
