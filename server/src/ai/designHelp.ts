@@ -294,7 +294,9 @@ function loadLines(sheet: DesignSheet): string[] {
   );
   return [
     'Load capacity after ISO 6336:',
-    ...verdicts.map((e) => `- ${e.label.replace(/^(.*?)Load verdict: /, '$1')}`),
+    ...verdicts.map((e) =>
+      entryLine({ ...e, label: e.label.replace(/^(.*?)Load verdict: /, '$1') }),
+    ),
     ...safeties.map(entryLine),
     `Where the form gives too little for the detailed method: ${METHOD_C.join('; ')}.`,
   ];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pictureSvg } from '../writers/picture.js';
 import { gearPair, gearPairLoadParams, gearPairParams, rateGearPair } from './gearPair.js';
 import { DesignInputError } from './params.js';
 import { planetaryGearSystem } from './planetary.js';
@@ -304,6 +305,7 @@ describe('the rating on the pair designs', () => {
     // The rating's εα is the pair's own, from the tips as built.
     expect(rating?.contactRatio).toBeCloseTo(sheet.get('contactRatio')?.value ?? 0, 9);
     expect(sheet.get('loadVerdict')?.label).toMatch(/^Load verdict: does not carry the load/);
+    expect(pictureSvg(model)).toContain('Pinion root safety SF1');
     expect(model.warnings.join()).toMatch(/pinion flank safety SH1 = 0\.\d+ is below 1/);
     // Half the torque carries.
     const lighter = gearPair(pairValues({ pinionTorque: 100 }) as never);

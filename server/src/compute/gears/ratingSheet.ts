@@ -243,7 +243,7 @@ export function ratingEntries(
     ),
     one(
       'faceLoadFactorContact',
-      'Face load factor KHβ (method C, pinion between its bearings)',
+      'Face load factor KHβ (method C)',
       r.faceLoadFactorContact,
     ),
     one('faceLoadFactorRoot', 'Face load factor KFβ', r.faceLoadFactorRoot),
@@ -292,11 +292,12 @@ export function ratingEntries(
       'N/mm²',
     ),
     ...each('rootSafety', 'root safety SF', r.rootSafety),
+    one('minContactSafety', 'Least flank safety asked SH min', r.minContactSafety),
+    one('minRootSafety', 'Least root safety asked SF min', r.minRootSafety),
+    // The value is the worst safety over its minimum: 1 or more carries.
     one(
       'loadVerdict',
-      `Load verdict: ${r.carries ? 'carries the load' : 'does not carry the load'} (least ` +
-        `safety over its minimum SH ${fmt(r.minContactSafety)}, SF ${fmt(r.minRootSafety)}; ` +
-        '1 or more carries)',
+      `Load verdict: ${r.carries ? 'carries the load' : 'does not carry the load'}, least S / S min`,
       least,
     ),
   ];
