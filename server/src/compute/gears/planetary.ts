@@ -33,7 +33,7 @@ import { cornerInterference, externalMeshGear, meshReport, tipLimits } from './p
 import type { MeshGear } from './pairs.js';
 import { DesignInputError, checkRanges } from './params.js';
 import type { MeshGeometry } from './rating.js';
-import { checkedLoad, loadParams, rateRequest, ratingEntries } from './ratingSheet.js';
+import { checkedLoad, loadParams, sheetRating } from './ratingSheet.js';
 import type { LoadNames, LoadValues } from './ratingSheet.js';
 import type { ParamSpec, ParamValues } from './params.js';
 
@@ -525,7 +525,7 @@ function rateStages(
     faceWidth: p.faceWidth,
   });
   const perPlanet = load.torque / p.planets;
-  const sunPlanet = rateRequest(
+  const first = sheetRating(
     {
       ...load,
       torque: perPlanet,
@@ -534,8 +534,9 @@ function rateStages(
       common: { ...load.common, contactsPerTurn: [p.planets, 1], meanStress: [1, 0.7] },
     },
     mesh([zs, zp], [0, 1], false),
+    { key: 'sunPlanet', label: 'Sun and planet: ', gears: ['Sun', 'Planet'] },
   );
-  const planetRing = rateRequest(
+  const second = sheetRating(
     {
       ...load,
       torque: (perPlanet * zp) / zs,
@@ -544,17 +545,8 @@ function rateStages(
       common: { ...load.common, contactsPerTurn: [1, p.planets], meanStress: [0.7, 1] },
     },
     mesh([zp, zr], [1, 2], true),
+    { key: 'planetRing', label: 'Planet and ring: ', gears: ['Planet', 'Ring'] },
   );
-  const first = ratingEntries(sunPlanet, load.common.accuracy, {
-    key: 'sunPlanet',
-    label: 'Sun and planet: ',
-    gears: ['Sun', 'Planet'],
-  });
-  const second = ratingEntries(planetRing, load.common.accuracy, {
-    key: 'planetRing',
-    label: 'Planet and ring: ',
-    gears: ['Planet', 'Ring'],
-  });
   return {
     entries: [...first.entries, ...second.entries],
     warnings: [...first.warnings, ...second.warnings],

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { pictureSvg } from '../writers/picture.js';
-import { gearPair, gearPairLoadParams, gearPairParams, rateGearPair } from './gearPair.js';
+import {
+  gearPair,
+  gearPairLoadParams,
+  gearPairParams,
+  gearPairSheet,
+  rateGearPair,
+} from './gearPair.js';
 import { DesignInputError } from './params.js';
 import { planetaryGearSystem } from './planetary.js';
 import {
@@ -9,6 +15,7 @@ import {
   internalRootFactors,
   rateMesh,
   rootLifeFactor,
+  UnratedMesh,
 } from './rating.js';
 import type { LoadCase, MeshGeometry, Rating } from './rating.js';
 import { materialByCode } from './ratingMaterials.js';
@@ -239,10 +246,14 @@ describe('how the rating follows its inputs', () => {
   });
 
   it('rates an internal mesh with (u − 1)/u, no ZD, and the ring tooth as a rack', () => {
+    // The ring's full tips would reach inside the pinion's base circle, which the rating refuses.
+    expect(() =>
+      rate({ internal: true, teeth: [20, 60], tipDiameters: [44, 116], centreDistance: 40 }),
+    ).toThrow(UnratedMesh);
     const ring = rate({
       internal: true,
       teeth: [20, 60],
-      tipDiameters: [44, 116],
+      tipDiameters: [44, 118],
       rootDiameters: [35, 125],
       centreDistance: 40,
     });
@@ -255,8 +266,9 @@ describe('how the rating follows its inputs', () => {
     expect(ring.singleContactFactors[1]).toBe(1);
     // Same pinion, same load: the concave ring flank carries it with less stress.
     expect(ring.contactStress[0]).toBeLessThan(outer.contactStress[0]);
+    // The ring's tips taken back 1 mm from d − 2 m: addendum (120 − 118) / 2 / m = 0.5.
     expect(ring.formFactors[1]).toBeCloseTo(
-      internalRootFactors(Math.PI / 2, 1, 1.25, 20 * DEG).formFactor,
+      internalRootFactors(Math.PI / 2, 0.5, 1.25, 20 * DEG).formFactor,
       9,
     );
   });
@@ -313,6 +325,26 @@ describe('the rating on the pair designs', () => {
       /carries the load/,
     );
     expect(lighter.warnings).toEqual([]);
+  });
+
+  it('declines, with a warning, to rate teeth whose contact runs off the involutes', () => {
+    // Tips at the base circle: no flank is left to carry a load.
+    const db1 = 40 * Math.cos(20 * DEG);
+    expect(() => rate({ tipDiameters: [db1, 84] })).toThrow(UnratedMesh);
+    // Shifts this negative shorten both tips down to their base circles.
+    const values = pairValues({
+      module: 25,
+      pinionTeeth: 24,
+      wheelTeeth: 24,
+      faceWidth: 1000,
+      pinionProfileShift: -91,
+      wheelProfileShift: -93,
+      pinionTorque: 1,
+    });
+    const sheet = gearPairSheet(values as never);
+    expect(sheet.warnings.join()).toMatch(/No load rating: the contact runs off the involutes/);
+    expect(sheet.dataSheet.some((e) => e.key === 'loadVerdict')).toBe(false);
+    expect(() => rateGearPair(values)).toThrow(UnratedMesh);
   });
 
   it('takes the power and speed for the torque, but not both', () => {

@@ -93,6 +93,11 @@ export interface Rating {
   warnings: string[];
 }
 
+/** A mesh whose teeth the method cannot rate: the message says why. */
+export class UnratedMesh extends Error {
+  override readonly name = 'UnratedMesh';
+}
+
 /** Which factors come from method C, and why: shown to the user with the rating. */
 export const METHOD_C = [
   'KV from the accuracy grade (method C): method B needs the masses of the gear bodies and shafts',
@@ -112,10 +117,10 @@ const K2_HELICAL = 0.0087;
 const RESONANCE_LIMIT = 10;
 
 /** ISO 1328-1 single pitch deviation fpt and helix slope deviation fHβ, µm. */
-export function pitchDeviation(accuracy: number, module: number, d: number): number {
+function pitchDeviation(accuracy: number, module: number, d: number): number {
   return (0.3 * (module + 0.4 * Math.sqrt(d)) + 4) * 2 ** ((accuracy - 5) / 2);
 }
-export function helixSlopeDeviation(accuracy: number, d: number, b: number): number {
+function helixSlopeDeviation(accuracy: number, d: number, b: number): number {
   return (0.07 * Math.sqrt(d) + 0.45 * Math.sqrt(b) + 3) * 2 ** ((accuracy - 5) / 2);
 }
 
@@ -244,7 +249,7 @@ function stressCorrection(sFn: number, hFe: number, rhoF: number): number {
 }
 
 /** Flank roughness Rz the rating assumes for an accuracy grade, µm. */
-export const assumedRoughness = (accuracy: number): number => (accuracy <= 6 ? 3 : 10);
+const assumedRoughness = (accuracy: number): number => (accuracy <= 6 ? 3 : 10);
 
 export function rateMesh(g: MeshGeometry, load: LoadCase): Rating {
   const warnings: string[] = [];
@@ -277,6 +282,17 @@ export function rateMesh(g: MeshGeometry, load: LoadCase): Rating {
   const epsB = (b * Math.sin(beta)) / (Math.PI * mn);
   const epsG = epsA + epsB;
   const mateRoll = (rho1: number) => (g.internal ? rho1 + span : span - rho1);
+  // The points of single contact have to lie on both involutes, outside the base circles.
+  const singleContact = [tipRoll1 - pbt, startRoll + pbt];
+  if (
+    !(tipRoll1 > 0 && tipRoll2 > 0 && startRoll >= 0 && epsA >= 1) ||
+    singleContact.some((rho) => !(rho > 0 && mateRoll(rho) > 0))
+  ) {
+    throw new UnratedMesh(
+      'the contact runs off the involutes (tips at or inside a base circle, or contact below ' +
+        'the pinion’s), where the method has no flank to rate; change the profile shifts',
+    );
+  }
 
   const Ft = (2000 * load.torque) / d1;
   const v = (Math.PI * d1 * load.speed) / 60_000;
@@ -378,8 +394,8 @@ export function rateMesh(g: MeshGeometry, load: LoadCase): Rating {
   const ratioAt = (rho1: number) =>
     Math.sqrt((pitchRolls[0] * pitchRolls[1]) / (rho1 * mateRoll(rho1)));
   const blend = (M: number) => Math.max(1, epsB >= 1 ? 1 : M - epsB * (M - 1));
-  const ZB = blend(ratioAt(tipRoll1 - pbt));
-  const ZD = g.internal ? 1 : blend(ratioAt(startRoll + pbt));
+  const ZB = blend(ratioAt(singleContact[0] ?? 0));
+  const ZD = g.internal ? 1 : blend(ratioAt(singleContact[1] ?? 0));
 
   const sigmaH0 = ZH * ZE * Zeps * Zbeta * Math.sqrt((Ft / (d1 * b)) * ((u + sign) / u));
   const loadFactors = Math.sqrt(KA * KV * KHb * KHa);
@@ -443,6 +459,11 @@ export function rateMesh(g: MeshGeometry, load: LoadCase): Rating {
   const SH: Pair = [sigmaHG[0] / sigmaH[0], sigmaHG[1] / sigmaH[1]];
   const SF: Pair = [sigmaFG[0] / sigmaF[0], sigmaFG[1] / sigmaF[1]];
   const carries = Math.min(...SH) >= load.minContactSafety && Math.min(...SF) >= load.minRootSafety;
+  if (![...YF, ...YS, ...sigmaH, ...sigmaF, KHb, KFb, KHa].every(Number.isFinite)) {
+    throw new UnratedMesh(
+      'the tooth form is outside what the root and flank factors cover; change the profile shifts',
+    );
+  }
   return {
     tangentialLoad: Ft,
     pitchLineVelocity: v,

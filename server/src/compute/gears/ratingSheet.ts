@@ -3,7 +3,7 @@ import { fmt } from './basicRack.js';
 import { entry } from './dataSheet.js';
 import { DesignInputError, checkRanges } from './params.js';
 import type { ParamSpec } from './params.js';
-import { rateMesh } from './rating.js';
+import { UnratedMesh, rateMesh } from './rating.js';
 import type { LoadCase, MeshGeometry, Rating } from './rating.js';
 import { MATERIAL_CHOICES, QUALITY_GRADES, materialByCode } from './ratingMaterials.js';
 import type { GearMaterial } from './ratingMaterials.js';
@@ -196,7 +196,12 @@ export function sheetRating(
   names: MeshNames,
 ): { entries: DataSheetEntry[]; warnings: string[] } {
   if (load === undefined) return { entries: [], warnings: [] };
-  return ratingEntries(rateRequest(load, geometry), load.common.accuracy, names);
+  try {
+    return ratingEntries(rateRequest(load, geometry), load.common.accuracy, names);
+  } catch (error) {
+    if (!(error instanceof UnratedMesh)) throw error;
+    return { entries: [], warnings: [`${names.label}No load rating: ${error.message}.`] };
+  }
 }
 
 /** How the sheet names one mesh: a key prefix ("" for a pair), a label prefix and its gears. */
@@ -241,11 +246,7 @@ export function ratingEntries(
       `Dynamic factor KV (method C, accuracy grade ${String(accuracy)})`,
       r.dynamicFactor,
     ),
-    one(
-      'faceLoadFactorContact',
-      'Face load factor KHβ (method C)',
-      r.faceLoadFactorContact,
-    ),
+    one('faceLoadFactorContact', 'Face load factor KHβ (method C)', r.faceLoadFactorContact),
     one('faceLoadFactorRoot', 'Face load factor KFβ', r.faceLoadFactorRoot),
     one('transverseLoadFactorContact', 'Transverse load factor KHα', r.transverseLoadFactorContact),
     one('transverseLoadFactorRoot', 'Transverse load factor KFα', r.transverseLoadFactorRoot),
