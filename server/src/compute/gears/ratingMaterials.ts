@@ -14,7 +14,7 @@ export interface GearMaterial {
   readonly code: number;
   readonly name: string;
   readonly kind: MaterialKind;
-  /** The surface hardness the limits are read at, as the material is usually specified. */
+  /** The surface hardness the limits are read at, as a drawing usually gives it. */
   readonly hardness: string;
   /** Brinell hardness of the flank, for the work-hardening factor of a softer mate. */
   readonly brinell: number;
