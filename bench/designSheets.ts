@@ -1,7 +1,8 @@
 // The design checks and data sheet that the assistant's Help answers read on the service's
 // event loop, against the model build of the same values (the work the compute threads do),
 // for every parametric design at its defaults; then the slowest sheet over each variable at its
-// minimum and its maximum.
+// minimum and its maximum. The rated designs come again with a load, whose rating their sheet
+// then carries.
 //
 //   npm run bench:sheets
 import { DESIGN_FAMILIES } from '../server/src/compute/service/designs.js';
@@ -22,10 +23,25 @@ function attempt(run: () => unknown): void {
   }
 }
 
+/** The load each rated design is measured with: the rating's own work on top of its sheet. */
+const LOADS: Readonly<Record<string, Record<string, number>>> = {
+  gearPair: { pinionTorque: 100 },
+  internalGearPair: { pinionTorque: 100 },
+  PlanetaryGearSystem: { sunTorque: 30 },
+};
+
 const ms = (ns: number): string => (ns / 1e6).toFixed(3);
 const rows: string[][] = [['design', 'sheet ms', 'model ms', 'model / sheet', 'slowest sheet ms']];
-for (const option of DESIGN_FAMILIES.flatMap((family) => family.options)) {
-  const values = defaults(option);
+const cases = DESIGN_FAMILIES.flatMap((family) => family.options).flatMap((option) => {
+  const load = LOADS[option.name];
+  const plain = { option, name: option.name, values: defaults(option) };
+  if (load === undefined) return [plain];
+  return [
+    plain,
+    { option, name: `${option.name} with a load`, values: { ...plain.values, ...load } },
+  ];
+});
+for (const { option, name, values } of cases) {
   const [sheet, model] = measureTogether(
     [() => option.sheet(values), () => option.generate(values)],
     OPTIONS,
@@ -42,6 +58,6 @@ for (const option of DESIGN_FAMILIES.flatMap((family) => family.options)) {
   );
   const sheetNs = sheet?.medianNs ?? NaN;
   const modelNs = model?.medianNs ?? NaN;
-  rows.push([option.name, ms(sheetNs), ms(modelNs), (modelNs / sheetNs).toFixed(0), ms(slowest)]);
+  rows.push([name, ms(sheetNs), ms(modelNs), (modelNs / sheetNs).toFixed(0), ms(slowest)]);
 }
 printTable(rows);

@@ -1,5 +1,6 @@
 import { DesignInputError, valueKind } from '../compute/gears/params.js';
 import type { ParamSpec } from '../compute/gears/params.js';
+import { METHOD_C } from '../compute/gears/rating.js';
 import type { DataSheetEntry, DesignSheet } from '../compute/model.js';
 import { DESIGN_FAMILIES, findOption, regExCheck } from '../compute/service/designs.js';
 import type { DesignFamily, DesignOption } from '../compute/service/designs.js';
@@ -135,7 +136,7 @@ function reading(option: DesignOption, family: DesignFamily, pairs: readonly Pai
     if (before === undefined) values.set(best.spec, pair.value);
     else if (before !== pair.value) twice.push([best.spec, pair.value]);
   }
-  score -= option.params.filter((spec) => !values.has(spec)).length;
+  score -= option.params.filter((spec) => spec.optional !== true && !values.has(spec)).length;
   return { option, family, values, twice, strangers, score };
 }
 
@@ -228,7 +229,8 @@ function optionAnswer(r: Reading): string {
       `- ${spec.description} is given twice, ${r.values.get(spec) ?? ''} and ${value}: give one`,
     );
   }
-  const missing = option.params.filter((spec) => !r.values.has(spec));
+  // The load inputs may be left out: the design is then built without a load rating.
+  const missing = option.params.filter((spec) => spec.optional !== true && !r.values.has(spec));
   const notes: string[] = [];
   if (r.strangers.length > 0) {
     notes.push(
@@ -278,8 +280,26 @@ function optionAnswer(r: Reading): string {
       ...sheet.warnings.map((warning) => `Warning: ${warning}`),
     );
   }
+  lines.push(...loadLines(sheet));
   lines.push(`Data sheet of the ${sheet.title}:`, ...sheet.dataSheet.map(entryLine), ...notes);
   return lines.join('\n');
+}
+
+/** The verdict of each rated mesh, when the values give a load, and what it rests on. */
+function loadLines(sheet: DesignSheet): string[] {
+  const verdicts = sheet.dataSheet.filter((e) => /(?:^l|L)oadVerdict$/.test(e.key));
+  if (verdicts.length === 0) return [];
+  const safeties = sheet.dataSheet.filter((e) =>
+    /(?:^c|C)ontactSafety\d$|(?:^r|R)ootSafety\d$/.test(e.key),
+  );
+  return [
+    'Load capacity after ISO 6336:',
+    ...verdicts.map((e) =>
+      entryLine({ ...e, label: e.label.replace(/^(.*?)Load verdict: /, '$1') }),
+    ),
+    ...safeties.map(entryLine),
+    `Where the form gives too little for the detailed method: ${METHOD_C.join('; ')}.`,
+  ];
 }
 
 function standardAnswer(family: StandardFamily, pairs: readonly Pair[]): string {

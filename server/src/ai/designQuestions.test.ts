@@ -38,6 +38,21 @@ const RING: Rows = [
   ['Teeth of the mating pinion', '20'],
 ];
 
+/** A 20/60 pair, module 3, 30 mm wide, without bores: the form's rows, then load rows. */
+const pairRows = (load: Rows = []): Rows => [
+  ['Module (mm)', '3'],
+  ['Pinion teeth', '20'],
+  ['Wheel teeth', '60'],
+  ['Pressure angle (deg)', '20'],
+  ['Face width (mm)', '30'],
+  ['Pinion profile shift (hundredths of the module)', '0'],
+  ['Wheel profile shift (hundredths of the module)', '0'],
+  ['Pinion bore diameter (mm)', '0'],
+  ['Wheel bore diameter (mm)', '0'],
+  ['Circumferential backlash jt (hundredths of a mm)', '10'],
+  ...load,
+];
+
 let app: FastifyInstance;
 let session: Session;
 beforeAll(async () => {
@@ -186,6 +201,49 @@ describe('Help and Assistant questions', () => {
       // (z_sun + z_ring) / n = (24 + 60) / 5 = 16.8.
       parts: ['planets: the assembly condition', '= 16.8 is not a whole number'],
       fine: false,
+    },
+    {
+      name: 'a gear pair without a load, which is not rated',
+      query: formHelp('Involute Gears', 'Gear Pair', pairRows()),
+      parts: ['Gear Pair (Involute Gears): These values are fine.', 'Ratio u = z2 / z1 = 3'],
+      fine: true,
+    },
+    {
+      name: 'a gear pair with more torque than its flanks carry',
+      query: formHelp(
+        'Involute Gears',
+        'Gear Pair',
+        pairRows([
+          ['Pinion torque (N·m), 0 without a load rating', '200'],
+          ['Pinion speed (rpm)', '1500'],
+        ]),
+      ),
+      parts: [
+        'Load capacity after ISO 6336: does not carry the load, least S / S min = 0.8407',
+        'Warning: The load is too much: pinion flank safety SH1 = 0.84 is below 1',
+        'KV from the accuracy grade (method C)',
+      ],
+      fine: false,
+    },
+    {
+      name: 'a gear pair that carries its load, in nitrided steel at grade 6',
+      query: viewerAssistant(
+        'gearPair',
+        pairRows([
+          ['Pinion torque (N·m), 0 without a load rating', '60'],
+          ['Accuracy grade, ISO 1328 (3 finest to 12 coarsest)', '6'],
+          [
+            'Wheel material: 1 through-hardened alloy steel, 2 case-hardened steel, 3 nitrided nitriding steel, 4 nodular cast iron',
+            '3',
+          ],
+        ]),
+      ),
+      parts: [
+        'These values are fine.',
+        'carries the load, least S / S min = 1.278',
+        'Dynamic factor KV (method C, accuracy grade 6)',
+      ],
+      fine: true,
     },
     {
       name: 'a standard member from the viewer',

@@ -25,6 +25,9 @@ import {
 } from './pairs.js';
 import type { MeshGear, MeshReport } from './pairs.js';
 import { DesignInputError, checkRanges } from './params.js';
+import type { MeshGeometry, Rating } from './rating.js';
+import { PAIR_NAMES, checkedLoad, loadParams, rateRequest, sheetRating } from './ratingSheet.js';
+import type { LoadNames, LoadValues, MeshNames } from './ratingSheet.js';
 import type { ParamSpec, ParamValues } from './params.js';
 
 /** Rim left between a bore and the tooth roots, in modules. */
@@ -88,6 +91,28 @@ export const internalGearPairParams = [
   internalGearParams[5],
   BACKLASH,
 ] as const satisfies readonly ParamSpec[];
+
+const PAIR_LOAD: LoadNames<'pinionTorque', 'pinionMaterial' | 'wheelMaterial'> = {
+  torque: 'pinionTorque',
+  speed: 'pinionSpeed',
+  driver: 'Pinion',
+  materials: [
+    { name: 'pinionMaterial', who: 'Pinion' },
+    { name: 'wheelMaterial', who: 'Wheel' },
+  ],
+};
+const INTERNAL_LOAD: LoadNames<'pinionTorque', 'pinionMaterial' | 'ringMaterial'> = {
+  ...PAIR_LOAD,
+  materials: [
+    { name: 'pinionMaterial', who: 'Pinion' },
+    { name: 'ringMaterial', who: 'Ring' },
+  ],
+};
+const INTERNAL_NAMES: MeshNames = { ...PAIR_NAMES, gears: ['Pinion', 'Ring'] };
+
+/** The load inputs of the pairs, after their geometry's: left out, the pair is not rated. */
+export const gearPairLoadParams = loadParams(PAIR_LOAD);
+export const internalGearPairLoadParams = loadParams(INTERNAL_LOAD);
 
 type NamesOf<S extends readonly ParamSpec[]> = S[number]['name'];
 export type GearPairParams = ParamValues<NamesOf<typeof gearPairParams>>;
@@ -204,10 +229,12 @@ interface PairPlan<Mate> {
   form1: ToothForm;
   mate: Mate;
   aW: number;
+  /** The mesh as the load rating sees it. */
+  geometry: MeshGeometry;
   sheet: DesignSheet;
 }
 
-function gearPairPlan(p: GearPairParams): PairPlan<ToothForm> {
+function gearPairPlan(p: GearPairParams & LoadValues): PairPlan<ToothForm> {
   checkRanges(gearPairParams, p);
   const m = p.module;
   const alpha = radians(p.pressureAngle);
@@ -288,11 +315,14 @@ function gearPairPlan(p: GearPairParams): PairPlan<ToothForm> {
       ? 'use more teeth or smaller profile shifts'
       : `use more teeth or a pinionProfileShift of ${String(shiftAdvice)}`,
   );
+  const geometry = pairGeometry(p, mesh.aW, [x1, x2], g1, g2);
+  const rated = sheetRating(checkedLoad(PAIR_LOAD, gearPairLoadParams, p), geometry, PAIR_NAMES);
 
   return {
     form1,
     mate: form2,
     aW: mesh.aW,
+    geometry,
     sheet: {
       title:
         `Gear pair, module ${String(m)} mm, ${String(p.pinionTeeth)}/${String(p.wheelTeeth)} ` +
@@ -303,14 +333,15 @@ function gearPairPlan(p: GearPairParams): PairPlan<ToothForm> {
         entry('profileShiftSum', 'Sum of profile shifts x1 + x2', x1 + x2, ''),
         ...gearEntries('pinion', 'Pinion', g1, full1.circles.ra - tip1),
         ...gearEntries('wheel', 'Wheel', g2, full2.circles.ra - tip2),
+        ...rated.entries,
       ],
-      warnings,
+      warnings: [...warnings, ...rated.warnings],
     },
   };
 }
 
 /** The gear pair's checks and data sheet, without their meshes. */
-export function gearPairSheet(p: GearPairParams): DesignSheet {
+export function gearPairSheet(p: GearPairParams & LoadValues): DesignSheet {
   return gearPairPlan(p).sheet;
 }
 
@@ -320,7 +351,7 @@ export function gearPairSheet(p: GearPairParams): DesignSheet {
  * basic rack's clearance and as far as the mate's flank start needs. Pinion on the axis with a
  * tooth on +x, the wheel beside it on +x with a space facing it.
  */
-export function gearPair(p: GearPairParams): DesignModel {
+export function gearPair(p: GearPairParams & LoadValues): DesignModel {
   const { form1, mate: form2, aW, sheet } = gearPairPlan(p);
   const face1 = gearFace(form1, p.pinionBore, 0);
   const face2 = gearFace(form2, p.wheelBore, Math.PI + Math.PI / p.wheelTeeth);
@@ -337,7 +368,7 @@ export function gearPair(p: GearPairParams): DesignModel {
   };
 }
 
-function internalGearPairPlan(p: InternalGearPairParams): PairPlan<Polar[]> {
+function internalGearPairPlan(p: InternalGearPairParams & LoadValues): PairPlan<Polar[]> {
   checkRanges(internalGearPairParams, p);
   const m = p.module;
   const alpha = radians(p.pressureAngle);
@@ -391,11 +422,18 @@ function internalGearPairPlan(p: InternalGearPairParams): PairPlan<Polar[]> {
   const pb = Math.PI * m * Math.cos(alpha);
   const report = meshReport(g1, ring.gear, mesh.aW, mesh.alphaW, true, pb);
   refuseShortContact(report, 'pinionTeeth', 'use more pinion teeth');
+  const geometry = {
+    ...pairGeometry({ ...p, wheelTeeth: z2 }, mesh.aW, [x1, x2], g1, ring.gear),
+    internal: true,
+  };
+  const load = checkedLoad(INTERNAL_LOAD, internalGearPairLoadParams, p);
+  const rated = sheetRating(load, geometry, INTERNAL_NAMES);
 
   return {
     form1,
     mate: ring.half,
     aW: mesh.aW,
+    geometry,
     sheet: {
       title:
         `Internal gear pair, module ${String(m)} mm, ${String(z1)}/${String(z2)} teeth, ` +
@@ -420,14 +458,15 @@ function internalGearPairPlan(p: InternalGearPairParams): PairPlan<Polar[]> {
               )
             : e,
         ),
+        ...rated.entries,
       ],
-      warnings: [],
+      warnings: rated.warnings,
     },
   };
 }
 
 /** The internal pair's checks and data sheet, without their meshes. */
-export function internalGearPairSheet(p: InternalGearPairParams): DesignSheet {
+export function internalGearPairSheet(p: InternalGearPairParams & LoadValues): DesignSheet {
   return internalGearPairPlan(p).sheet;
 }
 
@@ -437,7 +476,7 @@ export function internalGearPairSheet(p: InternalGearPairParams): DesignSheet {
  * The ring's tips stay off the pinion's flanks below their start and the pinion's tips off the
  * ring's root rounding, each with the basic rack's clearance at the other's root.
  */
-export function internalGearPair(p: InternalGearPairParams): DesignModel {
+export function internalGearPair(p: InternalGearPairParams & LoadValues): DesignModel {
   const { form1, mate: half, aW, sheet } = internalGearPairPlan(p);
   const face1 = gearFace(form1, p.pinionBore, 0);
   const face2 = ringFace(half, p.ringTeeth, p.rimOuterDiameter, 0);
@@ -463,4 +502,49 @@ export function internalGearPair(p: InternalGearPairParams): DesignModel {
       },
     ],
   };
+}
+
+/** The mesh as the rating sees it, from the pair as built: tips shortened, the ring's inward. */
+function pairGeometry(
+  p: {
+    module: number;
+    pressureAngle: number;
+    pinionTeeth: number;
+    wheelTeeth: number;
+    faceWidth: number;
+  },
+  aW: number,
+  shifts: readonly [number, number],
+  g1: MeshGear,
+  g2: MeshGear,
+): MeshGeometry {
+  return {
+    internal: false,
+    normalModule: p.module,
+    normalAngle: radians(p.pressureAngle),
+    helixAngle: 0,
+    teeth: [p.pinionTeeth, p.wheelTeeth],
+    shifts,
+    tipDiameters: [2 * g1.circles.ra, 2 * g2.circles.ra],
+    rootDiameters: [2 * g1.circles.rf, 2 * g2.circles.rf],
+    centreDistance: aW,
+    faceWidth: p.faceWidth,
+  };
+}
+
+/**
+ * The load rating of a "Gear Pair" or "Internal Gear Pair" (a ringTeeth value makes it the
+ * latter) at the values of its form, as the design computes it, without building the model;
+ * undefined when the values give no torque or power. Throws DesignInputError for values the
+ * design refuses.
+ */
+export function rateGearPair(values: Readonly<Record<string, number>>): Rating | undefined {
+  if (values.ringTeeth !== undefined) {
+    const p = values as InternalGearPairParams & LoadValues;
+    const load = checkedLoad(INTERNAL_LOAD, internalGearPairLoadParams, p);
+    return load === undefined ? undefined : rateRequest(load, internalGearPairPlan(p).geometry);
+  }
+  const p = values as GearPairParams & LoadValues;
+  const load = checkedLoad(PAIR_LOAD, gearPairLoadParams, p);
+  return load === undefined ? undefined : rateRequest(load, gearPairPlan(p).geometry);
 }

@@ -22,6 +22,8 @@ export interface ParamSpec<N extends string = string> {
   readonly decimals?: number;
   /** Whether the form lets a leading minus through (the range reaches below 0). */
   readonly signed?: boolean;
+  /** Whether a request may leave it out, its default standing for it. */
+  readonly optional?: boolean;
 }
 
 export type ParamValues<N extends string> = Record<N, number>;

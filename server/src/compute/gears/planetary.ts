@@ -3,6 +3,7 @@ import { mergeMeshes, multiply, rotationZ, transformMesh, translation } from '..
 import type { Matrix } from '../mesh/index.js';
 import type {
   Colour,
+  DataSheetEntry,
   DesignModel,
   DesignSheet,
   DiameterMark,
@@ -31,6 +32,9 @@ import { circle, circleCount } from './involute.js';
 import { cornerInterference, externalMeshGear, meshReport, tipLimits } from './pairs.js';
 import type { MeshGear } from './pairs.js';
 import { DesignInputError, checkRanges } from './params.js';
+import type { MeshGeometry } from './rating.js';
+import { checkedLoad, loadParams, sheetRating } from './ratingSheet.js';
+import type { LoadNames, LoadValues } from './ratingSheet.js';
 import type { ParamSpec, ParamValues } from './params.js';
 
 const SUN_COLOUR = THIRD_COLOUR;
@@ -53,6 +57,20 @@ export const planetaryParams = [
   { name: 'pressureAngle', description: 'Pressure angle (deg)', default: 20, min: 14, max: 30 },
   { name: 'faceWidth', description: 'Face width (mm)', default: 12, min: 1, max: 1000 },
 ] as const satisfies readonly ParamSpec[];
+
+const PLANETARY_LOAD: LoadNames<'sunTorque', 'sunMaterial' | 'planetMaterial' | 'ringMaterial'> = {
+  torque: 'sunTorque',
+  speed: 'sunSpeed',
+  driver: 'Sun',
+  materials: [
+    { name: 'sunMaterial', who: 'Sun' },
+    { name: 'planetMaterial', who: 'Planet' },
+    { name: 'ringMaterial', who: 'Ring' },
+  ],
+};
+
+/** The load inputs of the set: the sun drives, the ring stands, the carrier is the output. */
+export const planetaryLoadParams = loadParams(PLANETARY_LOAD);
 
 export type PlanetaryParams = ParamValues<(typeof planetaryParams)[number]['name']>;
 
@@ -256,7 +274,7 @@ interface PlanetaryPlan {
 }
 
 /** The set's checks, its gears' own checks and warnings, and its data sheet. */
-function planetaryPlan(p: PlanetaryParams): PlanetaryPlan {
+function planetaryPlan(p: PlanetaryParams & LoadValues): PlanetaryPlan {
   checkPlanetary(p);
   const m = p.module;
   const zs = p.sunTeeth;
@@ -342,6 +360,12 @@ function planetaryPlan(p: PlanetaryParams): PlanetaryPlan {
       );
     }
   }
+  const rated = rateStages(p, {
+    centreDistance: a,
+    tips: [2 * sunBuilt.circles.ra, 2 * planetBuilt.circles.ra, 2 * ringMesh.circles.ra],
+    roots: [2 * sunBuilt.circles.rf, 2 * planetBuilt.circles.rf, 2 * ringMesh.circles.rf],
+  });
+  warnings.push(...rated.warnings);
   const sheet: DesignSheet = {
     title: `Planetary gear set, module ${String(m)} mm, ${String(zs)}/${String(zp)}/${String(zr)} teeth, ${String(p.planets)} planets`,
     dataSheet: [
@@ -372,6 +396,7 @@ function planetaryPlan(p: PlanetaryParams): PlanetaryPlan {
       entry('sunBore', 'Sun bore diameter', sunBore, 'mm'),
       entry('planetBore', 'Planet bore diameter', planetBore, 'mm'),
       entry('planetPinDiameter', 'Planet pin diameter', pinDiameter, 'mm'),
+      ...rated.entries,
     ],
     warnings,
   };
@@ -379,7 +404,7 @@ function planetaryPlan(p: PlanetaryParams): PlanetaryPlan {
 }
 
 /** The set's checks and data sheet, without its meshes. */
-export function planetarySheet(p: PlanetaryParams): DesignSheet {
+export function planetarySheet(p: PlanetaryParams & LoadValues): DesignSheet {
   return planetaryPlan(p).sheet;
 }
 
@@ -388,7 +413,7 @@ export function planetarySheet(p: PlanetaryParams): DesignSheet {
  * internal ring round them, all from z = 0 to the face width; the carrier plate sits above the
  * gears with a pin through each planet.
  */
-export function planetaryGearSystem(p: PlanetaryParams): DesignModel {
+export function planetaryGearSystem(p: PlanetaryParams & LoadValues): DesignModel {
   const { layout, sun, planet, ring, pinDiameter, sheet } = planetaryPlan(p);
   const m = p.module;
   const zs = p.sunTeeth;
@@ -458,4 +483,72 @@ export function planetaryGearSystem(p: PlanetaryParams): DesignModel {
     marks: [{ symbol: '2a', diameter: 2 * a, centre: [0, 0], dashed: true }],
   });
   return { ...sheet, parts };
+}
+
+/**
+ * The two meshes of the set rated for the sun's torque, shared equally by the planets, at the
+ * speeds against the carrier: a sun tooth meets every planet a turn, as a ring tooth does, and
+ * a planet's teeth are bent one way by the sun and the other by the ring.
+ */
+function rateStages(
+  p: PlanetaryParams & LoadValues,
+  built: {
+    centreDistance: number;
+    tips: readonly [number, number, number];
+    roots: readonly [number, number, number];
+  },
+): { entries: DataSheetEntry[]; warnings: string[] } {
+  const load = checkedLoad(PLANETARY_LOAD, planetaryLoadParams, p);
+  if (load === undefined) return { entries: [], warnings: [] };
+  const [sun, planet, ring] = load.materials;
+  if (sun === undefined || planet === undefined || ring === undefined) {
+    throw new Error('the set needs three materials');
+  }
+  const zs = p.sunTeeth;
+  const zp = p.planetTeeth;
+  const zr = zs + 2 * zp;
+  const relative = load.speed * (zr / (zs + zr));
+  const mesh = (
+    teeth: readonly [number, number],
+    at: readonly [0 | 1 | 2, 0 | 1 | 2],
+    internal: boolean,
+  ): MeshGeometry => ({
+    internal,
+    normalModule: p.module,
+    normalAngle: radians(p.pressureAngle),
+    helixAngle: 0,
+    teeth,
+    shifts: [0, 0],
+    tipDiameters: [built.tips[at[0]], built.tips[at[1]]],
+    rootDiameters: [built.roots[at[0]], built.roots[at[1]]],
+    centreDistance: built.centreDistance,
+    faceWidth: p.faceWidth,
+  });
+  const perPlanet = load.torque / p.planets;
+  const first = sheetRating(
+    {
+      ...load,
+      torque: perPlanet,
+      speed: relative,
+      materials: [sun, planet],
+      common: { ...load.common, contactsPerTurn: [p.planets, 1], meanStress: [1, 0.7] },
+    },
+    mesh([zs, zp], [0, 1], false),
+    { key: 'sunPlanet', label: 'Sun and planet: ', gears: ['Sun', 'Planet'] },
+  );
+  const second = sheetRating(
+    {
+      ...load,
+      torque: (perPlanet * zp) / zs,
+      speed: (relative * zs) / zp,
+      materials: [planet, ring],
+      common: { ...load.common, contactsPerTurn: [1, p.planets], meanStress: [0.7, 1] },
+    },
+    mesh([zp, zr], [1, 2], true),
+    { key: 'planetRing', label: 'Planet and ring: ', gears: ['Planet', 'Ring'] },
+  );
+  return {
+    entries: [...first.entries, ...second.entries],
+    warnings: [...first.warnings, ...second.warnings],
+  };
 }

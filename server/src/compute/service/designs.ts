@@ -10,15 +10,22 @@ import {
 import { gearDesigns } from '../gears/designs.js';
 import {
   gearPair,
+  gearPairLoadParams,
   gearPairParams,
   gearPairSheet,
   internalGearPair,
+  internalGearPairLoadParams,
   internalGearPairParams,
   internalGearPairSheet,
 } from '../gears/gearPair.js';
 import { DesignInputError, checkRanges, valueKind, wholeDigits } from '../gears/params.js';
 import type { ParamSpec, ParamValues } from '../gears/params.js';
-import { planetaryGearSystem, planetaryParams, planetarySheet } from '../gears/planetary.js';
+import {
+  planetaryGearSystem,
+  planetaryLoadParams,
+  planetaryParams,
+  planetarySheet,
+} from '../gears/planetary.js';
 import { sphericalGear, sphericalGearParams, sphericalGearSheet } from '../gears/spherical.js';
 import type { DesignModel, DesignSheet } from '../model.js';
 
@@ -91,6 +98,21 @@ function kernelOption<S extends readonly ParamSpec[]>(
   };
 }
 
+/** A design whose geometry is followed by the optional load inputs of its rating. */
+function ratedOption<S extends readonly ParamSpec[]>(
+  name: string,
+  text: string,
+  params: S,
+  load: readonly ParamSpec[],
+  kernel: {
+    generate: (values: ParamValues<S[number]['name']>) => DesignModel;
+    sheet: (values: ParamValues<S[number]['name']>) => DesignSheet;
+  },
+  sizeInputs: readonly S[number]['name'][],
+): DesignOption {
+  return { ...kernelOption(name, text, params, kernel, sizeInputs), params: [...params, ...load] };
+}
+
 /** The cycloidal drive's options share its design element. */
 function cycloidalOption<S extends readonly ParamSpec[]>(
   name: string,
@@ -130,17 +152,19 @@ export const DESIGN_FAMILIES: readonly DesignFamily[] = [
       // Quick-search key INTERNAL_GEAR.
       gearOption('internalGear', 'Internal Ring Gear', ['teeth', 'pinionTeeth']),
       gearOption('rackAndPinion', 'Rack and Pinion', ['rackTeeth', 'pinionTeeth']),
-      kernelOption(
+      ratedOption(
         'gearPair',
         'Gear Pair',
         gearPairParams,
+        gearPairLoadParams,
         { generate: gearPair, sheet: gearPairSheet },
         ['pinionTeeth', 'wheelTeeth'],
       ),
-      kernelOption(
+      ratedOption(
         'internalGearPair',
         'Internal Gear Pair',
         internalGearPairParams,
+        internalGearPairLoadParams,
         { generate: internalGearPair, sheet: internalGearPairSheet },
         ['pinionTeeth', 'ringTeeth'],
       ),
@@ -158,10 +182,11 @@ export const DESIGN_FAMILIES: readonly DesignFamily[] = [
         { generate: sphericalGear, sheet: sphericalGearSheet },
         ['teeth'],
       ),
-      kernelOption(
+      ratedOption(
         'PlanetaryGearSystem',
         'Planetary Gear System',
         planetaryParams,
+        planetaryLoadParams,
         { generate: planetaryGearSystem, sheet: planetarySheet },
         ['sunTeeth', 'planetTeeth', 'planets'],
       ),
@@ -232,6 +257,10 @@ export function readValues(
   for (const spec of option.params) {
     const raw = body[spec.name];
     const label = `"${spec.name}" (${spec.description})`;
+    if (raw === undefined && spec.optional === true) {
+      values[spec.name] = spec.default;
+      continue;
+    }
     if (raw === undefined) throw new DesignInputError(spec.name, `${label} is missing.`);
     const text =
       typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : JSON.stringify(raw);
@@ -249,4 +278,22 @@ export function readValues(
   }
   checkRanges(option.params, values);
   return values;
+}
+
+/**
+ * The variables a result is kept under: all of them, unless every optional one stands at its
+ * default; then those are left out, so that a request made before they were offered names the
+ * result it always did.
+ */
+export function keptParams(option: DesignOption, values: ParamValues<string>): ParamSpec[] {
+  const idle = option.params.every((s) => s.optional !== true || values[s.name] === s.default);
+  return option.params.filter((s) => !idle || s.optional !== true);
+}
+
+/** The values of a stored result's inputs, the optional ones it left out at their defaults. */
+export function withDefaults(
+  option: DesignOption,
+  values: Readonly<Record<string, number>>,
+): ParamValues<string> {
+  return Object.fromEntries(option.params.map((s) => [s.name, values[s.name] ?? s.default]));
 }

@@ -8,11 +8,13 @@ import { memberRef } from './standardRequests.js';
 export function defaultRef(option: DesignOption): DesignRef {
   return {
     designName: option.name,
-    inputs: option.params.map((spec) => ({
-      name: spec.name,
-      description: spec.description,
-      value: spec.default,
-    })),
+    inputs: option.params
+      .filter((spec) => spec.optional !== true)
+      .map((spec) => ({
+        name: spec.name,
+        description: spec.description,
+        value: spec.default,
+      })),
   };
 }
 

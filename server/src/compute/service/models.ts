@@ -1,6 +1,6 @@
 import type { ResultInput } from '../../store/results.js';
 import type { DesignModel } from '../model.js';
-import { findOption } from './designs.js';
+import { findOption, withDefaults } from './designs.js';
 import { regenerateStandard } from './standardRequests.js';
 
 /** What names one model: its design (an option, or a standard member's family) and inputs. */
@@ -13,9 +13,10 @@ export interface DesignRef {
 export function buildModel(design: DesignRef): DesignModel {
   const member = regenerateStandard(design);
   if (member !== undefined) return member;
-  const generate = findOption(design.designName)?.generate;
-  if (generate === undefined) {
+  const option = findOption(design.designName);
+  if (option === undefined) {
     throw new Error(`The design "${design.designName}" has no generator`);
   }
-  return generate(Object.fromEntries(design.inputs.map((input) => [input.name, input.value])));
+  const values = Object.fromEntries(design.inputs.map((input) => [input.name, input.value]));
+  return option.generate(withDefaults(option, values));
 }

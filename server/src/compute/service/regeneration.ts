@@ -77,7 +77,9 @@ export function optionByKeys(
   body: Readonly<Record<string, unknown>>,
 ): DesignOption | undefined {
   return family.options
-    .filter((option) => option.params.every((spec) => body[spec.name] !== undefined))
+    .filter((option) =>
+      option.params.every((spec) => spec.optional === true || body[spec.name] !== undefined),
+    )
     .reduce<DesignOption | undefined>(
       (best, option) =>
         best === undefined || option.params.length > best.params.length ? option : best,

@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseStringToProperJSONString } from '../../../../app/src/jsonRepair.js';
 import { buildApp } from '../../app.js';
 import { testConfig } from '../../testing/fixtures.js';
-import { DESIGN_FAMILIES, regExCheck } from './designs.js';
+import type { ResultInput } from '../../store/results.js';
+import type { DataSheetEntry } from '../model.js';
+import { resultId } from '../../store/results.js';
+import { renderResultPage } from '../../store/routes.js';
+import { DESIGN_FAMILIES, findOption, regExCheck } from './designs.js';
 
 let app: FastifyInstance;
 
@@ -282,6 +286,89 @@ describe('getCacheURL', () => {
     });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toHaveProperty('message');
+  });
+});
+
+describe('the load rating of a gear pair', () => {
+  /** A 20/60 pair of module 3 as the form sends it, without the load inputs. */
+  const PAIR = {
+    requestType: 'getCacheURL',
+    designElement: 'involuteGears',
+    designName: 'gearPair',
+    module: '3',
+    pinionTeeth: '20',
+    wheelTeeth: '60',
+    pressureAngle: '20',
+    faceWidth: '30',
+    pinionProfileShift: '0',
+    wheelProfileShift: '0',
+    pinionBore: '0',
+    wheelBore: '0',
+    backlash: '10',
+  };
+  type Answer = {
+    resultId: string;
+    inputs: ResultInput[];
+    dataSheet: DataSheetEntry[];
+    warnings: string[];
+  };
+
+  it('lists the load inputs after the geometry, each with a check its default passes', async () => {
+    const response = await compute({ requestType: 'getDesignParams', designName: 'gearPair' });
+    const params = response.json<Record<string, { regExCheck: string; value: string }>>();
+    const names = Object.keys(params);
+    expect(names.slice(names.indexOf('backlash') + 1, names.indexOf('backlash') + 4)).toEqual([
+      'pinionTorque',
+      'power',
+      'pinionSpeed',
+    ]);
+    for (const [name, value] of [
+      ['pinionTorque', '1250.75'],
+      ['applicationFactor', '1.25'],
+      ['oilViscosity', '220'],
+      ['minRootSafety', '1.4'],
+    ] as const) {
+      expect(new RegExp(params[name]?.regExCheck ?? '').test(value), name).toBe(true);
+      expect(new RegExp(params[name]?.regExCheck ?? '').test(params[name]?.value ?? '')).toBe(true);
+    }
+  });
+
+  it('keeps the result of a pair sent without a load, and rates one sent with it', async () => {
+    const bare = (await compute(PAIR)).json<Answer>();
+    // The result is named by the geometry alone, as before the load inputs were offered.
+    const geometry = findOption('gearPair')?.params.filter((s) => s.optional !== true) ?? [];
+    expect(bare.inputs.map((i) => i.name)).toEqual(geometry.map((s) => s.name));
+    expect(bare.resultId).toBe(resultId('gearPair', bare.inputs));
+    expect(bare.dataSheet.some((e) => e.key.endsWith('Safety1'))).toBe(false);
+
+    const rated = (
+      await compute({ ...PAIR, pinionTorque: '200', pinionSpeed: '1500', wheelMaterial: '1' })
+    ).json<Answer>();
+    expect(rated.resultId).not.toBe(bare.resultId);
+    expect(rated.inputs).toContainEqual(
+      expect.objectContaining({ name: 'pinionTorque', value: 200 }),
+    );
+    expect(rated.inputs).toContainEqual(
+      expect.objectContaining({ name: 'applicationFactor', value: 1.25 }),
+    );
+    const verdict = rated.dataSheet.find((e) => e.key === 'loadVerdict');
+    expect(verdict?.label).toMatch(/does not carry the load/);
+    expect(rated.warnings.join()).toMatch(/The load is too much/);
+    // What the public page shows.
+    const page = renderResultPage({
+      ...rated,
+      id: rated.resultId,
+      designName: 'gearPair',
+      title: '',
+    });
+    expect(page).toContain('Pinion root stress σF1');
+    expect(page).toContain('Load verdict: does not carry the load');
+  });
+
+  it('refuses a torque and a power together, naming the power', async () => {
+    const response = await compute({ ...PAIR, pinionTorque: '200', power: '30' });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ error: 'bad-design-input', variable: 'power' });
   });
 });
 

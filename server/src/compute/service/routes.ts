@@ -6,7 +6,7 @@ import { DesignInputError } from '../gears/params.js';
 import type { ParamValues } from '../gears/params.js';
 import { findStandardFamily } from '../standard/index.js';
 import { modelFileNames } from '../writers/index.js';
-import { DESIGN_FAMILIES, findOption, readValues, regExCheck } from './designs.js';
+import { DESIGN_FAMILIES, findOption, keptParams, readValues, regExCheck } from './designs.js';
 import type { DesignOption } from './designs.js';
 import type { Computations } from './computations.js';
 import { simulate } from './simulation.js';
@@ -168,7 +168,7 @@ function optionOf(body: Body): DesignOption {
 }
 
 function inputsOf(option: DesignOption, values: ParamValues<string>): ResultInput[] {
-  return option.params.map((spec) => ({
+  return keptParams(option, values).map((spec) => ({
     name: spec.name,
     description: spec.description,
     value: values[spec.name] ?? NaN,
@@ -246,7 +246,7 @@ function readOptionValues(
 function utilityId(option: DesignOption, values: ParamValues<string>, varForSim: string): string {
   const canonical = JSON.stringify([
     option.name,
-    option.params.map((s) => values[s.name]),
+    keptParams(option, values).map((s) => values[s.name]),
     varForSim,
   ]);
   return createHash('sha256').update(canonical).digest('hex').slice(0, 32);

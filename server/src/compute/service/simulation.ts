@@ -4,6 +4,7 @@ import { DesignInputError, toResolution, wholeDigits } from '../gears/params.js'
 import type { ParamSpec, ParamValues } from '../gears/params.js';
 import type { DataSheetEntry } from '../model.js';
 import type { DesignOption } from './designs.js';
+import { keptParams } from './designs.js';
 
 const SERIES_LENGTH = 7;
 
@@ -58,7 +59,7 @@ async function variantResult(
   option: DesignOption,
   values: ParamValues<string>,
 ): Promise<StoredResult> {
-  const inputs = option.params.map((spec) => ({
+  const inputs = keptParams(option, values).map((spec) => ({
     name: spec.name,
     description: spec.description,
     value: values[spec.name] ?? NaN,
