@@ -1,10 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './accessibility.js';
-import { phonePageEachTest, pictureShown, screenshot } from './harness.js';
+import {
+  actionButton,
+  eventually,
+  expectSignedInShell,
+  modeButton,
+  phonePageEachTest,
+  pictureShown,
+  screenshot,
+} from './harness.js';
 import { layoutProblems, setRootFontSize, textSizes } from './layout.js';
 
 const phone = phonePageEachTest({ service: 'per-file' });
+const PASSWORD = 'Gear2mesh!';
+// Each walk signs up an account of its own on the shared service.
+let accounts = 0;
 
 /** A screen of the walk: how to reach it from the one before, and what shows it is there. */
 interface Step {
@@ -46,8 +57,60 @@ const STEPS: readonly Step[] = [
     },
   },
   {
+    name: 'the canvas viewer',
+    go: async (page) => {
+      await page.getByRole('button', { name: 'View 3D' }).click();
+      await eventually(
+        () =>
+          page.evaluate(() =>
+            performance.getEntriesByName('ThreeDViewer first frame').length > 0 ? true : undefined,
+          ),
+        'the first frame',
+        20_000,
+      );
+    },
+  },
+  {
+    name: 'the simulation',
+    go: async (page) => {
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: 'Simulate', exact: true }).click();
+      const teeth = page
+        .getByRole('main', { name: 'Simulation' })
+        .getByRole('textbox', { name: /Number of teeth/ });
+      await teeth.click();
+      await page.getByRole('button', { name: 'Simulate', exact: true }).click();
+      const variants = page.getByRole('list', { name: 'Variants' });
+      await pictureShown(variants.getByRole('img').first(), 'the first variant');
+    },
+  },
+  {
+    name: 'the GLB viewer',
+    go: async (page) => {
+      await page
+        .getByRole('list', { name: 'Variants' })
+        .getByRole('button', { name: /^View 3D: / })
+        .first()
+        .click();
+      await page.getByRole('button', { name: 'Copy URL' }).waitFor();
+      await eventually(
+        () =>
+          page.evaluate(() => {
+            const viewer = document.querySelector('model-viewer');
+            return viewer !== null && 'loaded' in viewer && viewer.loaded === true
+              ? true
+              : undefined;
+          }),
+        'the model',
+        20_000,
+      );
+    },
+  },
+  {
     name: 'the chat',
     go: async (page) => {
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByRole('button', { name: 'Help' }).click();
       await page
@@ -55,6 +118,44 @@ const STEPS: readonly Step[] = [
         .getByRole('button', { name: 'Save' })
         .click();
       await page.getByRole('heading', { name: 'AI Assistant' }).waitFor();
+    },
+  },
+  {
+    name: 'the comparison',
+    go: async (page) => {
+      await page.goBack();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page
+        .getByRole('list', { name: 'Standard Designs' })
+        .getByRole('button', { name: /Hexagon Bolts/ })
+        .click();
+      await page
+        .getByRole('list', { name: 'Design families' })
+        .getByRole('button', { name: /ISO 4014/ })
+        .click();
+      await pictureShown(page.getByRole('img', { name: 'Design preview' }), 'the preview');
+      await page.getByRole('table', { name: 'Design options' }).waitFor();
+    },
+  },
+  {
+    name: 'the signed-in Desk',
+    go: async (page) => {
+      await page.goto(new URL('/', page.url()).href);
+      await page.getByRole('button', { name: 'Login' }).click();
+      await modeButton(page, 'Sign up').click();
+      await page.getByLabel('Email', { exact: true }).fill(`zoom.${++accounts}@example.com`);
+      await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+      await page.getByLabel('Confirm Password').fill(PASSWORD);
+      await actionButton(page, 'Sign Up').click();
+      await expectSignedInShell(page);
+      await page.getByRole('heading', { name: 'Cloud Storage' }).waitFor();
+    },
+  },
+  {
+    name: 'the profile',
+    go: async (page) => {
+      await page.getByRole('button', { name: 'Profile' }).click();
+      await page.getByRole('list', { name: 'Profile data' }).getByText('EMAIL').waitFor();
     },
   },
 ];
@@ -77,7 +178,7 @@ describe('large text and zoom', () => {
       await expectAccessible(page, `${name} at 206 px`);
       await screenshot(page, `zoom-${name.replaceAll(' ', '-')}`);
     });
-  });
+  }, 240_000);
 
   it('with the default font size doubled, every text doubles and nothing is cut or overlapped', async () => {
     const { page, service } = phone;
@@ -95,5 +196,5 @@ describe('large text and zoom', () => {
       await screenshot(page, `large-text-${name.replaceAll(' ', '-')}`);
       await setRootFontSize(page, 16);
     });
-  });
+  }, 240_000);
 });

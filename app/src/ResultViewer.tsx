@@ -473,7 +473,7 @@ function DataSheet(props: { title: string | undefined; lines: DataSheetLine[] })
   return (
     <Box component="section" aria-label="Data sheet" sx={{ mx: '10px', mb: 2 }}>
       {props.title !== undefined && (
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 500, my: 1 }}>
+        <Typography component="h2" sx={{ fontSize: '1.125rem', fontWeight: 500, my: 1 }}>
           {props.title}
         </Typography>
       )}
