@@ -10,7 +10,7 @@ import {
   pictureShown,
   screenshot,
 } from './harness.js';
-import { layoutProblems, setRootFontSize, textSizes } from './layout.js';
+import { layoutProblems, lowContrastTexts, setRootFontSize, textSizes } from './layout.js';
 
 const phone = phonePageEachTest({ service: 'per-file' });
 const PASSWORD = 'Gear2mesh!';
@@ -21,6 +21,8 @@ let accounts = 0;
 interface Step {
   readonly name: string;
   readonly go: (page: Page) => Promise<void>;
+  /** Where texts and icons are ours to keep at AA contrast; the bars' palette is given. */
+  readonly legible?: string;
 }
 
 const STEPS: readonly Step[] = [
@@ -39,6 +41,7 @@ const STEPS: readonly Step[] = [
   },
   {
     name: 'the design form',
+    legible: 'header [aria-label="Back"]',
     go: async (page) => {
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByRole('tab', { name: '3D Design' }).click();
@@ -72,6 +75,7 @@ const STEPS: readonly Step[] = [
   },
   {
     name: 'the simulation',
+    legible: 'main[aria-label="Simulation"] p',
     go: async (page) => {
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -80,6 +84,12 @@ const STEPS: readonly Step[] = [
         .getByRole('main', { name: 'Simulation' })
         .getByRole('textbox', { name: /Number of teeth/ });
       await teeth.click();
+      // The snack bar naming the variable lies over the page until it goes; a pointer on it
+      // would hold it.
+      const named = page.getByText(/^Simulation variable: /);
+      await named.waitFor();
+      await page.mouse.move(1, 1);
+      await named.waitFor({ state: 'hidden', timeout: 15_000 });
       await page.getByRole('button', { name: 'Simulate', exact: true }).click();
       const variants = page.getByRole('list', { name: 'Variants' });
       await pictureShown(variants.getByRole('img').first(), 'the first variant');
@@ -122,6 +132,7 @@ const STEPS: readonly Step[] = [
   },
   {
     name: 'the comparison',
+    legible: 'p',
     go: async (page) => {
       await page.goBack();
       await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -161,10 +172,10 @@ const STEPS: readonly Step[] = [
 ];
 
 /** Walks the screens, running `check` on each once it is shown. */
-async function walk(page: Page, check: (name: string) => Promise<void>): Promise<void> {
+async function walk(page: Page, check: (step: Step) => Promise<void>): Promise<void> {
   for (const step of STEPS) {
     await step.go(page);
-    await check(step.name);
+    await check(step);
   }
 }
 
@@ -173,8 +184,10 @@ describe('large text and zoom', () => {
     const { page, service } = phone;
     await page.setViewportSize({ width: 206, height: 458 });
     await page.goto(service.url);
-    await walk(page, async (name) => {
+    await walk(page, async ({ name, legible }) => {
       await expect.poll(() => layoutProblems(page), { message: name }).toEqual([]);
+      if (legible !== undefined)
+        expect(await lowContrastTexts(page, legible), `${name}: faint texts`).toEqual([]);
       await expectAccessible(page, `${name} at 206 px`);
       await screenshot(page, `zoom-${name.replaceAll(' ', '-')}`);
     });
@@ -183,7 +196,7 @@ describe('large text and zoom', () => {
   it('with the default font size doubled, every text doubles and nothing is cut or overlapped', async () => {
     const { page, service } = phone;
     await page.goto(service.url);
-    await walk(page, async (name) => {
+    await walk(page, async ({ name }) => {
       const before = await textSizes(page);
       await setRootFontSize(page, 32);
       const after = await textSizes(page);
