@@ -139,11 +139,12 @@ export async function setRootFontSize(page: Page, px: number): Promise<void> {
 }
 
 /**
- * The texts of the page whose colour falls short of WCAG AA on the background drawn behind
- * them: 4.5:1, or 3:1 for large text (24 px, or 18.66 px bold).
+ * The texts of the page, or of the elements matching `scope` and their insides, whose colour
+ * falls short of WCAG AA on the background drawn behind them: 4.5:1, or 3:1 for large text
+ * (24 px, or 18.66 px bold) and for icons.
  */
-export function lowContrastTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export function lowContrastTexts(page: Page, scope = 'body'): Promise<string[]> {
+  return page.evaluate((scope) => {
     const channels = (colour: string): number[] =>
       (colour.match(/[\d.]+/g) ?? []).map(Number).concat([1]).slice(0, 4);
     const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
@@ -161,21 +162,30 @@ export function lowContrastTexts(page: Page): Promise<string[]> {
       return [255, 255, 255, 1];
     };
     const low: string[] = [];
-    for (const element of Array.from(document.querySelectorAll('body *'))) {
+    const checked = Array.from(document.querySelectorAll(scope)).flatMap((root) => [
+      root,
+      ...Array.from(root.querySelectorAll('*')),
+    ]);
+    for (const element of checked) {
       const own = Array.from(element.childNodes).some(
         (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
       );
-      if (!own || element.getBoundingClientRect().width <= 1) continue;
+      const icon = element.tagName.toLowerCase() === 'svg';
+      if ((!own && !icon) || element.getBoundingClientRect().width <= 1) continue;
+      // Screens kept under the one on show are not drawn.
+      if (element.closest('[aria-hidden="true"], [inert]')) continue;
       const style = getComputedStyle(element);
       const [a, b] = [luminance(channels(style.color)), luminance(background(element))];
       const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
       const size = parseFloat(style.fontSize);
       const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
-      if (ratio < (large ? 3 : 4.5))
-        low.push(
-          `${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 30)}" ${ratio.toFixed(2)}`,
-        );
+      if (ratio < (large || icon ? 3 : 4.5)) {
+        const name = icon
+          ? (element.closest('[aria-label]')?.getAttribute('aria-label') ?? '')
+          : (element.textContent ?? '').trim().slice(0, 30);
+        low.push(`${element.tagName.toLowerCase()} "${name}" ${ratio.toFixed(2)}`);
+      }
     }
     return low;
-  });
+  }, scope);
 }

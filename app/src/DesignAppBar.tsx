@@ -22,7 +22,7 @@ export function DesignAppBar(props: {
   background: string;
   /** The title's colour; near-black, readable on the light screens, unless given. */
   titleColor?: string;
-  /** The feedback icon's colour; the back arrow's blue-grey unless given. */
+  /** The back arrow's and the feedback icon's colour; blue-grey, for light screens, unless given. */
   iconColor?: string;
   /** What closing the screen with the back arrow hands to its opener. */
   backResult?: unknown;
@@ -40,7 +40,7 @@ export function DesignAppBar(props: {
           aria-label="Back"
           onClick={() => context.navigator.pop(props.backResult)}
           // 12 px around the 24 px arrow: a 48 px target.
-          sx={{ p: '12px', color: blueGrey[500], flexShrink: 0 }}
+          sx={{ p: '12px', color: props.iconColor ?? blueGrey[500], flexShrink: 0 }}
         >
           <ArrowBackIcon />
         </IconButton>

@@ -505,7 +505,12 @@ export function InputFormV3(props: InputFormV3Props): ReactElement | null {
     <Box
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: blueGrey[500] }}
     >
-      <DesignAppBar title={props.title} background={deepOrange[500]} titleColor="#fff" />
+      <DesignAppBar
+        title={props.title}
+        background={deepOrange[500]}
+        titleColor="#fff"
+        iconColor="#fff"
+      />
       <Box sx={{ height: 20, flexShrink: 0 }} />
       {options.kind === 'loading' && <Progress />}
       {options.kind === 'failed' && <ErrorText />}

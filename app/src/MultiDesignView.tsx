@@ -4,7 +4,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
@@ -17,8 +16,10 @@ import { isJsonObject, type JsonObject } from './json';
 import { send, type HttpResponse } from './platform/http';
 import { getPreferences } from './platform/preferences';
 import { ResultPage } from './ResultViewer';
+import { ScrollRegion } from './utilsForDesign/ScrollRegion';
 
-const TRANSLUCENT_BLACK = 'rgba(0, 0, 0, 0.26)';
+// Grey that keeps 4.5:1 on white and on a selected row's tint.
+const SECONDARY_TEXT = 'rgba(0, 0, 0, 0.6)';
 const FUTURE_NOTE = 'Options to edit the length of the parts will be provided in future releases.';
 const LOADING = '..loading';
 const NO_NOTES = '***';
@@ -298,7 +299,12 @@ function OptionsTable(props: { state: _MultiDesignViewState }): ReactElement {
   const { labels, rows } = state.dataTable;
   return (
     // The table scrolls sideways inside the page, which scrolls up and down.
-    <TableContainer sx={{ width: '100%', overflowX: 'auto' }}>
+    <ScrollRegion
+      axis="x"
+      label="Design options"
+      hint="Scroll sideways for more"
+      sx={{ width: '100%' }}
+    >
       <Table aria-label="Design options" sx={{ width: 'max-content', minWidth: '100%' }}>
         <TableHead>
           <TableRow>
@@ -328,7 +334,7 @@ function OptionsTable(props: { state: _MultiDesignViewState }): ReactElement {
           ))}
         </TableBody>
       </Table>
-    </TableContainer>
+    </ScrollRegion>
   );
 }
 
@@ -346,7 +352,7 @@ export function MultiDesignView(props: MultiDesignViewProps): ReactElement | nul
       <Box
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
       >
-        <Typography sx={{ color: TRANSLUCENT_BLACK, fontSize: '1.125rem', px: 1 }}>
+        <Typography sx={{ color: SECONDARY_TEXT, fontSize: '1.125rem', px: 1 }}>
           {state.description}
         </Typography>
         {state.preview === undefined ? (

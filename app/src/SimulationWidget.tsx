@@ -396,10 +396,11 @@ function text(object: JsonObject, key: string): string {
 }
 
 const HINT = 'Tap below on the variable to be simulated. Then tap on the Simulate button. ';
-const TRANSLUCENT_BLACK = 'rgba(0, 0, 0, 0.26)';
+// Grey that keeps 4.5:1 on white and on a selected row's tint.
+const SECONDARY_TEXT = 'rgba(0, 0, 0, 0.6)';
 const centred = { display: 'flex', justifyContent: 'center', alignItems: 'center' } as const;
 // Labels keep their case.
-const asWritten = { textTransform: 'none' } as const;
+const asWritten = { textTransform: 'none', minHeight: 48 } as const;
 
 /** The transparent app bar: Back, the design's name and the feedback icon. */
 function SimulationAppBar(props: { title: string }): ReactElement {
@@ -416,7 +417,7 @@ function Choice(props: {
   if (props.entries === undefined) return <Typography sx={{ m: '10px' }}>Loading...</Typography>;
   const entries = [...props.entries];
   return (
-    <Box sx={{ ...centred, gap: '10px', m: '10px' }}>
+    <Box sx={{ ...centred, flexWrap: 'wrap', columnGap: '10px', m: '10px' }}>
       <Typography>{props.label}</Typography>
       <Select
         variant="standard"
@@ -428,6 +429,12 @@ function Choice(props: {
         MenuProps={{ slotProps: { paper: { elevation: 16 } } }}
         sx={{
           color: deepPurple[500],
+          maxWidth: '100%',
+          '& .MuiSelect-select.MuiSelect-select': {
+            minHeight: 48,
+            display: 'flex',
+            alignItems: 'center',
+          },
           '& .MuiSelect-icon': { fontSize: 32 },
           '&::before, &::after, &:hover:not(.Mui-disabled)::before': {
             borderBottom: '2px solid rgba(255, 255, 255, 0.7)',
@@ -454,7 +461,7 @@ function VariantCard(props: {
   return (
     <Card component="li" variant="outlined" sx={{ m: '10px', p: '10px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography sx={{ fontSize: '0.9375rem', color: TRANSLUCENT_BLACK }}>{caption}</Typography>
+        <Typography sx={{ fontSize: '0.9375rem', color: SECONDARY_TEXT }}>{caption}</Typography>
         <Button
           variant="text"
           sx={{ ...asWritten, color: blue[500], flexShrink: 0, whiteSpace: 'nowrap' }}
@@ -465,7 +472,7 @@ function VariantCard(props: {
         </Button>
       </Box>
       {variant.figures.map((figure) => (
-        <Typography key={figure.key} sx={{ fontSize: '0.75rem', color: TRANSLUCENT_BLACK }}>
+        <Typography key={figure.key} sx={{ fontSize: '0.75rem', color: SECONDARY_TEXT }}>
           {`${figure.label}: ${formatNumber(figure.value)}${figure.unit === '' ? '' : ` ${figure.unit}`}`}
         </Typography>
       ))}
@@ -509,7 +516,7 @@ export function SimulationWidget(props: SimulationWidgetProps): ReactElement | n
       />
       <Typography
         aria-live="polite"
-        sx={{ fontSize: '1.25rem', textAlign: 'center', color: TRANSLUCENT_BLACK }}
+        sx={{ fontSize: '1.25rem', textAlign: 'center', color: SECONDARY_TEXT }}
       >
         {`Simulation Variable: ${variable?.description ?? ''}`}
       </Typography>
@@ -526,7 +533,7 @@ export function SimulationWidget(props: SimulationWidgetProps): ReactElement | n
         </Box>
       )}
       <Typography
-        sx={{ fontSize: '0.875rem', textAlign: 'center', color: TRANSLUCENT_BLACK, m: '10px' }}
+        sx={{ fontSize: '0.875rem', textAlign: 'center', color: SECONDARY_TEXT, m: '10px' }}
       >
         {HINT}
       </Typography>
@@ -535,18 +542,31 @@ export function SimulationWidget(props: SimulationWidgetProps): ReactElement | n
           key={`${index}:${input.name}`}
           onClick={() => state._selectVariable(index)}
           sx={{
-            ...centred,
             mx: '20px',
             my: '4px',
             borderRadius: 1,
             bgcolor: index === state.simulationVariable ? 'action.selected' : undefined,
           }}
         >
+          {/* Above the field rather than floating in it, so that a long one wraps. */}
+          <Typography
+            component="label"
+            htmlFor={`simulation-input-${index}`}
+            sx={{
+              display: 'block',
+              textAlign: 'center',
+              fontSize: '0.75rem',
+              color: 'text.secondary',
+            }}
+          >
+            {input.description}
+          </Typography>
           <TextField
+            id={`simulation-input-${index}`}
             name={input.name}
-            label={input.description}
             variant="standard"
             fullWidth
+            sx={{ '& .MuiInputBase-input': { minHeight: 48, boxSizing: 'border-box' } }}
             value={input.value}
             onChange={(event) => state._onChanged(index, event.target.value)}
             onFocus={() => state._focusVariable(index)}
@@ -563,7 +583,7 @@ export function SimulationWidget(props: SimulationWidgetProps): ReactElement | n
       <Box sx={{ ...centred, mt: '10px', gap: 1 }}>
         <Button
           variant="text"
-          sx={{ ...asWritten, color: TRANSLUCENT_BLACK }}
+          sx={{ ...asWritten, color: SECONDARY_TEXT }}
           startIcon={<RefreshIcon />}
           onClick={() => state.setState()}
         >
@@ -574,7 +594,7 @@ export function SimulationWidget(props: SimulationWidgetProps): ReactElement | n
             Simulate
           </Button>
         ) : (
-          <Typography sx={{ fontSize: '1.875rem', color: TRANSLUCENT_BLACK }}>
+          <Typography sx={{ fontSize: '1.875rem', color: SECONDARY_TEXT }}>
             {' Computing ...'}
             {state.countdown}
           </Typography>

@@ -100,7 +100,12 @@ function ProfileBox(props: { state: _UserProfile }): ReactElement {
       <List aria-label="Profile data">
         {[...state.profile].map(([key, value]) => (
           <ListItem key={key}>
-            <ListItemText primary={profileValueText(value)} secondary={key.toUpperCase()} />
+            <ListItemText
+              primary={profileValueText(value)}
+              secondary={key.toUpperCase()}
+              // Addresses and ids are single words longer than a narrow screen.
+              sx={{ minWidth: 0, overflowWrap: 'anywhere' }}
+            />
           </ListItem>
         ))}
       </List>

@@ -227,6 +227,8 @@ export function ModelViewer3D(props: ModelViewer3DProps): ReactElement | null {
             position: 'absolute',
             top: 16,
             right: 16,
+            // 12 px around the 24 px icon: a 48 px target.
+            p: '12px',
             bgcolor: '#fff',
             '&:hover': { bgcolor: '#fff' },
           }}

@@ -35,6 +35,8 @@ const LABEL_WIDTH = 110;
 const VALUE_WIDTH = 70;
 // A line scroll counts as this many pixels, as browsers draw it.
 const LINE_HEIGHT = 16;
+// Narrower than this many root font sizes, the table over the model would hide most of it.
+const NARROW_REM = 20;
 
 function ViewerAppBar(props: { title: string }): ReactElement {
   const context = useBuildContext();
@@ -63,7 +65,9 @@ function ViewerAppBar(props: { title: string }): ReactElement {
   );
 }
 
-function ParameterTable(props: { rows: ReadonlyArray<readonly [string, string]> }): ReactElement {
+type Rows = ReadonlyArray<readonly [string, string]>;
+
+function ParameterTable(props: { rows: Rows }): ReactElement {
   const cell = {
     boxSizing: 'border-box',
     p: '2px',
@@ -89,6 +93,60 @@ function ParameterTable(props: { rows: ReadonlyArray<readonly [string, string]> 
       </tbody>
     </Box>
   );
+}
+
+/** The table under the model on narrow screens: the page's width, in body-size dark text. */
+function FlowingTable(props: { rows: Rows }): ReactElement {
+  const cell = {
+    p: '4px 8px',
+    borderBottom: `1px solid ${blueGrey[100]}`,
+    color: blueGrey[800],
+    fontSize: '0.875rem',
+    overflowWrap: 'anywhere',
+    verticalAlign: 'top',
+  } as const;
+  return (
+    <Box
+      component="table"
+      aria-label="Design parameters"
+      sx={{ borderCollapse: 'collapse', width: '100%', tableLayout: 'fixed' }}
+    >
+      <tbody>
+        {props.rows.map(([label, value], index) => (
+          <tr key={index}>
+            <Box component="td" sx={{ ...cell, width: '60%' }}>
+              {label}
+            </Box>
+            <Box component="td" sx={cell}>
+              {value}
+            </Box>
+          </tr>
+        ))}
+      </tbody>
+    </Box>
+  );
+}
+
+/**
+ * Whether `area` is narrower than `rem` root font sizes; a hidden 1 rem probe inside it
+ * follows a change of the text size, which resizes nothing else the page could watch.
+ */
+function useNarrowerThan(
+  area: HTMLElement | null,
+  probe: HTMLElement | null,
+  rem: number,
+): boolean {
+  const [narrow, setNarrow] = useState(false);
+  useEffect(() => {
+    if (area === null || probe === null) return undefined;
+    const measure = () => setNarrow(area.clientWidth < rem * probe.offsetWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(area);
+    observer.observe(probe);
+    return () => observer.disconnect();
+  }, [area, probe, rem]);
+  return narrow;
 }
 
 /** The table at its position; a drag shows it on a dark card and drops it where the card is. */
@@ -248,8 +306,8 @@ function afterPaint(task: () => void): { cancel: () => void } {
 
 const centred = { display: 'flex', justifyContent: 'center', alignItems: 'center' } as const;
 
-function ModelArea(props: { state: _ThreeDViewerState }): ReactElement {
-  const { state } = props;
+function ModelArea(props: { state: _ThreeDViewerState; narrow: boolean }): ReactElement {
+  const { state, narrow } = props;
   const [webGl] = useState(hasWebGl);
   const model = state.model;
   if (model.kind === 'failed') {
@@ -261,7 +319,15 @@ function ModelArea(props: { state: _ThreeDViewerState }): ReactElement {
   }
   const mesh = model.kind === 'loaded' ? model.mesh : undefined;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+    <Box
+      sx={{
+        // On narrow screens the model takes most of the height and the page scrolls on to the
+        // table and the buttons.
+        ...(narrow ? { flex: 'none', height: '60dvh' } : { flex: 1, minHeight: 0 }),
+        position: 'relative',
+        overflow: 'hidden',
+      }}
+    >
       {webGl ? (
         <ModelCanvas state={state} mesh={mesh} />
       ) : (
@@ -274,7 +340,7 @@ function ModelArea(props: { state: _ThreeDViewerState }): ReactElement {
         )
       )}
       {mesh ? (
-        <DraggableTable state={state} />
+        !narrow && <DraggableTable state={state} />
       ) : (
         <Box sx={{ ...centred, position: 'absolute', inset: 0 }}>
           <CircularProgress aria-label="Loading the model" />
@@ -284,11 +350,15 @@ function ModelArea(props: { state: _ThreeDViewerState }): ReactElement {
   );
 }
 
-const asWritten = { textTransform: 'none' } as const;
+const asWritten = { textTransform: 'none', minHeight: 48 } as const;
 
 /** The canvas 3D viewer of a computed design's OBJ model. */
 export function ThreeDViewer(props: ThreeDViewerProps): ReactElement | null {
   const state = useScreenState(() => new _ThreeDViewerState(), props);
+  // Elements in state: the page draws nothing until it is mounted.
+  const [main, setMain] = useState<HTMLElement | null>(null);
+  const [rem, setRem] = useState<HTMLElement | null>(null);
+  const narrow = useNarrowerThan(main, rem, NARROW_REM);
   // The page has a frame of its own, with blue as its primary colour.
   const pageTheme = useMemo(
     () => (outer: Theme) => createTheme(outer, { palette: { primary: { main: blue[500] } } }),
@@ -299,11 +369,24 @@ export function ThreeDViewer(props: ThreeDViewerProps): ReactElement | null {
     <ThemeProvider theme={pageTheme}>
       <Box
         component="main"
+        ref={setMain}
         aria-label="3D viewer"
-        sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}
+        sx={{
+          height: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          position: 'relative',
+          overflowY: narrow ? 'auto' : undefined,
+        }}
       >
+        <Box
+          ref={setRem}
+          aria-hidden
+          sx={{ position: 'absolute', width: '1rem', height: 0, visibility: 'hidden' }}
+        />
         <ViewerAppBar title={`${designTitle(props.designFileName)} 3D`} />
-        <ModelArea state={state} />
+        <ModelArea state={state} narrow={narrow} />
+        {narrow && state.model.kind === 'loaded' && <FlowingTable rows={state._buildTable()} />}
         <Box sx={{ m: '8px', display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
           <Typography component="label" id="three-d-view-label">
             Drag to rotate. Scroll to zoom. Select View:{' '}
@@ -312,8 +395,15 @@ export function ThreeDViewer(props: ThreeDViewerProps): ReactElement | null {
             variant="standard"
             value={state.selectedView}
             onChange={(event) => state.selectView(event.target.value)}
-            inputProps={{ 'aria-labelledby': 'three-d-view-label' }}
-            sx={{ ml: 1 }}
+            labelId="three-d-view-label"
+            sx={{
+              ml: 1,
+              '& .MuiSelect-select.MuiSelect-select': {
+                minHeight: 48,
+                display: 'flex',
+                alignItems: 'center',
+              },
+            }}
           >
             {VIEW_PRESETS.map((preset) => (
               <MenuItem key={preset.name} value={preset.name}>
@@ -322,7 +412,16 @@ export function ThreeDViewer(props: ThreeDViewerProps): ReactElement | null {
             ))}
           </Select>
         </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: '10px', pb: '8px' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'center',
+            gap: '10px',
+            pb: '8px',
+            flexShrink: 0,
+          }}
+        >
           <Button
             startIcon={<ContentCopyIcon />}
             sx={{ ...asWritten, color: blueGrey[500] }}

@@ -4,7 +4,7 @@ import type { CalculatorRecord } from './types';
 
 const IMAGE = '/assets/images/app/volume/ICEngineSample.jpg';
 const BMEP_HINT =
-  'Brake Mean Effective Pressure (BMEP) is average pressure applied across the pistons to produce torque at the crankshaft.Brake Mean Effective Pressure value gives a sense of how efficient engine is.';
+  'Brake Mean Effective Pressure (BMEP) is average pressure applied across the pistons to produce torque at the crankshaft. Brake Mean Effective Pressure value gives a sense of how efficient engine is.';
 
 /** BMEP = 2π·n·T/V, n the crank revolutions per power stroke. */
 function bmep(type: string, revolutionsPerPowerStroke: string): CalculatorRecord {

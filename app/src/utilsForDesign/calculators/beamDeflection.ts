@@ -2,7 +2,7 @@ import { calculator, input, output, unitTexts } from './build';
 import type { CalculatorRecord, OutputMap, VariableMap } from './types';
 
 const HINT =
-  'Simply supported beam.Maximum beam deflection of simply-supported beams carrying simple load configurations.';
+  'Simply supported beam. Maximum beam deflection of simply-supported beams carrying simple load configurations.';
 
 /**
  * A maximum-deflection calculator: span, loads, E and I in; the outputs `before`, the

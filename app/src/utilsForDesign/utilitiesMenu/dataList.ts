@@ -28,7 +28,7 @@ export const UTILITIES_DATA_LIST: readonly MenuJson[] = [
       leaf('Pressure (bar, psi, etc.)', 'PRESSURE'),
       leaf('Shoe size (eu size, us size, etc.)', 'SHOE_SIZE'),
       leaf('SI prefixes (giga, tera, etc.)', 'SI_PREFIXES'),
-      leaf('Temperature (celsius, fahreneit, etc.)', 'TEMPERATURE'),
+      leaf('Temperature (celsius, fahrenheit, etc.)', 'TEMPERATURE'),
       leaf('Torque (newtons per meter, dyne meter, etc.)', 'TORQUE'),
     ],
   },
