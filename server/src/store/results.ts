@@ -86,6 +86,7 @@ export class ResultStore {
   private readonly records = new Map<string, StoredResult>();
   private readonly pending = new Map<string, Promise<StoredResult>>();
   private readonly drawing = new Map<string, Promise<Buffer | undefined>>();
+  private readonly writingSolids = new Map<string, Promise<boolean>>();
   /** Evictions under way: a result asked for again is computed once its old objects are gone. */
   private readonly removing = new Map<string, Promise<void>>();
   /** Bytes of each result in the store, least recently used first. */
@@ -215,9 +216,43 @@ export class ResultStore {
       if (info !== undefined)
         return { name: candidate, size: info.size, gzipped: candidate !== name };
     }
+    if (name === names.threeMf || name === names.step) {
+      if (!(await this.solid(id, name === names.step ? 'step' : 'threeMf'))) return undefined;
+      const info = await this.objects.head(id, name);
+      return info === undefined ? undefined : { name, size: info.size, gzipped: false };
+    }
     if (name !== names.png) return undefined;
     const png = await this.picture(id);
     return png === undefined ? undefined : { name, size: png.length, gzipped: false };
+  }
+
+  /**
+   * Writes a result's 3MF or STEP on its first request (they take seconds on a large model),
+   * concurrent asks sharing one job; false when the result or its model has none.
+   */
+  private async solid(id: string, file: 'threeMf' | 'step'): Promise<boolean> {
+    const key = `${file}:${id}`;
+    let job = this.writingSolids.get(key);
+    if (job === undefined) {
+      job = this.writeSolid(id, file).finally(() => this.writingSolids.delete(key));
+      this.writingSolids.set(key, job);
+    }
+    return job;
+  }
+
+  private async writeSolid(id: string, file: 'threeMf' | 'step'): Promise<boolean> {
+    const record = await this.find(id);
+    if (record === undefined) return false;
+    const written = await this.computations.solid(record, id, this.objects.target, file);
+    if (!written) return false;
+    const name = modelFileNames(id)[file];
+    let bytes = 0;
+    for (const candidate of [name, `${name}.gz`]) {
+      bytes += (await this.objects.head(id, candidate))?.size ?? 0;
+    }
+    this.account(id, bytes);
+    await this.evict();
+    return true;
   }
 
   /** A located file's bytes, streamed; undefined when it went meanwhile. */
@@ -319,7 +354,10 @@ export class ResultStore {
       if (this.total <= this.options.quotaBytes) return;
       if (await this.options.isKept(id)) continue;
       // After the answer: another eviction, or a new use, may have come while it was awaited.
-      if (this.pending.has(id) || this.drawing.has(id) || this.sizes.get(id) !== bytes) continue;
+      const writing =
+        this.writingSolids.has(`step:${id}`) || this.writingSolids.has(`threeMf:${id}`);
+      if (this.pending.has(id) || this.drawing.has(id) || writing || this.sizes.get(id) !== bytes)
+        continue;
       // Out of the books first, so a second eviction running meanwhile skips it.
       this.sizes.delete(id);
       this.total -= bytes;

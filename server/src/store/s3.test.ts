@@ -85,11 +85,11 @@ describe.skipIf(s3StoreMissing !== undefined)(
       const app = await startApp(s3);
       const id = await compute(app, SPUR_GEAR);
       const names = modelFileNames(id);
-      // Every file and its gzip copy, the record among them; the picture is drawn when asked for.
+      // Every file and its gzip copy, the record among them; the picture, the 3MF and the STEP
+      // are made when asked for.
       expect(await objectNames(s3, id)).toEqual(
         [
           names.glb,
-          names.threeMf,
           ...[
             names.obj,
             names.mtl,
@@ -98,7 +98,6 @@ describe.skipIf(s3StoreMissing !== undefined)(
             names.dxf,
             names.svg,
             names.cadDxf,
-            names.step,
           ].flatMap((name) => [name, `${name}.gz`]),
           'result.json',
         ].sort(),
@@ -124,6 +123,14 @@ describe.skipIf(s3StoreMissing !== undefined)(
       const png = await app.inject(fileUrl(id, 'png'));
       expect(png.headers['content-type']).toBe('image/png');
       expect(await objectNames(s3, id)).toContain(names.png);
+      // The solids too, on their first request, the STEP with its gzip copy.
+      const step = await app.inject(fileUrl(id, 'step'));
+      expect(step.statusCode).toBe(200);
+      expect(step.body).toMatch(/^ISO-10303-21;/);
+      expect((await app.inject(fileUrl(id, 'threeMf'))).statusCode).toBe(200);
+      expect(await objectNames(s3, id)).toEqual(
+        expect.arrayContaining([names.step, `${names.step}.gz`, names.threeMf]),
+      );
 
       // A second instance on the bucket sends clients to the store itself, to the same answer.
       const redirecting = await startApp({ ...s3, redirect: 'presigned' });

@@ -89,6 +89,21 @@ export class Computations {
     return Buffer.from(reply.png.buffer, reply.png.byteOffset, reply.png.byteLength);
   }
 
+  /** Writes a design's 3MF or STEP into the store; false where the model has none (no solids). */
+  async solid(
+    design: DesignRef,
+    id: string,
+    store: StoreTarget,
+    file: 'threeMf' | 'step',
+  ): Promise<boolean> {
+    const reply = await this.run(
+      { kind: 'solid', design, id, store, file },
+      `${file}:${storeKey(store)}:${id}`,
+    );
+    if (reply.kind !== 'written') throw unexpected(reply);
+    return reply.bytes > 0;
+  }
+
   /** A shaded view of a design, PNG. */
   async view(design: DesignRef, view: 'icon' | 'picture'): Promise<Buffer> {
     const reply = await this.run(

@@ -15,7 +15,9 @@ import type { StandardCell } from '../standard/index.js';
 import {
   COMPRESSED_FILES,
   modelFileNames,
+  laterModelFile,
   pendingModelFiles,
+  type PendingFile,
   renderPicture,
 } from '../writers/index.js';
 import { ICON_VIEW, PICTURE_VIEW, renderView } from '../writers/view.js';
@@ -43,6 +45,8 @@ export type ComputeJob =
   | { kind: 'design'; design: DesignRef; id: string; store: StoreTarget }
   /** A design's picture, written into the store under `id` and sent back. */
   | { kind: 'picture'; design: DesignRef; id: string; store: StoreTarget }
+  /** A design's 3MF or STEP, written into the store under `id` (with its gzip copy). */
+  | { kind: 'solid'; design: DesignRef; id: string; store: StoreTarget; file: 'threeMf' | 'step' }
   /** A shaded view of a design, sent back. */
   | { kind: 'view'; design: DesignRef; view: 'icon' | 'picture' }
   /** A standard family's table with each member's deciding figures. */
@@ -64,6 +68,8 @@ export type ComputeReply =
   | { kind: 'image'; png: Uint8Array; triangles: number }
   | { kind: 'table'; rows: StandardCell[][] }
   | { kind: 'figures'; figures: DataSheetEntry[] }
+  /** A file written into the store, or none where the model has no such file. */
+  | { kind: 'written'; bytes: number }
   /** The kernel refused the values (a DesignInputError). */
   | { kind: 'refused'; variable: string; message: string }
   /** The model would have more triangles than the limit. */
@@ -177,15 +183,8 @@ export class ComputeJobRunner {
         const names = modelFileNames(job.id);
         const compressed = new Set(COMPRESSED_FILES.map((kind) => names[kind]));
         // One file in memory at a time: written, then dropped before the next is made.
-        for (const file of pendingModelFiles(model, job.id, { picture: false })) {
-          const body = await file.make();
-          await objects.put(job.id, file.name, body);
-          bytes += body.length;
-          if (compressed.has(file.name)) {
-            const packed = gzipSync(body, { level: 6 });
-            await objects.put(job.id, `${file.name}.gz`, packed);
-            bytes += packed.length;
-          }
+        for (const file of pendingModelFiles(model, job.id, { picture: false, solids: false })) {
+          bytes += await putFile(objects, job.id, file, compressed);
         }
         const reply: ComputeReply = {
           kind: 'stored',
@@ -205,6 +204,13 @@ export class ComputeJobRunner {
         await objects.put(job.id, modelFileNames(job.id).png, png);
         return imageReply(png, triangleCount(model));
       }
+      case 'solid': {
+        const objects = await this.objects(job.store);
+        const file = laterModelFile(this.model(job.design), job.id, job.file);
+        const compressed = new Set(COMPRESSED_FILES.map((kind) => modelFileNames(job.id)[kind]));
+        const bytes = file === undefined ? 0 : await putFile(objects, job.id, file, compressed);
+        return { reply: { kind: 'written', bytes }, transfer: [] };
+      }
       case 'view': {
         const model = this.model(job.design);
         const png = renderView(model, job.view === 'icon' ? ICON_VIEW : PICTURE_VIEW);
@@ -221,6 +227,21 @@ export class ComputeJobRunner {
       }
     }
   }
+}
+
+/** Writes one file and, for the kinds clients take compressed, its gzip copy: the bytes stored. */
+async function putFile(
+  objects: ObjectStore,
+  id: string,
+  file: PendingFile,
+  compressed: ReadonlySet<string>,
+): Promise<number> {
+  const body = await file.make();
+  await objects.put(id, file.name, body);
+  if (!compressed.has(file.name)) return body.length;
+  const packed = gzipSync(body, { level: 6 });
+  await objects.put(id, `${file.name}.gz`, packed);
+  return body.length + packed.length;
 }
 
 /** A PNG in a buffer of its own, so that it is moved to the main thread rather than copied. */

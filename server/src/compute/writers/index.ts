@@ -36,7 +36,15 @@ export interface WriteOptions {
    * caller may leave it for the first time it is asked for (`renderPicture`).
    */
   picture: boolean;
+  /**
+   * Whether to write the 3MF and the STEP too: on a large model they take seconds, so the
+   * service makes them when first asked for (`laterModelFile`). True when left out.
+   */
+  solids?: boolean;
 }
+
+/** Files the service makes when they are first asked for, not with the others. */
+export type LaterFile = 'png' | 'threeMf' | 'step';
 
 /** One file still to be written: its name and how to make its bytes. */
 export interface PendingFile {
@@ -46,8 +54,9 @@ export interface PendingFile {
 
 /**
  * Every file of a model, named for `id`, in the order glb, obj, mtl, stl, ply, dxf, svg, the
- * editable DXF, 3MF, STEP (for exact solids only), png, each made only when asked: a caller that writes each to disk before making the next holds
- * one file in memory at a time.
+ * editable DXF, then those of `laterModelFile` that the options keep (3MF, STEP for exact solids
+ * only, png), each made only when asked: a caller that writes each to disk before making the
+ * next holds one file in memory at a time.
  */
 export function pendingModelFiles(
   model: DesignModel,
@@ -80,12 +89,32 @@ export function pendingModelFiles(
     { name: names.dxf, make: () => Buffer.from(writeDxf(model)) },
     { name: names.svg, make: () => Buffer.from(writeSvg(model)) },
     { name: names.cadDxf, make: () => Buffer.from(writeEditableDxf(model)) },
-    { name: names.threeMf, make: () => writeThreeMf(model) },
   ];
-  // The kernel loads into the thread the first time a STEP is written.
-  if (hasExactSolids(model)) files.push({ name: names.step, make: () => writeStep(model) });
-  if (options.picture) files.push({ name: names.png, make: () => renderPicture(model) });
+  const later: LaterFile[] = options.solids === false ? [] : ['threeMf', 'step'];
+  if (options.picture) later.push('png');
+  for (const kind of later) {
+    const file = laterModelFile(model, id, kind);
+    if (file !== undefined) files.push(file);
+  }
   return files;
+}
+
+/** One of the files made when first asked for; undefined for a STEP of a model without solids. */
+export function laterModelFile(
+  model: DesignModel,
+  id: string,
+  kind: LaterFile,
+): PendingFile | undefined {
+  const names = modelFileNames(id);
+  switch (kind) {
+    case 'png':
+      return { name: names.png, make: () => renderPicture(model) };
+    case 'threeMf':
+      return { name: names.threeMf, make: () => writeThreeMf(model) };
+    case 'step':
+      // The kernel loads into the thread the first time a STEP is written.
+      return hasExactSolids(model) ? { name: names.step, make: () => writeStep(model) } : undefined;
+  }
 }
 
 /** Every file of a model, named for `id`, in the order of `pendingModelFiles`. */
