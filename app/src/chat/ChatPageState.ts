@@ -143,6 +143,43 @@ export function suggestionLabel(question: string): string {
   return `Ask: ${question.charAt(0).toLowerCase()}${question.slice(1)}`;
 }
 
+type MessageFields = Pick<TextMessage, 'id' | 'author' | 'createdAt'>;
+
+let historyRows = 0;
+
+/** An id for a message from the history: cheaper than a UUID, and never equal to one. */
+function historyId(): string {
+  historyRows += 1;
+  return `history-${historyRows}`;
+}
+
+/** The message a stored record shows as; one that needs the device's files comes later. */
+function shownRecord(record: ChatRecord, base: MessageFields): ChatMessage | Promise<ChatMessage> {
+  const text = (text: string): TextMessage => ({ ...base, kind: 'text', text });
+  switch (record.kind) {
+    case undefined:
+      return record.suggestion === undefined
+        ? text(record.message)
+        : { ...text(record.message), suggestion: record.suggestion };
+    case 'svg':
+      return record.file === undefined
+        ? { ...base, kind: 'custom', metadata: { svgRaw: record.svg } }
+        : readText(record.file).then(
+            (svgRaw): ChatMessage => ({ ...base, kind: 'custom', metadata: { svgRaw } }),
+            (error: unknown) => {
+              console.debug('Kept drawing not read', error);
+              return text(record.message);
+            },
+          );
+    case 'image': {
+      const { name, size, width, height, file } = record;
+      return exists(file).then((found): ChatMessage =>
+        found ? { ...base, kind: 'image', name, size, width, height, file } : text(PHOTO_GONE),
+      );
+    }
+  }
+}
+
 /** A record older openings stored for the user that the user never said. */
 function strayRecord(record: ChatRecord): boolean {
   return (
@@ -210,8 +247,25 @@ export class ChatPageState extends State<ChatPageProps> {
     ]);
     const records = stored.filter((record) => !strayRecord(record));
     const now = Date.now();
-    // One redraw for the whole history: a long history opens at once.
-    const older = await Promise.all(records.map((record) => this.shownRecord(record, now)));
+    // A long history is mostly texts: they are made at once; only drawings kept in files and
+    // photos wait for the device's files.
+    const authors = new Map<string, ChatUser>();
+    const older: ChatMessage[] = [];
+    const reading: Promise<void>[] = [];
+    records.forEach((record, index) => {
+      let author = authors.get(record.username);
+      if (author === undefined) {
+        author = { id: record.username };
+        authors.set(record.username, author);
+      }
+      const shown = shownRecord(record, { id: historyId(), author, createdAt: now });
+      if (shown instanceof Promise) {
+        reading.push(shown.then((message) => void (older[index] = message)));
+      } else {
+        older[index] = shown;
+      }
+    });
+    await Promise.all(reading);
     // Newest first: the last match is the oldest unread one. A first opening has none.
     const unread =
       seen === undefined
@@ -225,6 +279,7 @@ export class ChatPageState extends State<ChatPageProps> {
         record.kind === undefined &&
         record.message === ASSISTANT_GREETING,
     );
+    // One redraw for the whole history: a long history opens at once.
     this.setState(() => {
       const current = greeted
         ? this.messages.filter((message) => message.id !== this.greetingId)
@@ -234,36 +289,6 @@ export class ChatPageState extends State<ChatPageProps> {
       this.historyLoaded = true;
     });
     if (this.mounted && stored[0] !== undefined) this.markSeen(stored[0].timestamp);
-  }
-
-  /** The message a stored record shows as. */
-  private async shownRecord(record: ChatRecord, createdAt: number): Promise<ChatMessage> {
-    const base = { id: uuidv4(), author: { id: record.username }, createdAt };
-    const text = (text: string): TextMessage => ({ ...base, kind: 'text', text });
-    switch (record.kind) {
-      case undefined:
-        return record.suggestion === undefined
-          ? text(record.message)
-          : { ...text(record.message), suggestion: record.suggestion };
-      case 'svg': {
-        let svgRaw = record.svg;
-        if (record.file !== undefined) {
-          try {
-            svgRaw = await readText(record.file);
-          } catch (error) {
-            console.debug('Kept drawing not read', error);
-          }
-        }
-        return svgRaw === undefined
-          ? text(record.message)
-          : { ...base, kind: 'custom', metadata: { svgRaw } };
-      }
-      case 'image': {
-        if (!(await exists(record.file))) return text(PHOTO_GONE);
-        const { name, size, width, height, file } = record;
-        return { ...base, kind: 'image', name, size, width, height, file };
-      }
-    }
   }
 
   /** Reads, once per message, a kept photo that has no address yet. */
