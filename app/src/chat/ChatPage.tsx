@@ -235,11 +235,12 @@ function Composer(props: { state: ChatPageState }): ReactElement {
 
 /** The "AI Assistant" screen: the conversation with the assistant, stored on the device. */
 export function ChatPage(props: ChatPageProps): ReactElement {
-  const state = useScreenState(() => new ChatPageState(), props);
+  const state = useScreenState(() => new ChatPageState({ waitForDrawing: true }), props);
   const { messages } = state;
   // The list is newest first; the view shows the newest at the bottom.
   const shown = useMemo(() => [...messages].reverse(), [messages]);
   const unreadIndex = shown.findIndex((message) => message.id === state.firstUnreadId);
+  const openingIndex = unreadIndex >= 0 ? unreadIndex : Math.max(0, shown.length - 1);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <ScreenTitleBar title="AI Assistant" />
@@ -251,10 +252,11 @@ export function ChatPage(props: ChatPageProps): ReactElement {
             data={shown}
             style={{ height: '100%' }}
             initialTopMostItemIndex={
-              unreadIndex >= 0
-                ? { index: unreadIndex, align: 'start' }
-                : Math.max(0, shown.length - 1)
+              unreadIndex >= 0 ? { index: unreadIndex, align: 'start' } : openingIndex
             }
+            itemsRendered={(items) => {
+              if (items.some((item) => item.index === openingIndex)) state.historyDrawn();
+            }}
             alignToBottom
             // New messages always come into view, also after a tall one moved the bottom.
             followOutput={() => 'auto'}

@@ -180,6 +180,20 @@ function shownRecord(record: ChatRecord, base: MessageFields): ChatMessage | Pro
   }
 }
 
+/** How long this opening's stores wait at most for the view to draw the history. */
+const DRAWING_WAIT_MS = 2000;
+
+/** Resolves after the browser has painted the frame it is drawing now. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}
+
 /** A record older openings stored for the user that the user never said. */
 function strayRecord(record: ChatRecord): boolean {
   return (
@@ -210,7 +224,34 @@ export class ChatPageState extends State<ChatPageProps> {
   /** This opening's greeting, dropped when the history has it already. */
   private greetingId: string | undefined;
   /** The stores this opening asked for, one after another. */
-  private storing: Promise<void> = Promise.resolve();
+  private storing: Promise<void>;
+  private drawn: () => void = () => undefined;
+
+  /**
+   * With `waitForDrawing`, this opening's stores wait until `historyDrawn` is called (or two
+   * seconds have gone): each rewrites the whole history, which on a long one would hold back
+   * the frame that shows it.
+   */
+  constructor(options?: { waitForDrawing: boolean }) {
+    super();
+    if (options?.waitForDrawing !== true) {
+      this.storing = Promise.resolve();
+      return;
+    }
+    this.storing = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, DRAWING_WAIT_MS);
+      this.drawn = () => {
+        this.drawn = () => undefined;
+        clearTimeout(timer);
+        void afterPaint().then(resolve);
+      };
+    });
+  }
+
+  /** Called by the view once the rows it opens at are drawn. */
+  historyDrawn(): void {
+    this.drawn();
+  }
   private readonly photoUrls: string[] = [];
   private readonly photosAsked = new Set<string>();
 
