@@ -294,8 +294,12 @@ export function ChatPage(props: ChatPageProps): ReactElement {
             initialTopMostItemIndex={
               unreadIndex >= 0 ? { index: unreadIndex, align: 'start' } : openingIndex
             }
+            // The list draws the row it opens at alone first, then the rows around it.
             itemsRendered={(items) => {
-              if (items.some((item) => item.index === openingIndex)) state.historyDrawn();
+              const around = items.length > 1 || shown.length === 1;
+              if (around && items.some((item) => item.index === openingIndex)) {
+                state.historyDrawn();
+              }
             }}
             alignToBottom
             // New messages always come into view, also after a tall one moved the bottom.
