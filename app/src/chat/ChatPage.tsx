@@ -1,12 +1,13 @@
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import SendIcon from '@mui/icons-material/Send';
@@ -50,7 +51,7 @@ function TextContent(props: { state: ChatPageState; message: TextMessage }): Rea
   useEffect(() => state.requestLinkPreview(message), [state, message]);
   const preview = message.previewData;
   return (
-    <Box sx={{ p: 1.25, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}>
+    <div className="chat-text">
       {linkified(message.text)}
       {preview !== undefined && (
         <Box sx={{ mt: 1, pl: 1, borderLeft: '3px solid currentColor', opacity: 0.9 }}>
@@ -81,7 +82,7 @@ function TextContent(props: { state: ChatPageState; message: TextMessage }): Rea
           </Button>
         </Box>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -147,48 +148,82 @@ function Row(props: {
   const grouped = previous?.author.id === message.author.id && gap < GROUP_GAP_MS;
   const name = displayName(message.author);
   return (
-    <Box sx={{ px: 1, pt: grouped ? 0.25 : 1 }}>
+    <div className={grouped ? 'chat-row chat-row-grouped' : 'chat-row'}>
       {message.id === state.firstUnreadId && <UnreadHeader />}
       {gap > DATE_HEADER_GAP_MS && (
-        <Typography align="center" variant="caption" component="p" sx={{ color: 'text.secondary' }}>
+        <p className="chat-caption chat-date">
           {new Date(message.createdAt).toLocaleString('en-US')}
-        </Typography>
+        </p>
       )}
-      <Box sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', gap: 1 }}>
+      <div className={mine ? 'chat-line chat-line-mine' : 'chat-line'}>
         {!mine && (
-          <Avatar
-            sx={{
-              width: '2rem',
-              height: '2rem',
-              fontSize: '0.875rem',
-              visibility: grouped ? 'hidden' : 'visible',
-            }}
-          >
+          <div className="chat-avatar" style={grouped ? { visibility: 'hidden' } : undefined}>
             {(name || message.author.id).slice(0, 2)}
-          </Avatar>
+          </div>
         )}
-        <Box sx={{ maxWidth: '80%' }}>
+        <div className="chat-column">
           {!mine && !grouped && name !== '' && (
-            <Typography variant="caption" sx={{ color: 'primary.main', fontWeight: 600 }}>
-              {name}
-            </Typography>
+            <span className="chat-caption chat-name">{name}</span>
           )}
-          <Box
+          <div
             data-testid="chat-message"
             data-author={message.author.id}
-            sx={{
-              borderRadius: 3,
-              bgcolor: mine ? '#6f61e8' : '#f5f5f7',
-              color: mine ? '#fff' : '#1d1c21',
-            }}
+            className={mine ? 'chat-bubble chat-bubble-mine' : 'chat-bubble'}
           >
             <Content state={state} message={message} />
-          </Box>
-        </Box>
-      </Box>
-    </Box>
+          </div>
+        </div>
+      </div>
+    </div>
   );
 }
+
+// The rows' styles, made once for all rows: a long history draws many of them at once.
+const rowStyles = (theme: Theme) =>
+  ({
+    '.chat-row': { padding: theme.spacing(1, 1, 0) },
+    '.chat-row-grouped': { paddingTop: theme.spacing(0.25) },
+    '.chat-caption': { ...theme.typography.caption, margin: 0 },
+    '.chat-date': { textAlign: 'center', color: theme.palette.text.secondary },
+    '.chat-line': { display: 'flex', justifyContent: 'flex-start', gap: theme.spacing(1) },
+    '.chat-line-mine': { justifyContent: 'flex-end' },
+    '.chat-avatar': {
+      position: 'relative',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      flexShrink: 0,
+      // In rem, as the rest of the chat, so that a larger text size grows it too.
+      width: '2rem',
+      height: '2rem',
+      fontFamily: theme.typography.fontFamily,
+      fontSize: '0.875rem',
+      lineHeight: 1,
+      borderRadius: '50%',
+      overflow: 'hidden',
+      userSelect: 'none',
+      color: theme.palette.background.default,
+      backgroundColor: theme.palette.grey[400],
+      '@media (forced-colors: active)': {
+        boxSizing: 'border-box',
+        border: '1px solid ButtonBorder',
+      },
+    },
+    '.chat-column': { maxWidth: '80%' },
+    '.chat-name': { color: theme.palette.primary.main, fontWeight: 600 },
+    '.chat-bubble': {
+      borderRadius: Number(theme.shape.borderRadius) * 3,
+      backgroundColor: '#f5f5f7',
+      color: '#1d1c21',
+    },
+    '.chat-bubble-mine': { backgroundColor: '#6f61e8', color: '#fff' },
+    '.chat-text': {
+      padding: theme.spacing(1.25),
+      whiteSpace: 'pre-wrap',
+      overflowWrap: 'anywhere',
+      userSelect: 'text',
+    },
+  }) as const;
 
 function Composer(props: { state: ChatPageState }): ReactElement {
   const { state } = props;
@@ -241,13 +276,15 @@ function Composer(props: { state: ChatPageState }): ReactElement {
 
 /** The "AI Assistant" screen: the conversation with the assistant, stored on the device. */
 export function ChatPage(props: ChatPageProps): ReactElement {
-  const state = useScreenState(() => new ChatPageState(), props);
+  const state = useScreenState(() => new ChatPageState({ waitForDrawing: true }), props);
   const { messages } = state;
   // The list is newest first; the view shows the newest at the bottom.
   const shown = useMemo(() => [...messages].reverse(), [messages]);
   const unreadIndex = shown.findIndex((message) => message.id === state.firstUnreadId);
+  const openingIndex = unreadIndex >= 0 ? unreadIndex : Math.max(0, shown.length - 1);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <GlobalStyles styles={rowStyles} />
       <ScreenTitleBar title="AI Assistant" />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {/* Mounted once the history is in, so that it opens at the newest message, or at the
@@ -257,10 +294,15 @@ export function ChatPage(props: ChatPageProps): ReactElement {
             data={shown}
             style={{ height: '100%' }}
             initialTopMostItemIndex={
-              unreadIndex >= 0
-                ? { index: unreadIndex, align: 'start' }
-                : Math.max(0, shown.length - 1)
+              unreadIndex >= 0 ? { index: unreadIndex, align: 'start' } : openingIndex
             }
+            // The list draws the row it opens at alone first, then the rows around it.
+            itemsRendered={(items) => {
+              const around = items.length > 1 || shown.length === 1;
+              if (around && items.some((item) => item.index === openingIndex)) {
+                state.historyDrawn();
+              }
+            }}
             alignToBottom
             // New messages always come into view, also after a tall one moved the bottom.
             followOutput={() => 'auto'}

@@ -137,6 +137,28 @@ describe('opening the chat', () => {
     expect(shown(state)).toEqual([`AV: ${HISTORY_MARKER}`, `AV: ${note}`]);
     expect(await storedRecords(1)).toMatchObject([{ username: 'AV', message: note }]);
   });
+
+  it('holds the opening’s stores until the view has drawn the history, and keeps their order', async () => {
+    await ChatHelper.storeChatData([
+      { username: 'AV', message: 'Earlier answer.', timestamp: 1000 },
+    ]);
+    routes['/api/gaitool'] = { body: 'Use a larger module.', contentType: 'text/plain' };
+    const state = mountState(
+      new ChatPageState({ waitForDrawing: true }),
+      { initialMessage: 'Which module?', autoSend: true },
+      new RecordingContext(),
+    );
+    for (let i = 0; i < 200 && shown(state).at(-1) !== 'AV: Use a larger module.'; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(await stored()).toEqual(['AV: Earlier answer.']);
+    state.historyDrawn();
+    expect((await storedRecords(3)).map((record) => record.message)).toEqual([
+      'Earlier answer.',
+      'Which module?',
+      'Use a larger module.',
+    ]);
+  });
 });
 
 describe('typed questions', () => {

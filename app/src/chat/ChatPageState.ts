@@ -143,6 +143,57 @@ export function suggestionLabel(question: string): string {
   return `Ask: ${question.charAt(0).toLowerCase()}${question.slice(1)}`;
 }
 
+type MessageFields = Pick<TextMessage, 'id' | 'author' | 'createdAt'>;
+
+let historyRows = 0;
+
+/** An id for a message from the history: cheaper than a UUID, and never equal to one. */
+function historyId(): string {
+  historyRows += 1;
+  return `history-${historyRows}`;
+}
+
+/** The message a stored record shows as; one that needs the device's files comes later. */
+function shownRecord(record: ChatRecord, base: MessageFields): ChatMessage | Promise<ChatMessage> {
+  const text = (text: string): TextMessage => ({ ...base, kind: 'text', text });
+  switch (record.kind) {
+    case undefined:
+      return record.suggestion === undefined
+        ? text(record.message)
+        : { ...text(record.message), suggestion: record.suggestion };
+    case 'svg':
+      return record.file === undefined
+        ? { ...base, kind: 'custom', metadata: { svgRaw: record.svg } }
+        : readText(record.file).then(
+            (svgRaw): ChatMessage => ({ ...base, kind: 'custom', metadata: { svgRaw } }),
+            (error: unknown) => {
+              console.debug('Kept drawing not read', error);
+              return text(record.message);
+            },
+          );
+    case 'image': {
+      const { name, size, width, height, file } = record;
+      return exists(file).then((found): ChatMessage =>
+        found ? { ...base, kind: 'image', name, size, width, height, file } : text(PHOTO_GONE),
+      );
+    }
+  }
+}
+
+/** How long this opening's stores wait at most for the view to draw the history. */
+const DRAWING_WAIT_MS = 2000;
+
+/** Resolves after the browser has painted the frame it is drawing now. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}
+
 /** A record older openings stored for the user that the user never said. */
 function strayRecord(record: ChatRecord): boolean {
   return (
@@ -173,7 +224,34 @@ export class ChatPageState extends State<ChatPageProps> {
   /** This opening's greeting, dropped when the history has it already. */
   private greetingId: string | undefined;
   /** The stores this opening asked for, one after another. */
-  private storing: Promise<void> = Promise.resolve();
+  private storing: Promise<void>;
+  private drawn: () => void = () => undefined;
+
+  /**
+   * With `waitForDrawing`, this opening's stores wait until `historyDrawn` is called (or two
+   * seconds have gone): each rewrites the whole history, which on a long one would hold back
+   * the frame that shows it.
+   */
+  constructor(options?: { waitForDrawing: boolean }) {
+    super();
+    if (options?.waitForDrawing !== true) {
+      this.storing = Promise.resolve();
+      return;
+    }
+    this.storing = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, DRAWING_WAIT_MS);
+      this.drawn = () => {
+        this.drawn = () => undefined;
+        clearTimeout(timer);
+        void afterPaint().then(resolve);
+      };
+    });
+  }
+
+  /** Called by the view once the rows it opens at are drawn. */
+  historyDrawn(): void {
+    this.drawn();
+  }
   private readonly photoUrls: string[] = [];
   private readonly photosAsked = new Set<string>();
 
@@ -210,8 +288,25 @@ export class ChatPageState extends State<ChatPageProps> {
     ]);
     const records = stored.filter((record) => !strayRecord(record));
     const now = Date.now();
-    // One redraw for the whole history: a long history opens at once.
-    const older = await Promise.all(records.map((record) => this.shownRecord(record, now)));
+    // A long history is mostly texts: they are made at once; only drawings kept in files and
+    // photos wait for the device's files.
+    const authors = new Map<string, ChatUser>();
+    const older: ChatMessage[] = [];
+    const reading: Promise<void>[] = [];
+    records.forEach((record, index) => {
+      let author = authors.get(record.username);
+      if (author === undefined) {
+        author = { id: record.username };
+        authors.set(record.username, author);
+      }
+      const shown = shownRecord(record, { id: historyId(), author, createdAt: now });
+      if (shown instanceof Promise) {
+        reading.push(shown.then((message) => void (older[index] = message)));
+      } else {
+        older[index] = shown;
+      }
+    });
+    await Promise.all(reading);
     // Newest first: the last match is the oldest unread one. A first opening has none.
     const unread =
       seen === undefined
@@ -225,6 +320,7 @@ export class ChatPageState extends State<ChatPageProps> {
         record.kind === undefined &&
         record.message === ASSISTANT_GREETING,
     );
+    // One redraw for the whole history: a long history opens at once.
     this.setState(() => {
       const current = greeted
         ? this.messages.filter((message) => message.id !== this.greetingId)
@@ -234,36 +330,6 @@ export class ChatPageState extends State<ChatPageProps> {
       this.historyLoaded = true;
     });
     if (this.mounted && stored[0] !== undefined) this.markSeen(stored[0].timestamp);
-  }
-
-  /** The message a stored record shows as. */
-  private async shownRecord(record: ChatRecord, createdAt: number): Promise<ChatMessage> {
-    const base = { id: uuidv4(), author: { id: record.username }, createdAt };
-    const text = (text: string): TextMessage => ({ ...base, kind: 'text', text });
-    switch (record.kind) {
-      case undefined:
-        return record.suggestion === undefined
-          ? text(record.message)
-          : { ...text(record.message), suggestion: record.suggestion };
-      case 'svg': {
-        let svgRaw = record.svg;
-        if (record.file !== undefined) {
-          try {
-            svgRaw = await readText(record.file);
-          } catch (error) {
-            console.debug('Kept drawing not read', error);
-          }
-        }
-        return svgRaw === undefined
-          ? text(record.message)
-          : { ...base, kind: 'custom', metadata: { svgRaw } };
-      }
-      case 'image': {
-        if (!(await exists(record.file))) return text(PHOTO_GONE);
-        const { name, size, width, height, file } = record;
-        return { ...base, kind: 'image', name, size, width, height, file };
-      }
-    }
   }
 
   /** Reads, once per message, a kept photo that has no address yet. */
