@@ -107,6 +107,7 @@ const FILE_TYPES: Record<string, RegExp> = {
   dxf: /^application\/dxf/,
   svg: /^image\/svg\+xml/,
   png: /^image\/png/,
+  '3mf': /^model\/3mf/,
 };
 
 describe('the design workflow', () => {
@@ -244,7 +245,10 @@ describe('the design workflow', () => {
     const links = await published
       .getByRole('link')
       .evaluateAll((anchors: HTMLAnchorElement[]) => anchors.map((a) => a.href));
-    expect(links).toHaveLength(Object.keys(FILE_TYPES).length);
+    // Every type once, the DXF twice: the laser cutter's polylines and the one CAD tools edit.
+    expect(links.map((href) => href.split('.').at(-1)).sort()).toEqual(
+      [...Object.keys(FILE_TYPES), 'dxf'].sort(),
+    );
     for (const href of links) {
       const answer = await context.request.get(href);
       const extension = href.split('.').at(-1) ?? '';
