@@ -18,6 +18,7 @@ import {
   pendingModelFiles,
   renderPicture,
 } from '../writers/index.js';
+import type { ModelFileNames } from '../writers/index.js';
 import { ICON_VIEW, PICTURE_VIEW, renderView } from '../writers/view.js';
 import { buildModel } from './models.js';
 import type { DesignRef } from './models.js';
@@ -59,6 +60,8 @@ export type ComputeReply =
       figures: DataSheetEntry[];
       /** Bytes written into the store, compressed copies included. */
       bytes: number;
+      /** The kinds of file written; absent from workers of an older release on a shared queue. */
+      files?: (keyof ModelFileNames)[];
       triangles: number;
     }
   | { kind: 'image'; png: Uint8Array; triangles: number }
@@ -174,12 +177,14 @@ export class ComputeJobRunner {
         const objects = await this.objects(job.store);
         const model = this.model(job.design);
         let bytes = 0;
+        const files: (keyof ModelFileNames)[] = [];
         const names = modelFileNames(job.id);
         const compressed = new Set(COMPRESSED_FILES.map((kind) => names[kind]));
         // One file in memory at a time: written, then dropped before the next is made.
         for (const file of pendingModelFiles(model, job.id, { picture: false })) {
           const body = await file.make();
           await objects.put(job.id, file.name, body);
+          files.push(file.kind);
           bytes += body.length;
           if (compressed.has(file.name)) {
             const packed = gzipSync(body, { level: 6 });
@@ -194,6 +199,7 @@ export class ComputeJobRunner {
           warnings: model.warnings,
           figures: decidingFigures(model),
           bytes,
+          files,
           triangles: triangleCount(model),
         };
         return { reply, transfer: [] };

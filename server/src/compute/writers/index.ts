@@ -5,6 +5,7 @@ import { writeThreeMf } from '../cad/threeMf.js';
 import { writeDxf } from './dxf.js';
 import { writeGlb } from './glb.js';
 import { modelFileNames } from './names.js';
+import type { ModelFileNames } from './names.js';
 import { writeObj } from './obj.js';
 import { renderPicture } from './picture.js';
 import { writePly } from './ply.js';
@@ -38,8 +39,9 @@ export interface WriteOptions {
   picture: boolean;
 }
 
-/** One file still to be written: its name and how to make its bytes. */
+/** One file still to be written: its kind, its name and how to make its bytes. */
 export interface PendingFile {
+  kind: keyof ModelFileNames;
   name: string;
   make: () => Buffer | Promise<Buffer>;
 }
@@ -60,6 +62,7 @@ export function pendingModelFiles(
   let mtl: string | undefined;
   const files: PendingFile[] = [
     {
+      kind: 'glb',
       name: names.glb,
       make: async () => {
         const glb = await writeGlb(model);
@@ -67,6 +70,7 @@ export function pendingModelFiles(
       },
     },
     {
+      kind: 'obj',
       name: names.obj,
       make: () => {
         const written = writeObj(model, objOptions);
@@ -74,17 +78,23 @@ export function pendingModelFiles(
         return Buffer.from(written.obj);
       },
     },
-    { name: names.mtl, make: () => Buffer.from(mtl ?? writeObj(model, objOptions).mtl) },
-    { name: names.stl, make: () => writeStl(model) },
-    { name: names.ply, make: () => writePly(model) },
-    { name: names.dxf, make: () => Buffer.from(writeDxf(model)) },
-    { name: names.svg, make: () => Buffer.from(writeSvg(model)) },
-    { name: names.cadDxf, make: () => Buffer.from(writeEditableDxf(model)) },
-    { name: names.threeMf, make: () => writeThreeMf(model) },
+    {
+      kind: 'mtl',
+      name: names.mtl,
+      make: () => Buffer.from(mtl ?? writeObj(model, objOptions).mtl),
+    },
+    { kind: 'stl', name: names.stl, make: () => writeStl(model) },
+    { kind: 'ply', name: names.ply, make: () => writePly(model) },
+    { kind: 'dxf', name: names.dxf, make: () => Buffer.from(writeDxf(model)) },
+    { kind: 'svg', name: names.svg, make: () => Buffer.from(writeSvg(model)) },
+    { kind: 'cadDxf', name: names.cadDxf, make: () => Buffer.from(writeEditableDxf(model)) },
+    { kind: 'threeMf', name: names.threeMf, make: () => writeThreeMf(model) },
   ];
   // The kernel loads into the thread the first time a STEP is written.
-  if (hasExactSolids(model)) files.push({ name: names.step, make: () => writeStep(model) });
-  if (options.picture) files.push({ name: names.png, make: () => renderPicture(model) });
+  if (hasExactSolids(model))
+    files.push({ kind: 'step', name: names.step, make: () => writeStep(model) });
+  if (options.picture)
+    files.push({ kind: 'png', name: names.png, make: () => renderPicture(model) });
   return files;
 }
 
