@@ -38,6 +38,7 @@ const INTERNAL_MEMBERS: ReadonlySet<string> = new Set([
   'svgFile',
   'cadDxfFile',
   '3mfFile',
+  'stepFile',
   'publicHtmlURL',
   'resultId',
   'designJSONFile',

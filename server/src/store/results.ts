@@ -4,6 +4,7 @@ import type { Computations } from '../compute/service/computations.js';
 import type { DesignRef } from '../compute/service/models.js';
 import type { DataSheetEntry } from '../compute/model.js';
 import { modelFileNames } from '../compute/writers/index.js';
+import type { ModelFileNames } from '../compute/writers/index.js';
 import type { ObjectOut, ObjectStore } from './objects.js';
 
 /** One input of a stored result, as the form showed it. */
@@ -24,6 +25,11 @@ export interface StoredResult {
   warnings: string[];
   /** The figures that decide between variants; absent on results stored before they were kept. */
   figures?: DataSheetEntry[];
+  /**
+   * The kinds of file written with it (the picture is drawn when first asked for). Absent on
+   * results stored before it was kept: then read from what the store holds.
+   */
+  files?: (keyof ModelFileNames)[];
 }
 
 /** A stored file found for a request: its object's name and whether it is the gzip copy. */
@@ -188,11 +194,21 @@ export class ResultStore {
     } catch (error) {
       throw new Error('A stored result could not be read', { cause: error });
     }
-    const record = JSON.parse(text) as StoredResult;
+    const read = JSON.parse(text) as StoredResult;
+    const record = read.files === undefined ? { ...read, files: await this.storedKinds(id) } : read;
     this.remember(record);
     if (!this.sizes.has(id)) this.account(id, await this.measure(id));
     this.touch(id);
     return record;
+  }
+
+  /** The kinds of a result's files that the store holds, the picture aside. */
+  private async storedKinds(id: string): Promise<(keyof ModelFileNames)[]> {
+    const held = await this.objects.files(id);
+    const names = modelFileNames(id);
+    return (Object.keys(names) as (keyof ModelFileNames)[]).filter(
+      (kind) => kind !== 'png' && held.has(names[kind]),
+    );
   }
 
   /** The figures that decide between variants; worked out again for results stored without. */
@@ -297,7 +313,9 @@ export class ResultStore {
     try {
       const summary = await this.computations.design(design, id, this.objects.target);
       const { title, dataSheet, warnings, figures } = summary;
-      record = { id, ...design, title, dataSheet, warnings, figures };
+      // A worker of an older release does not say which files it wrote.
+      const files = summary.files ?? (await this.storedKinds(id));
+      record = { id, ...design, title, dataSheet, warnings, figures, files };
       const text = JSON.stringify(record);
       // The record last: until it is written the result is not stored.
       await this.objects.put(id, RECORD, Buffer.from(text));

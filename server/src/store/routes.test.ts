@@ -1,3 +1,6 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
@@ -77,6 +80,9 @@ describe('storeAndGetURL and the public page', () => {
     });
     expect(page.body).toContain(`<img src="/store/files/${answer.resultId}/`);
     expect(page.body).toContain('M10');
+    // A bolt's thread is no exact solid: it has no STEP, listed nowhere.
+    expect(answer.cacheResp.stepFile).toBeUndefined();
+    expect(page.body).not.toContain('.step');
 
     // The nested addresses are held to the same rules as top-level ones.
     const foreign = {
@@ -162,6 +168,81 @@ describe('storeAndGetURL and the public page', () => {
   ])('answers $name with 404', async ({ url }) => {
     const response = await app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(404);
+  });
+});
+
+/** Every address of an answer, fetched: the statuses by member. */
+async function fetchAll(target: FastifyInstance, addresses: Record<string, unknown>) {
+  const statuses: Record<string, number> = {};
+  for (const [member, address] of Object.entries(addresses)) {
+    if (typeof address !== 'string' || !address.includes('/store/files/')) continue;
+    const response = await target.inject({ method: 'GET', url: new URL(address).pathname });
+    statuses[member] = response.statusCode;
+  }
+  return statuses;
+}
+
+async function pageOf(target: FastifyInstance, answerText: string): Promise<string> {
+  const response = await target.inject({
+    method: 'POST',
+    url: '/store',
+    payload: storeBody(answerText),
+  });
+  const page = await target.inject({
+    method: 'GET',
+    url: new URL(response.json<{ publicHtmlURL: string }>().publicHtmlURL).pathname,
+  });
+  return page.body;
+}
+
+describe('the files an answer lists', () => {
+  it('lists the STEP of an exact solid beside the other files, each of them there', async () => {
+    const text = await computeText(app);
+    const answer = JSON.parse(text) as Record<string, unknown>;
+    const id = String(answer.resultId);
+    const statuses = await fetchAll(app, answer);
+    expect(Object.keys(statuses)).toEqual(
+      expect.arrayContaining(['stepFile', 'cadDxfFile', '3mfFile']),
+    );
+    expect(Object.values(statuses).every((status) => status === 200)).toBe(true);
+    expect(await pageOf(app, text)).toContain(`download="AVREC-${id}.step"`);
+  });
+
+  it('lists only the files the store has for a result stored before the CAD files', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'listed-files-'));
+    try {
+      const first = await buildApp(testConfig({ dataDir }));
+      const id = String((JSON.parse(await computeText(first)) as Record<string, unknown>).resultId);
+      await first.close();
+      // As an older release left it: no CAD files, and a record that does not list its files.
+      const folder = join(dataDir, 'store', id);
+      for (const name of readdirSync(folder)) {
+        if (/(-cad\.dxf|\.3mf|\.step)(\.gz)?$/.test(name)) rmSync(join(folder, name));
+      }
+      const record = JSON.parse(readFileSync(join(folder, 'result.json'), 'utf8')) as object;
+      writeFileSync(join(folder, 'result.json'), JSON.stringify({ ...record, files: undefined }));
+
+      const again = await buildApp(testConfig({ dataDir }));
+      try {
+        const text = await computeText(again);
+        const answer = JSON.parse(text) as Record<string, unknown>;
+        expect(answer.resultId).toBe(id);
+        expect(again.results.stats.computed).toBe(0);
+        const statuses = await fetchAll(again, answer);
+        expect(Object.keys(statuses)).toEqual(expect.arrayContaining(['3DglbV2File', 'stlFile']));
+        for (const member of ['cadDxfFile', '3mfFile', 'stepFile']) {
+          expect(answer[member], member).toBeUndefined();
+        }
+        expect(Object.values(statuses).every((status) => status === 200)).toBe(true);
+        const page = await pageOf(again, text);
+        expect(page).toContain(`download="AVREC-${id}.stl"`);
+        expect(page).not.toMatch(/-cad\.dxf|\.3mf|\.step/);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -2,8 +2,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
-import { requestOrigin, resultAddresses } from '../compute/service/routes.js';
+import {
+  ADDRESS_MEMBERS,
+  hasFile,
+  requestOrigin,
+  resultAddresses,
+} from '../compute/service/routes.js';
 import { COMPRESSED_FILES, modelFileNames } from '../compute/writers/index.js';
+import type { ModelFileNames } from '../compute/writers/index.js';
 import { HttpError } from '../errors.js';
 import { escapeHtml, PAGE_STYLE_SOURCE, renderPage, sendPage } from '../web/html.js';
 import { storedFileAddress } from './addresses.js';
@@ -15,19 +21,8 @@ const ANSWER_LIMIT = 256 * 1024;
 const BODY_LIMIT = 512 * 1024;
 const REDIRECT_CACHE = 'private, max-age=60';
 
-/** The answer members that hold file addresses, and which file each must name. */
-const ADDRESS_MEMBERS = [
-  ['imgCacheURL', 'png', true],
-  ['3DObjCacheURL', 'obj', true],
-  ['3DglbV2File', 'glb', false],
-  ['mtlFile', 'mtl', false],
-  ['stlFile', 'stl', false],
-  ['plyFile', 'ply', false],
-  ['dxfFile', 'dxf', false],
-  ['svgFile', 'svg', false],
-  ['cadDxfFile', 'cadDxf', false],
-  ['3mfFile', 'threeMf', false],
-] as const;
+/** The addresses an answer must hold; the others it holds when its result has the file. */
+const REQUIRED_MEMBERS = new Set(['imgCacheURL', '3DObjCacheURL']);
 
 const COMPRESSIBLE = new Set(COMPRESSED_FILES);
 
@@ -116,9 +111,9 @@ export function answerResultId(answer: Record<string, unknown>, origin: string):
       ? { ...(nested as Record<string, unknown>), ...answer }
       : answer;
   let id: string | undefined;
-  for (const [member, kind, required] of ADDRESS_MEMBERS) {
+  for (const [member, kind] of ADDRESS_MEMBERS) {
     const address = addresses[member];
-    if (address === undefined && !required) continue;
+    if (address === undefined && !REQUIRED_MEMBERS.has(member)) continue;
     if (typeof address !== 'string') {
       throw badAnswer(`The stored answer has no "${member}" address text.`);
     }
@@ -139,7 +134,7 @@ const shown = (value: number): string => String(Math.round(value * 1000) / 1000)
 
 /** The public page of a result; every text is escaped, every address built here. */
 export function renderResultPage(result: StoredResult): string {
-  const at = resultAddresses('', result.id);
+  const at = resultAddresses('', result);
   const names = modelFileNames(result.id);
   const inputs = result.inputs
     .map(
@@ -154,19 +149,22 @@ export function renderResultPage(result: StoredResult): string {
     )
     .join('\n');
   const warnings = result.warnings.map((text) => `<li>${escapeHtml(text)}</li>`).join('');
-  const downloads: [string, string][] = [
-    ['GLB (glTF binary, metres)', names.glb],
-    ['OBJ', names.obj],
-    ['MTL (OBJ materials)', names.mtl],
-    ['STL', names.stl],
-    ['PLY', names.ply],
-    ['DXF (2D profile)', names.dxf],
-    ['SVG (2D profile)', names.svg],
-    ['DXF for CAD (arcs and splines, mm)', names.cadDxf],
-    ['3MF (for printing, mm)', names.threeMf],
-    ['PNG picture', names.png],
+  const downloads: [string, keyof ModelFileNames][] = [
+    ['GLB (glTF binary, metres)', 'glb'],
+    ['OBJ', 'obj'],
+    ['MTL (OBJ materials)', 'mtl'],
+    ['STL', 'stl'],
+    ['PLY', 'ply'],
+    ['DXF (2D profile)', 'dxf'],
+    ['SVG (2D profile)', 'svg'],
+    ['DXF for CAD (arcs and splines, mm)', 'cadDxf'],
+    ['3MF (for printing, mm)', 'threeMf'],
+    ['STEP (exact solids, mm)', 'step'],
+    ['PNG picture', 'png'],
   ];
   const links = downloads
+    .filter(([, kind]) => hasFile(result, kind))
+    .map(([label, kind]): [string, string] => [label, names[kind]])
     .map(
       ([label, name]) =>
         `<li><a href="${escapeHtml(`/store/files/${result.id}/${name}`)}" download="${escapeHtml(name)}">${escapeHtml(label)}</a></li>`,

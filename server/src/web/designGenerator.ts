@@ -183,7 +183,7 @@ export async function designGeneratorRoutes(
         const values = { ...current, ...changes };
         const result = await computeDesign(app.results, design, values);
         await recent.remember(device, design, values);
-        const addresses = resultAddresses(requestOrigin(request), result.id);
+        const addresses = resultAddresses(requestOrigin(request), result);
         return await reply
           .type('application/json; charset=utf-8')
           .header('cache-control', 'no-store')

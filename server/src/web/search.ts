@@ -372,5 +372,6 @@ export async function searchRoutes(
 }
 
 function glbAddress(origin: string, resultId: string): string {
-  return resultAddresses(origin, resultId)['3DglbV2File'] ?? '';
+  // Every stored result has its GLB.
+  return resultAddresses(origin, { id: resultId, files: ['glb'] })['3DglbV2File'] ?? '';
 }

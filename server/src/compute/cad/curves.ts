@@ -62,6 +62,23 @@ function circumcircle(a: P, b: P, c: P): { centre: P; radius: number } | null {
   return { centre: [x, y], radius: Math.hypot(a[0] - x, a[1] - y) };
 }
 
+/** The centroid of the area a closed outline bounds (its first point when it bounds none). */
+function centroid(o: Outline): P {
+  let area = 0;
+  let x = 0;
+  let y = 0;
+  const n = o.length / 2;
+  for (let i = 0; i < n; i++) {
+    const [ax, ay] = pointAt(o, i);
+    const [bx, by] = pointAt(o, i + 1);
+    const cross = ax * by - bx * ay;
+    area += cross;
+    x += (ax + bx) * cross;
+    y += (ay + by) * cross;
+  }
+  return area === 0 ? pointAt(o, 0) : [x / (3 * area), y / (3 * area)];
+}
+
 function turn(a: P, b: P, c: P): number {
   const ux = b[0] - a[0];
   const uy = b[1] - a[1];
@@ -170,6 +187,164 @@ export function interpolate(points: readonly P[]): SplinePiece {
   };
 }
 
+/** How far (mm) a fitted spline may pass from any of the kernel's points. */
+const FIT_TOLERANCE = 1e-4;
+/** The highest degree a fitted spline takes before it takes more spans. */
+const FIT_DEGREE = 7;
+/** A turn smaller than this (radians) is a straight stretch's noise, not a bend either way. */
+const BEND = 1e-5;
+
+/**
+ * The spline of fewest poles (the degree raised to FIT_DEGREE first, then the spans) that
+ * passes within FIT_TOLERANCE of every point, its ends on the first and last: readers
+ * integrate a face with one quadrature over all its spans, so few spans keep their volumes
+ * exact. The interpolating cubic when none is found.
+ */
+function fitSpline(points: readonly P[]): SplinePiece {
+  const count = points.length;
+  if (count <= 4) return interpolate(points);
+  // Samples even in the curve's own parameter (the kernel's roll angle, rolling angle) fit a
+  // low degree at once; chord length suits the others. More poles than half the points could
+  // wiggle between them.
+  const starts = [points.map((_, k) => k / (count - 1)), chordParams(points)];
+  const most = Math.ceil(count / 2) + 1;
+  for (let poles = 4; poles <= most; poles = poles < 2 * FIT_DEGREE ? poles + 1 : poles * 2) {
+    const degree = Math.min(FIT_DEGREE, poles - 1);
+    for (const start of starts) {
+      const fitted = leastSquares(points, start, degree, poles - degree);
+      if (fitted !== undefined) return fitted;
+    }
+  }
+  return interpolate(points);
+}
+
+/** Parameters of the points along a spline: chord length, then each point's foot on it. */
+function chordParams(points: readonly P[]): number[] {
+  const lengths = [0];
+  for (let k = 1; k < points.length; k++) {
+    const a = points[k - 1] ?? [0, 0];
+    const b = points[k] ?? [0, 0];
+    lengths.push((lengths[k - 1] ?? 0) + Math.hypot(b[0] - a[0], b[1] - a[1]));
+  }
+  const total = lengths[lengths.length - 1] ?? 1;
+  return lengths.map((v) => v / total);
+}
+
+/** The least-squares spline of this degree and spans, if it is within FIT_TOLERANCE. */
+function leastSquares(
+  points: readonly P[],
+  start: readonly number[],
+  degree: number,
+  spans: number,
+): SplinePiece | undefined {
+  const count = degree + spans;
+  const knots: number[] = [];
+  for (let k = 0; k <= degree; k++) knots.push(0);
+  for (let j = 1; j < spans; j++) knots.push(j / spans);
+  for (let k = 0; k <= degree; k++) knots.push(1);
+  const first = points[0] ?? [0, 0];
+  const last = points[points.length - 1] ?? [0, 0];
+  let u = [...start];
+  let spline: SplinePiece | undefined;
+  let worst = Infinity;
+  // Each pass fits the poles at the parameters, then moves each parameter to its point's foot.
+  for (let pass = 0; pass < 8 && worst > FIT_TOLERANCE / 4; pass++) {
+    const inner = count - 2;
+    const normal = Array.from({ length: inner }, () => new Array<number>(inner).fill(0));
+    const rx = new Array<number>(inner).fill(0);
+    const ry = new Array<number>(inner).fill(0);
+    u.forEach((t, k) => {
+      const row = basisRow(knots, degree, count, t);
+      const p = points[k] ?? [0, 0];
+      const b0 = row[0] ?? 0;
+      const bn = row[count - 1] ?? 0;
+      const x = p[0] - b0 * first[0] - bn * last[0];
+      const y = p[1] - b0 * first[1] - bn * last[1];
+      for (let i = 0; i < inner; i++) {
+        const bi = row[i + 1] ?? 0;
+        if (bi === 0) continue;
+        rx[i] = (rx[i] ?? 0) + bi * x;
+        ry[i] = (ry[i] ?? 0) + bi * y;
+        const line = normal[i] ?? [];
+        for (let j = 0; j < inner; j++) line[j] = (line[j] ?? 0) + bi * (row[j + 1] ?? 0);
+      }
+    });
+    const xs = solve(normal, rx);
+    const ys = solve(normal, ry);
+    const poles: P[] = [first, ...xs.map((x, i): P => [x, ys[i] ?? 0]), last];
+    if (poles.some(([x, y]) => !Number.isFinite(x) || !Number.isFinite(y))) return undefined;
+    const candidate: SplinePiece = { kind: 'spline', degree, poles, knots, through: [...points] };
+    spline = candidate;
+    worst = 0;
+    u = u.map((t, k) => {
+      const p = points[k] ?? [0, 0];
+      if (k === 0 || k === points.length - 1) return t;
+      const { t: foot, distance } = footOn(candidate, p, t);
+      worst = Math.max(worst, distance);
+      return foot;
+    });
+  }
+  return worst <= FIT_TOLERANCE ? spline : undefined;
+}
+
+/** The parameter near t where the spline comes closest to p (Newton steps), and how close. */
+function footOn(s: SplinePiece, p: P, t: number): { t: number; distance: number } {
+  const h = 1e-7;
+  let at = t;
+  for (let step = 0; step < 4; step++) {
+    const c = splinePoint(s, at);
+    const a = splinePoint(s, Math.max(0, at - h));
+    const b = splinePoint(s, Math.min(1, at + h));
+    const span = Math.min(1, at + h) - Math.max(0, at - h);
+    const dx = (b[0] - a[0]) / span;
+    const dy = (b[1] - a[1]) / span;
+    const speed = dx * dx + dy * dy;
+    if (speed === 0) break;
+    at = Math.min(1, Math.max(0, at - ((c[0] - p[0]) * dx + (c[1] - p[1]) * dy) / speed));
+  }
+  const c = splinePoint(s, at);
+  return { t: at, distance: Math.hypot(c[0] - p[0], c[1] - p[1]) };
+}
+
+/**
+ * The sampled curve between two corners as splines, split where it turns from one side to the
+ * other: where a convex flank meets a concave fillet the tangent breaks, and one spline over
+ * both would round the break off.
+ */
+function curvePieces(points: readonly P[]): SplinePiece[] {
+  const turns = points.map((p, k) => {
+    const a = points[k - 1];
+    const c = points[k + 1];
+    return a === undefined || c === undefined ? 0 : turn(a, p, c);
+  });
+  // How far a point's turn is from the trend of the two before it (step -1) or after it (+1),
+  // against their size: small for a point of the same curve.
+  const offTrend = (k: number, step: number): number => {
+    const near = turns[k + step];
+    const far = turns[k + 2 * step];
+    const own = turns[k];
+    if (near === undefined || far === undefined || own === undefined) return Infinity;
+    if (k + 2 * step <= 0 || k + 2 * step >= points.length - 1) return Infinity;
+    return Math.abs(own - (2 * near - far)) / Math.max(Math.abs(near), BEND);
+  };
+  let side = 0;
+  for (let k = 1; k + 1 < points.length; k++) {
+    const t = turns[k] ?? 0;
+    if (Math.abs(t) <= BEND) continue;
+    if (side === 0 || Math.sign(t) === side) {
+      side = Math.sign(t);
+      continue;
+    }
+    // The junction's own turn mixes both curves: it is this first point turning the other way
+    // unless that one follows the trend of the points after it better than the point before
+    // follows the trend of those before.
+    const junction = offTrend(k, 1) < offTrend(k - 1, -1) ? k - 1 : k;
+    if (junction < 1) continue;
+    return [fitSpline(points.slice(0, junction + 1)), ...curvePieces(points.slice(junction))];
+  }
+  return [fitSpline(points)];
+}
+
 function findSpan(knots: readonly number[], degree: number, count: number, t: number): number {
   if (t >= (knots[count] ?? 1)) return count - 1;
   let span = degree;
@@ -268,9 +443,10 @@ function arcPiece(o: Outline, first: number, last: number, whole: boolean): ArcP
  * A closed outline as lines, circular arcs and splines through its points. Runs of points on one
  * circle become arcs (tip, root, bores, true roundings); the points between them are split at
  * corners, and each stretch becomes a line (two points) or a spline through them (flanks,
- * trochoid fillets). `axis` is the centre the part's circles share, when it has one.
+ * trochoid fillets). `axis` is the centre the part's circles share, when it has one: by
+ * default the outline's centroid, which is a gear's axis wherever the gear sits.
  */
-export function outlinePieces(o: Outline, axis: P | null = [0, 0]): Piece[] {
+export function outlinePieces(o: Outline, axis: P | null = centroid(o)): Piece[] {
   const n = o.length / 2;
   if (n < 2) return [];
   const arcs = findArcs(o, axis);
@@ -291,7 +467,7 @@ export function outlinePieces(o: Outline, axis: P | null = [0, 0]): Piece[] {
       } else {
         const points: P[] = [];
         for (let q = begin; q <= k; q++) points.push(pointAt(o, q));
-        pieces.push(interpolate(points));
+        pieces.push(...curvePieces(points));
       }
       begin = k;
     }

@@ -174,4 +174,47 @@ describe('editable DXF', () => {
     expect(land).toBeLessThan(1e-6);
     expect(dxf.kinds.LWPOLYLINE ?? 0).toBeGreaterThan(0);
   });
+
+  it('splits each flank where the fillet meets it, its spline within 0.5 µm of the involute', () => {
+    const [m, z, alpha] = [2, 20, (20 * Math.PI) / 180];
+    const dxf = new DxfParser().parseSync(writeEditableDxf(designAt('spurGear', { teeth: z })));
+    const splines = (dxf?.entities ?? []).filter((e): e is ISplineEntity => e.type === 'SPLINE');
+    // A flank and a fillet on each side of each space.
+    expect(splines).toHaveLength(4 * z);
+    // The involute's half tooth angle at radius R, for a gear without profile shift.
+    const r = (m * z) / 2;
+    const rb = r * Math.cos(alpha);
+    const inv = (a: number) => Math.tan(a) - a;
+    const flanks = splines.filter((s) =>
+      (s.controlPoints ?? []).some((c) => Math.abs(Math.hypot(c.x, c.y) - (r + m)) < 1e-6),
+    );
+    expect(flanks).toHaveLength(2 * z);
+    let worst = 0;
+    for (const s of flanks) {
+      const piece: SplinePiece = {
+        kind: 'spline',
+        degree: s.degreeOfSplineCurve,
+        knots: s.knotValues,
+        poles: (s.controlPoints ?? []).map((c): P => [c.x, c.y]),
+        through: [],
+      };
+      for (let i = 0; i <= 100; i++) {
+        const [x, y] = splinePoint(piece, i / 100);
+        const R = Math.hypot(x, y);
+        const pressure = Math.acos(Math.min(1, rb / R));
+        const half = Math.PI / (2 * z) + inv(alpha) - inv(pressure);
+        const theta = Math.atan2(y, x);
+        // Normal to the involute, the angular miss is scaled by the pressure angle's cosine.
+        let miss = Infinity;
+        for (let k = 0; k < z; k++) {
+          for (const side of [1, -1]) {
+            const d = theta - side * half - (2 * Math.PI * k) / z;
+            miss = Math.min(miss, Math.abs(Math.atan2(Math.sin(d), Math.cos(d))));
+          }
+        }
+        worst = Math.max(worst, miss * R * Math.cos(pressure));
+      }
+    }
+    expect(worst).toBeLessThan(0.5e-3);
+  });
 });

@@ -45,31 +45,39 @@ function gmshRead(file: string): GmshBody[] {
 }
 
 describe('STEP read by Gmsh', () => {
-  it('the planetary set: a closed solid a part, its volume the mesh volume', async () => {
-    const model = designAt('PlanetaryGearSystem');
-    const file = join(folder, 'planetary.step');
-    writeFileSync(file, await writeStep(model));
-    const bodies = gmshRead(file);
-    expect(bodies).toHaveLength(model.parts.length);
-    model.parts.forEach((part, i) => {
-      const body = bodies[i];
-      const mesh = signedVolume(part.mesh);
-      expect(Math.abs((body?.volume ?? 0) - mesh) / mesh, part.name).toBeLessThan(0.001);
-      if (part.name !== 'carrier') {
-        // Flanks and fillets are curved faces, not facets.
-        const curved = Object.entries(body?.faces ?? {}).filter(([kind]) => kind !== 'Plane');
-        expect(curved.reduce((sum, [, n]) => sum + n, 0)).toBeGreaterThan(2);
-      }
-    });
-  });
-
-  it('a helical gear has B-spline flanks', async () => {
-    const model = designAt('helicalGear', { teeth: 12 });
-    const file = join(folder, 'helical.step');
-    writeFileSync(file, await writeStep(model));
-    const [body] = gmshRead(file);
-    expect(body?.faces['BSpline surface'] ?? 0).toBeGreaterThanOrEqual(24);
-  });
+  it.each([
+    ['spur gear', () => designAt('spurGear', { teeth: 40 })],
+    ['helical gear', () => designAt('helicalGear')],
+    ['internal ring gear', () => designAt('internalGear')],
+    ['rack and pinion', () => designAt('rackAndPinion')],
+    ['gear pair', () => designAt('gearPair')],
+    ['internal gear pair', () => designAt('internalGearPair')],
+    ['planetary set', () => designAt('PlanetaryGearSystem')],
+    ['parallel key', () => firstMember('din6885KeyA.json')],
+  ])(
+    '%s: a closed solid a part, its volume the mesh volume, its flanks B-spline surfaces',
+    async (label, make) => {
+      const model = make();
+      const file = join(folder, `${label.replace(/ /g, '-')}.step`);
+      writeFileSync(file, await writeStep(model));
+      const bodies = gmshRead(file);
+      expect(bodies).toHaveLength(model.parts.length);
+      model.parts.forEach((part, i) => {
+        const body = bodies[i];
+        const mesh = signedVolume(part.mesh);
+        expect(Math.abs((body?.volume ?? 0) - mesh) / mesh, part.name).toBeLessThan(0.0005);
+        // Planes for the ends and straight sides, cylinders for arcs and bores, B-splines for
+        // flanks and fillets: nothing a reader cannot name.
+        const kinds = Object.keys(body?.faces ?? {});
+        expect(kinds.filter((k) => !['Plane', 'Cylinder', 'BSpline surface'].includes(k))).toEqual(
+          [],
+        );
+        if (part.section.length > 0 && part.name !== 'key') {
+          expect(body?.faces['BSpline surface'] ?? 0, part.name).toBeGreaterThan(2);
+        }
+      });
+    },
+  );
 
   it('leaves out designs it cannot bound exactly', () => {
     expect(hasExactSolids(designAt('BevelGearStraightType'))).toBe(false);

@@ -1,16 +1,16 @@
 import {
   assembleWire,
-  basicFaceExtrusion,
   Edge,
   exportSTEP,
   getOC,
+  loft,
   makeCircle,
   makeFace,
+  makeSolid,
   makeLine,
   makeThreePointArc,
   setOC,
   twistExtrude,
-  Vector,
 } from 'replicad';
 import type { Shape3D, Wire } from 'replicad';
 import opencascade from 'replicad-opencascadejs';
@@ -107,13 +107,28 @@ function prismShape(regions: readonly Region[], prism: PrismSolid): Shape3D[] {
   const twist = prism.twist ?? 0;
   const shapes: Shape3D[] = [];
   for (const region of regions) {
-    const outer = outlineWire(region.outer);
-    const holes = region.holes.map(outlineWire);
     let solid: Shape3D;
     if (twist === 0) {
-      const face = makeFace(outer, holes);
-      solid = basicFaceExtrusion(face, new Vector([0, 0, height]));
+      // Each boundary ruled between two copies of itself, not extruded: readers take a surface
+      // of extrusion for an unknown one, and a ruled spline is a B-spline surface. The walls and
+      // the two ends are sewn into the solid: no boolean, whose leftovers the kernel keeps.
+      const walls = [region.outer, ...region.holes].map((outline) => {
+        const bottom = outlineWire(outline);
+        const top = outlineWire(outline).translateZ(height);
+        try {
+          return loft([bottom, top], { ruled: true }, true);
+        } finally {
+          bottom.delete();
+          top.delete();
+        }
+      });
+      const bottom = makeFace(outlineWire(region.outer), region.holes.map(outlineWire));
+      const top = bottom.clone().translateZ(height);
+      solid = makeSolid([bottom, top, ...walls]);
+      for (const shape of [bottom, top, ...walls]) shape.delete();
     } else {
+      const outer = outlineWire(region.outer);
+      const holes = region.holes.map(outlineWire);
       // A helical body: each boundary swept up the axis while turning, then the holes cut.
       const degrees = (twist * 180) / Math.PI;
       solid = twistExtrude(outer, degrees, [0, 0, 0], [0, 0, height]);
@@ -133,7 +148,12 @@ function partShape(part: ModelPart): Shape3D {
   );
   const [first, ...rest] = shapes;
   if (first === undefined) throw new Error(`the part "${part.name}" has no exact solid`);
-  return rest.reduce<Shape3D>((body, next) => body.fuse(next), first);
+  return rest.reduce<Shape3D>((body, next) => {
+    const joined = body.fuse(next);
+    body.delete();
+    next.delete();
+    return joined;
+  }, first);
 }
 
 function hex(colour: readonly number[]): string {

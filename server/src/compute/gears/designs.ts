@@ -67,8 +67,9 @@ const MIN_TOP_LAND = 0.05;
 const MIN_RIM = 1;
 /** Tip corners may graze each other's teeth by this much (modules) before it counts. */
 const CORNER_TOLERANCE = 0.0005;
-/** Allowed deviation of a twisted wall from the true helix, in modules. */
-const HELIX_TOLERANCE = 0.005;
+/** Allowed deviation of a twisted wall from the true helix, in modules: the walls' chords
+ * then take under 0.05 % of the volume. */
+const HELIX_TOLERANCE = 0.002;
 
 const FACE_WIDTH: ParamSpec<'faceWidth'> = {
   name: 'faceWidth',

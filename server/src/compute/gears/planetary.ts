@@ -236,15 +236,24 @@ function placePart(part: ModelPart, name: string, turn: number, x: number, y: nu
   };
 }
 
+/**
+ * Points for the carrier's circles: chords within a micrometre, so that the mesh's volume is
+ * the exact body's to well under 0.05 %; the plate is a few hundred triangles either way.
+ */
+function carrierCount(radius: number): number {
+  const perChord = 2 * Math.acos(Math.max(-1, 1 - 0.001 / radius));
+  return Math.max(circleCount(radius, 1), Math.ceil((2 * Math.PI) / perChord));
+}
+
 /** The round region of a cylinder, as `cylinder` samples it. */
 function disc(radius: number, x: number, y: number): Region {
-  const ring = circle(radius, circleCount(radius, 1));
+  const ring = circle(radius, carrierCount(radius));
   return { outer: ring.map((v, i) => v + (i % 2 === 0 ? x : y)), holes: [] };
 }
 
 /** A solid cylinder from z0 to z1 about (x, y). */
 function cylinder(radius: number, x: number, y: number, z0: number, z1: number): Mesh {
-  const count = circleCount(radius, 1);
+  const count = carrierCount(radius);
   const ring = circle(radius, count);
   const triangles = new Uint32Array(count * 3);
   for (let i = 0; i < count; i++) triangles.set([i, (i + 1) % count, count], 3 * i);

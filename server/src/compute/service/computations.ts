@@ -7,6 +7,7 @@ import { LocalJobQueue } from '../../jobs/queue.js';
 import type { JobQueue } from '../../jobs/queue.js';
 import { DesignInputError } from '../gears/params.js';
 import type { DataSheetEntry } from '../model.js';
+import type { ModelFileNames } from '../writers/index.js';
 import type { StandardCell } from '../standard/index.js';
 import { fromWire } from './computeWire.js';
 import { COMPUTE_WORKER, retires } from './computeWorker.js';
@@ -22,6 +23,8 @@ export interface DesignSummary {
   warnings: string[];
   figures: DataSheetEntry[];
   bytes: number;
+  /** The kinds of file written into the store, when the worker said. */
+  files?: (keyof ModelFileNames)[];
 }
 
 /** Settings of the compute threads. */
@@ -75,8 +78,15 @@ export class Computations {
       `design:${storeKey(store)}:${id}`,
     );
     if (reply.kind !== 'stored') throw unexpected(reply);
-    const { title, dataSheet, warnings, figures, bytes } = reply;
-    return { title, dataSheet, warnings, figures, bytes };
+    const { title, dataSheet, warnings, figures, bytes, files } = reply;
+    return {
+      title,
+      dataSheet,
+      warnings,
+      figures,
+      bytes,
+      ...(files === undefined ? {} : { files }),
+    };
   }
 
   /** Draws a design's picture into the store and gives its bytes. */

@@ -20,6 +20,7 @@ import {
   type PendingFile,
   renderPicture,
 } from '../writers/index.js';
+import type { ModelFileNames } from '../writers/index.js';
 import { ICON_VIEW, PICTURE_VIEW, renderView } from '../writers/view.js';
 import { buildModel } from './models.js';
 import type { DesignRef } from './models.js';
@@ -63,6 +64,8 @@ export type ComputeReply =
       figures: DataSheetEntry[];
       /** Bytes written into the store, compressed copies included. */
       bytes: number;
+      /** The kinds of file written; absent from workers of an older release on a shared queue. */
+      files?: (keyof ModelFileNames)[];
       triangles: number;
     }
   | { kind: 'image'; png: Uint8Array; triangles: number }
@@ -180,11 +183,17 @@ export class ComputeJobRunner {
         const objects = await this.objects(job.store);
         const model = this.model(job.design);
         let bytes = 0;
+        const files: (keyof ModelFileNames)[] = [];
         const names = modelFileNames(job.id);
         const compressed = new Set(COMPRESSED_FILES.map((kind) => names[kind]));
         // One file in memory at a time: written, then dropped before the next is made.
         for (const file of pendingModelFiles(model, job.id, { picture: false, solids: false })) {
           bytes += await putFile(objects, job.id, file, compressed);
+          files.push(file.kind);
+        }
+        // Made on their first request, and listed from now on.
+        for (const kind of ['threeMf', 'step'] as const) {
+          if (laterModelFile(model, job.id, kind) !== undefined) files.push(kind);
         }
         const reply: ComputeReply = {
           kind: 'stored',
@@ -193,6 +202,7 @@ export class ComputeJobRunner {
           warnings: model.warnings,
           figures: decidingFigures(model),
           bytes,
+          files,
           triangles: triangleCount(model),
         };
         return { reply, transfer: [] };

@@ -6,6 +6,7 @@ import { DesignInputError } from '../gears/params.js';
 import type { ParamValues } from '../gears/params.js';
 import { findStandardFamily } from '../standard/index.js';
 import { modelFileNames } from '../writers/index.js';
+import type { ModelFileNames } from '../writers/index.js';
 import { DESIGN_FAMILIES, findOption, keptParams, readValues, regExCheck } from './designs.js';
 import type { DesignOption } from './designs.js';
 import type { Computations } from './computations.js';
@@ -105,22 +106,38 @@ export function designParamsAnswer(option: DesignOption): Record<string, Record<
   );
 }
 
-/** The addresses of a stored result's files on `origin`. */
-export function resultAddresses(origin: string, id: string): Record<string, string> {
-  const names = modelFileNames(id);
-  const at = (name: string) => `${origin}/store/files/${id}/${name}`;
-  return {
-    imgCacheURL: at(names.png),
-    '3DObjCacheURL': at(names.obj),
-    '3DglbV2File': at(names.glb),
-    mtlFile: at(names.mtl),
-    stlFile: at(names.stl),
-    plyFile: at(names.ply),
-    dxfFile: at(names.dxf),
-    svgFile: at(names.svg),
-    cadDxfFile: at(names.cadDxf),
-    '3mfFile': at(names.threeMf),
-  };
+/** The answer members that hold file addresses, and the kind of file each names. */
+export const ADDRESS_MEMBERS = [
+  ['imgCacheURL', 'png'],
+  ['3DObjCacheURL', 'obj'],
+  ['3DglbV2File', 'glb'],
+  ['mtlFile', 'mtl'],
+  ['stlFile', 'stl'],
+  ['plyFile', 'ply'],
+  ['dxfFile', 'dxf'],
+  ['svgFile', 'svg'],
+  ['cadDxfFile', 'cadDxf'],
+  ['3mfFile', 'threeMf'],
+  ['stepFile', 'step'],
+] as const satisfies readonly (readonly [string, keyof ModelFileNames])[];
+
+/** Whether the store holds (or draws on request, the picture) a result's file of this kind. */
+export function hasFile(result: Pick<StoredResult, 'files'>, kind: keyof ModelFileNames): boolean {
+  return kind === 'png' || (result.files ?? []).includes(kind);
+}
+
+/** The addresses of a stored result's files on `origin`: only of the files it has. */
+export function resultAddresses(
+  origin: string,
+  result: Pick<StoredResult, 'id' | 'files'>,
+): Record<string, string> {
+  const names = modelFileNames(result.id);
+  return Object.fromEntries(
+    ADDRESS_MEMBERS.filter(([, kind]) => hasFile(result, kind)).map(([member, kind]) => [
+      member,
+      `${origin}/store/files/${result.id}/${names[kind]}`,
+    ]),
+  );
 }
 
 /**
@@ -129,12 +146,12 @@ export function resultAddresses(origin: string, id: string): Record<string, stri
  * backslash, a quote or a brace: the kernel's labels and units have none.
  */
 export function cacheAnswer(origin: string, result: StoredResult): Record<string, unknown> {
-  return { ...resultAddresses(origin, result.id), ...resultSummary(result) };
+  return { ...resultAddresses(origin, result), ...resultSummary(result) };
 }
 
 /** The answer for a member of a standard family: its addresses nested under "cacheResp". */
 export function memberAnswer(origin: string, result: StoredResult): Record<string, unknown> {
-  return { cacheResp: resultAddresses(origin, result.id), ...resultSummary(result) };
+  return { cacheResp: resultAddresses(origin, result), ...resultSummary(result) };
 }
 
 function resultSummary(result: StoredResult): Record<string, unknown> {
@@ -324,7 +341,7 @@ export async function computeRoutes(
           const values = startValues(design, body, undefined);
           const result = await computeDesign(results, design, values);
           await note(request, design, values);
-          const addresses = resultAddresses(requestOrigin(request), result.id);
+          const addresses = resultAddresses(requestOrigin(request), result);
           return sendJson(reply, regenerationAnswer(design, values, addresses));
         }
         case 'getSimulationRes': {
@@ -339,7 +356,7 @@ export async function computeRoutes(
             );
           }
           const origin = requestOrigin(request);
-          const addresses = (id: string) => resultAddresses(origin, id);
+          const addresses = (result: StoredResult) => resultAddresses(origin, result);
           const utility = utilityId(option, values, varForSim);
           // A request the kernel refuses gets its message now, not a broken simulator later.
           const variants = await simulate(

@@ -46,7 +46,7 @@ export interface Variant {
 export interface SimulationContext {
   results: ResultStore;
   /** The addresses of a stored result's files. */
-  addresses: (id: string) => Record<string, string>;
+  addresses: (result: StoredResult) => Record<string, string>;
 }
 
 /**
@@ -106,7 +106,7 @@ export async function simulate(
     const result = outcome.value;
     variants.push({
       respCache: utility,
-      cacheResp: context.addresses(result.id),
+      cacheResp: context.addresses(result),
       simResp: Object.fromEntries(option.params.map((s) => [s.name, variant[s.name] ?? NaN])),
       figures: await context.results.figures(result),
     });

@@ -64,17 +64,19 @@ export const DIN6885_ROWS: readonly KeyRow[] = [
 ];
 
 const STANDARD = 'DIN 6885-1:1968';
-const END_STEPS = 24;
+/** Chords of the round ends stay this close (mm) to them: the mesh's volume is the body's. */
+const END_CHORD = 0.001;
 
 /** The key's plan, counter-clockwise: two half circles of b/2 joined by straight sides. */
 export function keyOutline(b: number, l: number): Float64Array {
   const c = l / 2 - b / 2;
-  const out = new Float64Array(4 * (END_STEPS + 1));
-  for (let i = 0; i <= END_STEPS; i++) {
-    const a = -Math.PI / 2 + (Math.PI * i) / END_STEPS;
+  const steps = Math.max(24, Math.ceil(Math.PI / (2 * Math.acos(1 - (2 * END_CHORD) / b))));
+  const out = new Float64Array(4 * (steps + 1));
+  for (let i = 0; i <= steps; i++) {
+    const a = -Math.PI / 2 + (Math.PI * i) / steps;
     out[2 * i] = c + (b / 2) * Math.cos(a);
     out[2 * i + 1] = (b / 2) * Math.sin(a);
-    const j = END_STEPS + 1 + i;
+    const j = steps + 1 + i;
     out[2 * j] = -c - (b / 2) * Math.cos(a);
     out[2 * j + 1] = -(b / 2) * Math.sin(a);
   }

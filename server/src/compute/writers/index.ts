@@ -5,6 +5,7 @@ import { writeThreeMf } from '../cad/threeMf.js';
 import { writeDxf } from './dxf.js';
 import { writeGlb } from './glb.js';
 import { modelFileNames } from './names.js';
+import type { ModelFileNames } from './names.js';
 import { writeObj } from './obj.js';
 import { renderPicture } from './picture.js';
 import { writePly } from './ply.js';
@@ -46,8 +47,9 @@ export interface WriteOptions {
 /** Files the service makes when they are first asked for, not with the others. */
 export type LaterFile = 'png' | 'threeMf' | 'step';
 
-/** One file still to be written: its name and how to make its bytes. */
+/** One file still to be written: its kind, its name and how to make its bytes. */
 export interface PendingFile {
+  kind: keyof ModelFileNames;
   name: string;
   make: () => Buffer | Promise<Buffer>;
 }
@@ -69,6 +71,7 @@ export function pendingModelFiles(
   let mtl: string | undefined;
   const files: PendingFile[] = [
     {
+      kind: 'glb',
       name: names.glb,
       make: async () => {
         const glb = await writeGlb(model);
@@ -76,6 +79,7 @@ export function pendingModelFiles(
       },
     },
     {
+      kind: 'obj',
       name: names.obj,
       make: () => {
         const written = writeObj(model, objOptions);
@@ -83,12 +87,16 @@ export function pendingModelFiles(
         return Buffer.from(written.obj);
       },
     },
-    { name: names.mtl, make: () => Buffer.from(mtl ?? writeObj(model, objOptions).mtl) },
-    { name: names.stl, make: () => writeStl(model) },
-    { name: names.ply, make: () => writePly(model) },
-    { name: names.dxf, make: () => Buffer.from(writeDxf(model)) },
-    { name: names.svg, make: () => Buffer.from(writeSvg(model)) },
-    { name: names.cadDxf, make: () => Buffer.from(writeEditableDxf(model)) },
+    {
+      kind: 'mtl',
+      name: names.mtl,
+      make: () => Buffer.from(mtl ?? writeObj(model, objOptions).mtl),
+    },
+    { kind: 'stl', name: names.stl, make: () => writeStl(model) },
+    { kind: 'ply', name: names.ply, make: () => writePly(model) },
+    { kind: 'dxf', name: names.dxf, make: () => Buffer.from(writeDxf(model)) },
+    { kind: 'svg', name: names.svg, make: () => Buffer.from(writeSvg(model)) },
+    { kind: 'cadDxf', name: names.cadDxf, make: () => Buffer.from(writeEditableDxf(model)) },
   ];
   const later: LaterFile[] = options.solids === false ? [] : ['threeMf', 'step'];
   if (options.picture) later.push('png');
@@ -108,12 +116,14 @@ export function laterModelFile(
   const names = modelFileNames(id);
   switch (kind) {
     case 'png':
-      return { name: names.png, make: () => renderPicture(model) };
+      return { kind, name: names.png, make: () => renderPicture(model) };
     case 'threeMf':
-      return { name: names.threeMf, make: () => writeThreeMf(model) };
+      return { kind, name: names.threeMf, make: () => writeThreeMf(model) };
     case 'step':
       // The kernel loads into the thread the first time a STEP is written.
-      return hasExactSolids(model) ? { name: names.step, make: () => writeStep(model) } : undefined;
+      return hasExactSolids(model)
+        ? { kind, name: names.step, make: () => writeStep(model) }
+        : undefined;
   }
 }
 
