@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { signedVolume } from '../gears/testMesh.js';
 import { designAt, firstMember } from './fixtures.js';
-import { hasExactSolids, writeStep } from './step.js';
+import { hasExactSolids, kernelHeapBytes, writeStep } from './step.js';
 import { writeThreeMf } from './threeMf.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'cad-readers-'));
@@ -78,6 +78,12 @@ describe('STEP read by Gmsh', () => {
       });
     },
   );
+
+  it("counts the kernel's memory, which the thread's replacement is decided on", async () => {
+    await writeStep(designAt('spurGear'));
+    // The kernel's WebAssembly memory starts at 100 MB.
+    expect(kernelHeapBytes()).toBeGreaterThanOrEqual(100 * 1024 * 1024);
+  });
 
   it('leaves out designs it cannot bound exactly', () => {
     expect(hasExactSolids(designAt('BevelGearStraightType'))).toBe(false);

@@ -31,6 +31,16 @@ export function loadKernel(): Promise<void> {
   return loading;
 }
 
+/**
+ * Bytes of the kernel's WebAssembly memory in this thread (0 before it loads). It only ever
+ * grows: the thread that holds it is replaced once it is large.
+ */
+export function kernelHeapBytes(): number {
+  if (loading === undefined) return 0;
+  const oc = getOC() as unknown as { wasmMemory?: WebAssembly.Memory };
+  return oc.wasmMemory?.buffer.byteLength ?? 0;
+}
+
 /** Whether every part of the model says how it is bounded exactly, so a STEP can be written. */
 export function hasExactSolids(model: DesignModel): boolean {
   return (

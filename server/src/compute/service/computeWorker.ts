@@ -7,6 +7,7 @@ import { MemoryGate } from '../../jobs/memoryGate.js';
 import { FolderObjects } from '../../store/objects.js';
 import type { ObjectStore, StoreTarget } from '../../store/objects.js';
 import { decidingFigures } from '../figures.js';
+import { kernelHeapBytes } from '../cad/step.js';
 import { DesignInputError } from '../gears/params.js';
 import { ModelTooLargeError, withTriangleBudget } from '../mesh/budget.js';
 import type { DataSheetEntry, DesignModel } from '../model.js';
@@ -71,8 +72,11 @@ export type ComputeReply =
   | { kind: 'image'; png: Uint8Array; triangles: number }
   | { kind: 'table'; rows: StandardCell[][] }
   | { kind: 'figures'; figures: DataSheetEntry[] }
-  /** A file written into the store, or none where the model has no such file. */
-  | { kind: 'written'; bytes: number }
+  /**
+   * A file written into the store, or none where the model has no such file; `retire` when the
+   * kernel's heap in this thread has grown past `RETIRE_KERNEL_BYTES`.
+   */
+  | { kind: 'written'; bytes: number; retire: boolean }
   /** The kernel refused the values (a DesignInputError). */
   | { kind: 'refused'; variable: string; message: string }
   /** The model would have more triangles than the limit. */
@@ -100,8 +104,15 @@ const SMALL_MODEL = 100_000;
 
 /** Whether the thread that sent this reply is to be replaced. */
 export function retires(reply: ComputeReply): boolean {
+  if (reply.kind === 'written') return reply.retire;
   return 'triangles' in reply && reply.triangles > RETIRE_TRIANGLES;
 }
+
+/**
+ * The B-rep kernel's WebAssembly memory starts near 100 MB and never shrinks (a 400-tooth gear
+ * leaves it past 600 MB): past this, the thread that holds it is replaced.
+ */
+export const RETIRE_KERNEL_BYTES = 256 * 1024 * 1024;
 
 function triangleCount(model: DesignModel): number {
   return model.parts.reduce((sum, part) => sum + part.mesh.indices.length / 3, 0);
@@ -219,7 +230,8 @@ export class ComputeJobRunner {
         const file = laterModelFile(this.model(job.design), job.id, job.file);
         const compressed = new Set(COMPRESSED_FILES.map((kind) => modelFileNames(job.id)[kind]));
         const bytes = file === undefined ? 0 : await putFile(objects, job.id, file, compressed);
-        return { reply: { kind: 'written', bytes }, transfer: [] };
+        const retire = kernelHeapBytes() > RETIRE_KERNEL_BYTES;
+        return { reply: { kind: 'written', bytes, retire }, transfer: [] };
       }
       case 'view': {
         const model = this.model(job.design);
