@@ -106,6 +106,27 @@ export function importFiles(
 /** The importer splits a mesh of more vertices than this. */
 const IMPORT_SPLIT = 1_000_000;
 
+/** Two vertices whose three keys are all equal, by a hash table: the first such pair. */
+function repeated(keys: Int32Array): [number, number] | undefined {
+  const n = keys.length / 3;
+  let size = 1;
+  while (size < 2 * n) size *= 2;
+  const table = new Int32Array(size).fill(-1);
+  for (let v = 0; v < n; v++) {
+    const [x, y, z] = [keys[3 * v] ?? 0, keys[3 * v + 1] ?? 0, keys[3 * v + 2] ?? 0];
+    let slot =
+      (Math.imul(x, 0x9e3779b1) ^ Math.imul(y, 0x85ebca77) ^ Math.imul(z, 0xc2b2ae3d)) & (size - 1);
+    for (let other = table[slot] ?? -1; other >= 0; other = table[slot] ?? -1) {
+      if (keys[3 * other] === x && keys[3 * other + 1] === y && keys[3 * other + 2] === z) {
+        return [other, v];
+      }
+      slot = (slot + 1) & (size - 1);
+    }
+    table[slot] = v;
+  }
+  return undefined;
+}
+
 /**
  * Faults that a reader of 32-bit floats or of the printed digits would meet in a mesh: two
  * vertices at one place (a reader joins them, so the triangles round them close wrongly) and
@@ -114,34 +135,27 @@ const IMPORT_SPLIT = 1_000_000;
 export function precisionFaults(mesh: Mesh, name: string): string[] {
   const faults: string[] = [];
   const p = mesh.positions;
-  const keys = [
-    // The writers' own roundings: 32-bit floats (STL, PLY, GLB) and 0.1 µm (OBJ).
-    (i: number) => `${String(p[i])},${String(p[i + 1])},${String(p[i + 2])}`,
-    (i: number) =>
-      [p[i], p[i + 1], p[i + 2]].map((v) => String(Math.round((v ?? 0) * 1e4) / 1e4)).join(','),
+  // The writers' own roundings: 32-bit floats (STL, PLY, GLB) and 0.1 µm (OBJ).
+  const kept = [
+    { file: 'in 32-bit floats', keys: new Int32Array(p.buffer, p.byteOffset, p.length) },
+    { file: 'in the OBJ', keys: Int32Array.from(p, (v) => Math.round(v * 1e4)) },
   ];
-  for (const [k, key] of keys.entries()) {
-    const seen = new Map<string, number>();
-    for (let i = 0; i < p.length; i += 3) {
-      const at = key(i);
-      const other = seen.get(at);
-      if (other !== undefined) {
-        faults.push(
-          `${name}: vertices ${String(other)} and ${String(i / 3)} meet at ${at}` +
-            (k ? ' in the OBJ' : ''),
-        );
-        break;
-      }
-      seen.set(at, i / 3);
-    }
+  for (const { file, keys } of kept) {
+    const pair = repeated(keys);
+    if (pair)
+      faults.push(`${name}: vertices ${String(pair[0])} and ${String(pair[1])} meet ${file}`);
   }
   const ix = mesh.indices;
   for (let t = 0; t < ix.length; t += 3) {
-    const [a, b, c] = [0, 1, 2].map((k) => 3 * (ix[t + k] ?? 0)) as [number, number, number];
-    const u = [0, 1, 2].map((k) => (p[b + k] ?? 0) - (p[a + k] ?? 0));
-    const v = [0, 1, 2].map((k) => (p[c + k] ?? 0) - (p[a + k] ?? 0));
-    const [ux = 0, uy = 0, uz = 0] = u;
-    const [vx = 0, vy = 0, vz = 0] = v;
+    const a = 3 * (ix[t] ?? 0);
+    const b = 3 * (ix[t + 1] ?? 0);
+    const c = 3 * (ix[t + 2] ?? 0);
+    const ux = (p[b] ?? 0) - (p[a] ?? 0);
+    const uy = (p[b + 1] ?? 0) - (p[a + 1] ?? 0);
+    const uz = (p[b + 2] ?? 0) - (p[a + 2] ?? 0);
+    const vx = (p[c] ?? 0) - (p[a] ?? 0);
+    const vy = (p[c + 1] ?? 0) - (p[a + 1] ?? 0);
+    const vz = (p[c + 2] ?? 0) - (p[a + 2] ?? 0);
     if (uy * vz - uz * vy === 0 && uz * vx - ux * vz === 0 && ux * vy - uy * vx === 0) {
       faults.push(`${name}: triangle ${String(t / 3)} has no area`);
       break;

@@ -78,7 +78,12 @@ export function extrude(face: Face, height: number, twist = 0, slices = 1): Mesh
     }
   }
 
-  const capTriangles = face.triangles.length / 3;
+  const bottomAt = (c: number) => (c < ringPoints ? c : ringPoints * layers + (c - ringPoints));
+  const topAt = (c: number) =>
+    c < ringPoints ? slices * ringPoints + c : ringPoints * layers + innerPoints + (c - ringPoints);
+  const capIndices = flipSlivers(face.triangles, positions, [bottomAt, topAt]);
+
+  const capTriangles = capIndices.length / 3;
   const indices = new Uint32Array((ringPoints * slices * 2 + capTriangles * 2) * 3);
   let at = 0;
   let ringStart = 0;
@@ -99,20 +104,97 @@ export function extrude(face: Face, height: number, twist = 0, slices = 1): Mesh
     }
     ringStart += n;
   }
-  const bottom = (c: number) => (c < ringPoints ? c : ringPoints * layers + (c - ringPoints));
-  const top = (c: number) =>
-    c < ringPoints ? slices * ringPoints + c : ringPoints * layers + innerPoints + (c - ringPoints);
-  for (let t = 0; t < face.triangles.length; t += 3) {
-    const a = face.triangles[t] ?? 0;
-    const b = face.triangles[t + 1] ?? 0;
-    const c = face.triangles[t + 2] ?? 0;
+  for (let t = 0; t < capIndices.length; t += 3) {
+    const a = capIndices[t] ?? 0;
+    const b = capIndices[t + 1] ?? 0;
+    const c = capIndices[t + 2] ?? 0;
     // The bottom face looks down: the same triangles wound the other way.
-    indices[at++] = bottom(a);
-    indices[at++] = bottom(c);
-    indices[at++] = bottom(b);
-    indices[at++] = top(a);
-    indices[at++] = top(b);
-    indices[at++] = top(c);
+    indices[at++] = bottomAt(a);
+    indices[at++] = bottomAt(c);
+    indices[at++] = bottomAt(b);
+    indices[at++] = topAt(a);
+    indices[at++] = topAt(b);
+    indices[at++] = topAt(c);
   }
   return { positions, indices };
+}
+
+/** Twice the area of the triangle a b c of the cap, in the vertices' 32-bit floats. */
+function turn(positions: Float32Array, a: number, b: number, c: number): number {
+  const ax = positions[3 * a] ?? 0;
+  const ay = positions[3 * a + 1] ?? 0;
+  return (
+    ((positions[3 * b] ?? 0) - ax) * ((positions[3 * c + 1] ?? 0) - ay) -
+    ((positions[3 * b + 1] ?? 0) - ay) * ((positions[3 * c] ?? 0) - ax)
+  );
+}
+
+/**
+ * The cap triangles (counter-clockwise over the face's points), each one that 32-bit floats
+ * flatten or turn over in either cap (a corner on the line through the other two, as earcut
+ * leaves between points of circles that lie level) swapped with its neighbour across its
+ * longest side for the other diagonal of the two, where both new triangles keep an area.
+ */
+function flipSlivers(
+  triangles: Uint32Array,
+  positions: Float32Array,
+  caps: readonly ((c: number) => number)[],
+): Uint32Array {
+  const out = triangles.slice();
+  const sound = (a: number, b: number, c: number) =>
+    caps.every((at) => turn(positions, at(a), at(b), at(c)) > 0);
+  const bad: number[] = [];
+  for (let t = 0; t < out.length / 3; t++) {
+    if (!sound(out[3 * t] ?? 0, out[3 * t + 1] ?? 0, out[3 * t + 2] ?? 0)) bad.push(t);
+  }
+  if (bad.length === 0) return out;
+  // Which triangle holds each directed side.
+  let most = 0;
+  for (const v of out) most = Math.max(most, v + 1);
+  const side = (a: number, b: number) => a * most + b;
+  const owner = new Map<number, number>();
+  for (let t = 0; t < out.length / 3; t++) {
+    for (let k = 0; k < 3; k++) {
+      owner.set(side(out[3 * t + k] ?? 0, out[3 * t + ((k + 1) % 3)] ?? 0), t);
+    }
+  }
+  const length2 = (a: number, b: number) => {
+    const [pa, pb] = [caps[0]?.(a) ?? a, caps[0]?.(b) ?? b];
+    return (
+      ((positions[3 * pa] ?? 0) - (positions[3 * pb] ?? 0)) ** 2 +
+      ((positions[3 * pa + 1] ?? 0) - (positions[3 * pb + 1] ?? 0)) ** 2
+    );
+  };
+  for (const t of bad) {
+    const corners = [out[3 * t] ?? 0, out[3 * t + 1] ?? 0, out[3 * t + 2] ?? 0];
+    // p is the corner across the longest side q r.
+    let k = 0;
+    for (let j = 1; j < 3; j++) {
+      const longest = length2(corners[(k + 1) % 3] ?? 0, corners[(k + 2) % 3] ?? 0);
+      if (length2(corners[(j + 1) % 3] ?? 0, corners[(j + 2) % 3] ?? 0) > longest) k = j;
+    }
+    const p = corners[k] ?? 0;
+    const q = corners[(k + 1) % 3] ?? 0;
+    const r = corners[(k + 2) % 3] ?? 0;
+    const u = owner.get(side(r, q));
+    if (u === undefined) continue;
+    const other = [out[3 * u] ?? 0, out[3 * u + 1] ?? 0, out[3 * u + 2] ?? 0];
+    const s = other.find((v) => v !== r && v !== q) ?? r;
+    if (!sound(p, q, s) || !sound(p, s, r)) continue;
+    out.set([p, q, s], 3 * t);
+    out.set([p, s, r], 3 * u);
+    owner.delete(side(q, r));
+    owner.delete(side(r, q));
+    for (const [a, b, w] of [
+      [p, q, t],
+      [q, s, t],
+      [s, p, t],
+      [p, s, u],
+      [s, r, u],
+      [r, p, u],
+    ] as const) {
+      owner.set(side(a, b), w);
+    }
+  }
+  return out;
 }
