@@ -178,22 +178,26 @@ export function dxfRepeats(dxf: string): number {
   return repeats;
 }
 
-/** What the readers make of the model's files: an empty list when each reads it cleanly. */
+/**
+ * What the readers make of the model's files: an empty list when each reads it cleanly. With
+ * `readers` false, only the checks made here: vertices and triangles as the files round them,
+ * and the DXF's polylines.
+ */
 export async function readerFaults(
   model: DesignModel,
-  options: { tools: boolean } = { tools: true },
+  options: { readers: boolean } = { readers: true },
 ): Promise<string[]> {
   const faults = model.parts.flatMap((part) => precisionFaults(part.mesh, part.name));
+  const repeats = dxfRepeats(writeDxf(model));
+  if (repeats > 0) faults.push(`the DXF repeats ${String(repeats)} vertices`);
+  if (!options.readers) return faults;
+
   const glb = await writeGlb(model);
   const report = await validator.validateBytes(glb);
   if (report.issues.numErrors + report.issues.numWarnings > 0) {
     const codes = [...new Set(report.issues.messages.map((m) => m.code))].join(', ');
     faults.push(`the GLB has ${String(report.issues.numErrors)} errors (${codes})`);
   }
-  const repeats = dxfRepeats(writeDxf(model));
-  if (repeats > 0) faults.push(`the DXF repeats ${String(repeats)} vertices`);
-  if (!options.tools) return faults;
-
   const stl = writeStl(model);
   if (admeshMissing === undefined) {
     const repairs = await stlRepairs(stl);

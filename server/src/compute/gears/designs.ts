@@ -134,7 +134,7 @@ export type InternalGearParams = ParamValues<NamesOf<typeof internalGearParams>>
 export type RackAndPinionParams = ParamValues<NamesOf<typeof rackAndPinionParams>>;
 
 /** The basic rack's tooth form for a gear; helical gears get the transverse section. */
-function rackForm(
+export function rackForm(
   teeth: number,
   normalModule: number,
   normalAngle: number,
@@ -189,7 +189,7 @@ function checkBore(bore: number, c: Circles, module: number): void {
 }
 
 /** The gear's z = 0 face: the tooth ring round an optional bore, cut into one piece a pitch. */
-function gearFace(form: ToothForm, bore: number, turn: number): { region: Region; face: Face } {
+export function gearFace(form: ToothForm, bore: number, turn: number): { region: Region; face: Face } {
   const half = externalHalfTooth(form);
   const ring = toothRing(half.points, form.teeth, turn);
   const n = ring.outline.length / 2;
