@@ -88,18 +88,22 @@ if (shardArg !== undefined) {
   );
   const start = performance.now();
   const self = fileURLToPath(import.meta.url);
+  const children = Array.from({ length: processes }, (_, i) =>
+    fork(self, [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, GEAR_FILES_SHARD: `${String(i)}/${String(processes)}` },
+    }),
+  );
   const tallies = await Promise.all(
-    Array.from(
-      { length: processes },
-      (_, i) =>
+    children.map(
+      (child, i) =>
         new Promise<Tally>((resolve, reject) => {
-          const child = fork(self, [], {
-            execArgv: ['--import', 'tsx'],
-            env: { ...process.env, GEAR_FILES_SHARD: `${String(i)}/${String(processes)}` },
-          });
           child.once('message', (tally) => resolve(tally as Tally));
           child.once('exit', (code) => {
-            if (code !== 0) reject(new Error(`shard ${String(i)} ended with ${String(code)}`));
+            if (code === 0) return;
+            // One share failed: the others stop too.
+            for (const other of children) other.kill();
+            reject(new Error(`shard ${String(i)} ended with ${String(code)}`));
           });
         }),
     ),
