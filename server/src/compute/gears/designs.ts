@@ -189,7 +189,11 @@ function checkBore(bore: number, c: Circles, module: number): void {
 }
 
 /** The gear's z = 0 face: the tooth ring round an optional bore, cut into one piece a pitch. */
-export function gearFace(form: ToothForm, bore: number, turn: number): { region: Region; face: Face } {
+export function gearFace(
+  form: ToothForm,
+  bore: number,
+  turn: number,
+): { region: Region; face: Face } {
   const half = externalHalfTooth(form);
   const ring = toothRing(half.points, form.teeth, turn);
   const n = ring.outline.length / 2;
