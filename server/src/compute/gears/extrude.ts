@@ -119,7 +119,12 @@ export function extrude(face: Face, height: number, twist = 0, slices = 1): Mesh
   return { positions, indices };
 }
 
-/** Twice the area of the triangle a b c of the cap, in the vertices' 32-bit floats. */
+/** How flat a cap triangle may be: its height over its longest side, at the least. */
+const FLATTEST = 1e-4;
+/** And its height at the least, in steps of 32-bit floats at its coordinates. */
+const LOWEST_STEPS = 8;
+
+/** Twice the area of the triangle a b c, seen along z: positive counter-clockwise. */
 function turn(positions: Float32Array, a: number, b: number, c: number): number {
   const ax = positions[3 * a] ?? 0;
   const ay = positions[3 * a + 1] ?? 0;
@@ -130,22 +135,52 @@ function turn(positions: Float32Array, a: number, b: number, c: number): number 
 }
 
 /**
- * The cap triangles (counter-clockwise over the face's points), each one that 32-bit floats
- * flatten or turn over in either cap (a corner on the line through the other two, as earcut
- * leaves between points of circles that lie level) swapped with its neighbour across its
- * longest side for the other diagonal of the two, where both new triangles keep an area.
+ * How well the triangle a b c stands: its height over its longest side, in space; 0 or less
+ * when it faces the wrong way seen along z, or is too low for its 32-bit floats to give its
+ * normal a sure direction.
  */
-function flipSlivers(
+function standing(positions: Float32Array, a: number, b: number, c: number): number {
+  const corner = (v: number, k: number) => positions[3 * v + k] ?? 0;
+  const u = [0, 1, 2].map((k) => corner(b, k) - corner(a, k));
+  const w = [0, 1, 2].map((k) => corner(c, k) - corner(a, k));
+  const [ux = 0, uy = 0, uz = 0] = u;
+  const [wx = 0, wy = 0, wz = 0] = w;
+  const area2 = Math.hypot(uy * wz - uz * wy, uz * wx - ux * wz, ux * wy - uy * wx);
+  const longest = Math.sqrt(
+    Math.max(
+      ux * ux + uy * uy + uz * uz,
+      wx * wx + wy * wy + wz * wz,
+      (wx - ux) ** 2 + (wy - uy) ** 2 + (wz - uz) ** 2,
+    ),
+  );
+  if (longest === 0 || turn(positions, a, b, c) <= 0) return 0;
+  const height = area2 / longest;
+  let size = 0;
+  for (const v of [a, b, c])
+    for (let k = 0; k < 3; k++) size = Math.max(size, Math.abs(corner(v, k)));
+  const step = size * 2 ** -23;
+  return height < LOWEST_STEPS * step ? 0 : height / longest;
+}
+
+/**
+ * The cap triangles (counter-clockwise seen along z, over the face's points), each one that
+ * stands too flat in either cap (`caps` map a face point to its vertex there) swapped with its
+ * neighbour across its longest side for the other diagonal of the two, where that makes both
+ * stand better: earcut leaves such slivers between points that lie almost on one line, such as
+ * points of two circles at one height, and 32-bit floats would give them no area or a normal
+ * turned over.
+ */
+export function flipSlivers(
   triangles: Uint32Array,
   positions: Float32Array,
   caps: readonly ((c: number) => number)[],
 ): Uint32Array {
   const out = triangles.slice();
-  const sound = (a: number, b: number, c: number) =>
-    caps.every((at) => turn(positions, at(a), at(b), at(c)) > 0);
+  const worst = (a: number, b: number, c: number) =>
+    Math.min(...caps.map((at) => standing(positions, at(a), at(b), at(c))));
   const bad: number[] = [];
   for (let t = 0; t < out.length / 3; t++) {
-    if (!sound(out[3 * t] ?? 0, out[3 * t + 1] ?? 0, out[3 * t + 2] ?? 0)) bad.push(t);
+    if (worst(out[3 * t] ?? 0, out[3 * t + 1] ?? 0, out[3 * t + 2] ?? 0) < FLATTEST) bad.push(t);
   }
   if (bad.length === 0) return out;
   // Which triangle holds each directed side.
@@ -158,12 +193,13 @@ function flipSlivers(
       owner.set(side(out[3 * t + k] ?? 0, out[3 * t + ((k + 1) % 3)] ?? 0), t);
     }
   }
+  const first = caps[0] ?? ((c: number) => c);
   const length2 = (a: number, b: number) => {
-    const [pa, pb] = [caps[0]?.(a) ?? a, caps[0]?.(b) ?? b];
-    return (
-      ((positions[3 * pa] ?? 0) - (positions[3 * pb] ?? 0)) ** 2 +
-      ((positions[3 * pa + 1] ?? 0) - (positions[3 * pb + 1] ?? 0)) ** 2
-    );
+    let sum = 0;
+    for (let k = 0; k < 3; k++) {
+      sum += ((positions[3 * first(a) + k] ?? 0) - (positions[3 * first(b) + k] ?? 0)) ** 2;
+    }
+    return sum;
   };
   for (const t of bad) {
     const corners = [out[3 * t] ?? 0, out[3 * t + 1] ?? 0, out[3 * t + 2] ?? 0];
@@ -180,7 +216,8 @@ function flipSlivers(
     if (u === undefined) continue;
     const other = [out[3 * u] ?? 0, out[3 * u + 1] ?? 0, out[3 * u + 2] ?? 0];
     const s = other.find((v) => v !== r && v !== q) ?? r;
-    if (!sound(p, q, s) || !sound(p, s, r)) continue;
+    const before = Math.min(worst(p, q, r), worst(r, q, s));
+    if (Math.min(worst(p, q, s), worst(p, s, r)) <= before) continue;
     out.set([p, q, s], 3 * t);
     out.set([p, s, r], 3 * u);
     owner.delete(side(q, r));

@@ -50,6 +50,14 @@ describe(`model files in the readers${tools === '' ? '' : ` (without ${tools})`}
       name: 'rack and pinion m 3, z 30, 14°',
       model: () => named('rackAndPinion')({ module: 3, pinionTeeth: 30, pressureAngle: 14 }),
     },
+    // Earcut's slivers between points almost on one line: no area in 32-bit floats, or a
+    // normal the STL checker turned over.
+    { name: 'cycloidal drive of 15 lobes', model: () => named('cycloidalDrive')({ teeth: 15 }) },
+    { name: 'cycloidal drive of 88 lobes', model: () => named('cycloidalDrive')({ teeth: 88 }) },
+    {
+      name: 'bevel pair 7:32',
+      model: () => named('BevelGearStraightType')({ pinionTeeth: 7, gearTeeth: 32 }),
+    },
   ])('$name: read cleanly by every reader', async ({ model }) => {
     expect(await readerFaults(model())).toEqual([]);
   });
