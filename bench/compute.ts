@@ -1,5 +1,6 @@
 // Benchmark of the design computation service's steps: each named step runs many times on a
-// 40-tooth spur gear, and its median is printed beside the goal.
+// 40-tooth spur gear, and its median is printed beside the goal. First, the triangles and kernel
+// times of designs from small to large, whose flanks take more points as the module grows.
 //
 //   npm run bench:compute
 import {
