@@ -38,9 +38,9 @@ interface Tally {
 function allCases(): Case[] {
   const cases: Case[] = [];
   SWEEP_DESIGNS.forEach((d, design) => {
-    const spec = d.option.params.find((p) => p.name === d.teeth);
-    const from = Math.max(FIRST_TEETH, spec?.min ?? FIRST_TEETH);
-    const to = Math.min(LAST_TEETH, spec?.max ?? LAST_TEETH);
+    const counted = d.option.params.find((p) => p.name === d.teeth);
+    const from = Math.max(FIRST_TEETH, counted?.min ?? FIRST_TEETH);
+    const to = Math.min(LAST_TEETH, counted?.max ?? LAST_TEETH);
     for (const angle of hasPressureAngle(d) ? ANGLES : [0]) {
       for (let teeth = from; teeth <= to; teeth++) cases.push({ design, teeth, angle });
     }

@@ -90,14 +90,14 @@ function refit(
  * the design itself refuses at these teeth and angle comes back as `refused`.
  */
 export function sweepModel(d: SweepDesign, teeth: number, pressureAngle: number): SweepResult {
-  const specs = d.option.params;
-  let values: ParamValues<string> = Object.fromEntries(specs.map((p) => [p.name, p.default]));
+  const inputs = d.option.params;
+  let values: ParamValues<string> = Object.fromEntries(inputs.map((p) => [p.name, p.default]));
   values = { ...values, [d.teeth]: teeth, ...d.with?.(teeth) };
   if (hasPressureAngle(d)) values.pressureAngle = pressureAngle;
   for (const swept of [d.teeth, 'pressureAngle']) {
-    const spec = specs.find((p) => p.name === swept);
+    const input = inputs.find((p) => p.name === swept);
     const v = values[swept];
-    if (spec && v !== undefined && (v < spec.min || v > spec.max)) {
+    if (input && v !== undefined && (v < input.min || v > input.max)) {
       return { refused: `${swept} out of the form's range` };
     }
   }
