@@ -1,5 +1,6 @@
 // Benchmark of the design computation service's steps: each named step runs many times on a
-// 40-tooth spur gear, and its median is printed beside the goal.
+// 40-tooth spur gear, and its median is printed beside the goal. First, the triangles and kernel
+// times of designs from small to large, whose flanks take more points as the module grows.
 //
 //   npm run bench:compute
 import {
@@ -15,7 +16,10 @@ import {
   writeStl,
   writeSvg,
 } from '../server/src/compute/writers/index.js';
-import { spurGear } from '../server/src/compute/gears/designs.js';
+import { helicalGear, spurGear } from '../server/src/compute/gears/designs.js';
+import { planetaryGearSystem } from '../server/src/compute/gears/planetary.js';
+import { sphericalGear } from '../server/src/compute/gears/spherical.js';
+import type { DesignModel } from '../server/src/compute/model.js';
 import { findStandardFamily } from '../server/src/compute/standard/index.js';
 import { buildApp } from '../server/src/app.js';
 import { median } from './measure.js';
@@ -120,6 +124,44 @@ async function time(step: Step): Promise<number> {
     samples.push(performance.now() - start);
   }
   return median(samples);
+}
+
+// The flanks are sampled to a form tolerance, so the triangles a gear takes grow with its module:
+// a few designs from small to large, their triangles and the kernel's median time.
+const sized: { name: string; build: () => DesignModel }[] = [
+  { name: 'spur m 2, z 40', build: () => spurGear(SPUR_40) },
+  { name: 'spur m 10, z 20', build: () => spurGear({ ...SPUR_40, module: 10, teeth: 20 }) },
+  {
+    name: 'spur m 50, z 400',
+    build: () => spurGear({ ...SPUR_40, module: 50, teeth: 400, boreDiameter: 300 }),
+  },
+  {
+    name: 'helical m 2, z 400, b 90, 45°',
+    build: () => helicalGear({ ...SPUR_40, teeth: 400, faceWidth: 90, helixAngle: 45 }),
+  },
+  {
+    name: 'spherical m 2, z 120',
+    build: () => sphericalGear({ module: 2, teeth: 120, pressureAngle: 20, boreDiameter: 0 }),
+  },
+  {
+    name: 'planetary m 2, 24/18/60',
+    build: () =>
+      planetaryGearSystem({
+        sunTeeth: 24,
+        planetTeeth: 18,
+        planets: 3,
+        module: 2,
+        pressureAngle: 20,
+        faceWidth: 12,
+      }),
+  },
+];
+console.log(`${'design'.padEnd(32)}${'triangles'.padStart(10)}${'kernel ms'.padStart(10)}`);
+for (const { name, build } of sized) {
+  const built = build();
+  const count = built.parts.reduce((sum, part) => sum + part.mesh.indices.length / 3, 0);
+  const ms = await time({ name, run: build });
+  console.log(`${name.padEnd(32)}${String(count).padStart(10)}${ms.toFixed(2).padStart(10)}`);
 }
 
 console.log(`Model: ${String(triangles)} triangles; median of ${String(RUNS)} runs a step`);

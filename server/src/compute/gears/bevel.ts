@@ -18,7 +18,7 @@ import {
   radians,
   undercutLimits,
 } from './dataSheet.js';
-import { triangulatePieces } from './extrude.js';
+import { flipSlivers, triangulatePieces } from './extrude.js';
 import {
   circle,
   circleCount,
@@ -164,6 +164,7 @@ export function bevelBody(
 
   const heel = (i: number) => i;
   const toe = (i: number) => perEnd + i;
+  const capTriangles = flipSlivers(cap, positions, [heel, toe]);
   const indices = new Uint32Array((2 * n + 2 * (cap.length / 3) + 2 * count) * 3);
   let at = 0;
   const tri = (a: number, b: number, c: number) => {
@@ -176,10 +177,10 @@ export function bevelBody(
     tri(toe(i), toe(j), heel(j));
     tri(toe(i), heel(j), heel(i));
   }
-  for (let k = 0; k < cap.length; k += 3) {
-    const a = cap[k] ?? 0;
-    const b = cap[k + 1] ?? 0;
-    const c = cap[k + 2] ?? 0;
+  for (let k = 0; k < capTriangles.length; k += 3) {
+    const a = capTriangles[k] ?? 0;
+    const b = capTriangles[k + 1] ?? 0;
+    const c = capTriangles[k + 2] ?? 0;
     tri(heel(a), heel(b), heel(c));
     // The toe face looks toward the apex.
     tri(toe(a), toe(c), toe(b));

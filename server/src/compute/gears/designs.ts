@@ -57,6 +57,7 @@ import {
 } from './pairs.js';
 import type { MeshGear, MeshReport } from './pairs.js';
 import { DesignInputError, checkRanges } from './params.js';
+import { MIN_SPACING, arcChords } from './sampling.js';
 import type { ParamSpec, ParamValues } from './params.js';
 
 const RACK_COLOUR = THIRD_COLOUR;
@@ -914,11 +915,15 @@ function rackHalfPitch(m: number, alpha: number, addendum: number): [number, num
     (Math.PI * m) / 4 -
     (RACK_DEPTH * m - rho * (1 - Math.sin(alpha))) * Math.tan(alpha) -
     rho * Math.cos(alpha);
-  const points: [number, number][] = [[0, root]];
-  if (a > 1e-9) points.push([a, root]);
-  for (let i = 1; i <= 8; i++) {
-    const g = -Math.PI / 2 + ((Math.PI / 2 - alpha) * i) / 8;
-    points.push([a + rho * Math.cos(g), root + rho + rho * Math.sin(g)]);
+  // A rounding that starts within a hair of the space's middle starts there.
+  const points: [number, number][] = a < MIN_SPACING ? [] : [[0, root]];
+  const steps = arcChords(rho, Math.PI / 2 - alpha);
+  for (let i = 0; i <= steps; i++) {
+    const g = -Math.PI / 2 + ((Math.PI / 2 - alpha) * i) / steps;
+    points.push([
+      i === 0 && a < MIN_SPACING ? 0 : a + rho * Math.cos(g),
+      root + rho + rho * Math.sin(g),
+    ]);
   }
   points.push(
     [(Math.PI * m) / 4 + addendum * Math.tan(alpha), addendum],

@@ -151,15 +151,15 @@ describe('gear pair geometry against the pair equations', () => {
   });
 
   it('shortens tips that would reach a mate below its flank start, and names the shift that avoids it', () => {
-    const undercut = gearPair(pair({ pinionTeeth: 10, wheelTeeth: 60, backlash: 0 }));
+    const undercut = gearPair(pair({ pinionTeeth: 11, wheelTeeth: 60, backlash: 0 }));
     expect(undercut.warnings).toEqual([
       expect.stringMatching(
-        /^Involute interference: the wheel tips .* a pinionProfileShift of 40 /,
+        /^Involute interference: the wheel tips .* a pinionProfileShift of 33 /,
       ),
     ]);
     expect(value(undercut, 'wheelTipShortening')).toBeGreaterThan(1);
     const shifted = gearPair(
-      pair({ pinionTeeth: 10, wheelTeeth: 60, backlash: 0, pinionProfileShift: 40 }),
+      pair({ pinionTeeth: 11, wheelTeeth: 60, backlash: 0, pinionProfileShift: 33 }),
     );
     expect(shifted.warnings).toEqual([]);
   });

@@ -218,7 +218,8 @@ function refuseShortContact(report: MeshReport, variable: string, advice: string
     throw new DesignInputError(
       variable,
       `${variable}: with the tips shortened for clearance and clear of the flank starts the ` +
-        `pair keeps contact for εα = ${fmt(report.contactRatio)} of a pitch, less than the 1.05 ` +
+        // Rounded down, so that a ratio just short of 1.05 never reads as 1.05.
+        `pair keeps contact for εα = ${(Math.floor(report.contactRatio * 1000) / 1000).toFixed(3)} of a pitch, less than the 1.05 ` +
         `a pair needs to hand over load smoothly; ${advice}`,
     );
   }

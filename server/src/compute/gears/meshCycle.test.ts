@@ -184,8 +184,8 @@ describe('every pair the service builds, turned through a mesh cycle', () => {
     { name: 'default', over: {} },
     { name: 'without backlash', over: { backlash: 0 } },
     {
-      name: '10 teeth with 60, wheel tips shortened',
-      over: { pinionTeeth: 10, wheelTeeth: 60, backlash: 0 },
+      name: '11 teeth with 60, wheel tips shortened',
+      over: { pinionTeeth: 11, wheelTeeth: 60, backlash: 0 },
     },
     { name: 'shifted 0.5 and 0.3', over: { pinionProfileShift: 50, wheelProfileShift: 30 } },
     { name: '14°, 30/70', over: { pressureAngle: 14, pinionTeeth: 30, wheelTeeth: 70 } },

@@ -22,6 +22,12 @@ import { DesignInputError, checkRanges } from './params.js';
 import type { ParamSpec, ParamValues } from './params.js';
 
 const BALL_COLOUR = GEAR_COLOUR;
+/**
+ * How far the meridian's chords may stray from the tooth form, in modules: a fifth of what the
+ * chords of the rings round the axis stray (0.01 m), which set the ball's accuracy, so that a
+ * ball of 120 teeth stays within the triangles a model may have.
+ */
+const MERIDIAN_TOLERANCE = 0.002;
 
 export const sphericalGearParams = [
   {
@@ -108,7 +114,7 @@ function sphericalGearPlan(params: SphericalGearParams): {
     toolTipRadius: Math.min(RACK_TIP_RADIUS * m, maxToolTipRadius(m, alpha, DEDENDUM * m)),
   };
   const c = circles(form);
-  const half = externalHalfTooth(form);
+  const half = externalHalfTooth(form, MERIDIAN_TOLERANCE * m);
   const ring = toothRing(half.points, z, Math.PI / 2);
   const outline = meridian(ring.outline, bore / 2);
   if (outline === null) {

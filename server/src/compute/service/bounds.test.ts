@@ -235,8 +235,8 @@ describe('closing', () => {
 
 describe('Cloud Storage', () => {
   it("refuses a save past the user's storage, saying how much is used, and saves nothing", async () => {
-    // 1 MB: room for one small spur gear's files (about 0.7 MB), not two.
-    const app = await start({ storageLimitGB: 0.001 });
+    // 2 MB: room for one small spur gear's files (about 1.5 MB), not two.
+    const app = await start({ storageLimitGB: 0.002 });
     const session = await registerDevice(app);
     const first = await publishDesign(app, spur(17));
     expect((await saveDesign(app, session, first)).statusCode).toBe(200);
@@ -247,7 +247,7 @@ describe('Cloud Storage', () => {
     expect(refused.statusCode).toBe(403);
     expect(refused.json()).toMatchObject({
       error: 'storage-limit-reached',
-      message: expect.stringMatching(/past its 0\.001 GB: your designs take [\d.]+ MB/) as unknown,
+      message: expect.stringMatching(/past its 0\.002 GB: your designs take [\d.]+ MB/) as unknown,
     });
     const [device] = await app.repo.listDevices();
     expect(await app.repo.listDeviceDesigns(device?.id ?? 0)).toHaveLength(2);

@@ -91,9 +91,16 @@ export function writeDxf(model: DesignModel): string {
       pair(30, 0);
       pair(70, 1);
       let vertices = '';
+      // A point that prints as the one before it (or, for the last, as the first) would make a
+      // segment of no length: it is left out.
+      const first = `${mm(outline[0] ?? 0)},${mm(outline[1] ?? 0)}`;
+      let last = '';
       for (let p = 0; p + 1 < outline.length; p += 2) {
         const x = mm(outline[p] ?? 0);
         const y = mm(outline[p + 1] ?? 0);
+        const printed = `${x},${y}`;
+        if (printed === last || (p > 0 && p + 2 >= outline.length && printed === first)) continue;
+        last = printed;
         vertices += `  0\nVERTEX\n  8\n${layer}\n 10\n${x}\n 20\n${y}\n 30\n0\n`;
       }
       out.push(vertices.slice(0, -1));

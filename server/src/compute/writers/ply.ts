@@ -29,10 +29,15 @@ export function writePly(model: DesignModel): Buffer {
   out.write(header, 0, 'latin1');
   const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
   let at = start;
-  for (const { mesh, colour } of model.parts) {
+  const lead = leadingVertex(model);
+  // The first part's vertex 0 and the leading vertex trade places, in the faces too.
+  const swapped = (v: number, part: number) =>
+    part !== 0 ? v : v === 0 ? lead : v === lead ? 0 : v;
+  model.parts.forEach(({ mesh, colour }, part) => {
     const rgb = colour.map((c) => Math.round(channel(c) * 255));
     const p = mesh.positions;
-    for (let i = 0; i < p.length; i += 3) {
+    for (let v = 0; v < p.length / 3; v++) {
+      const i = 3 * swapped(v, part);
       view.setFloat32(at, p[i] ?? 0, true);
       view.setFloat32(at + 4, p[i + 1] ?? 0, true);
       view.setFloat32(at + 8, p[i + 2] ?? 0, true);
@@ -41,18 +46,36 @@ export function writePly(model: DesignModel): Buffer {
       out[at + 14] = rgb[2] ?? 0;
       at += VERTEX_BYTES;
     }
-  }
+  });
   let base = 0;
-  for (const { mesh } of model.parts) {
+  model.parts.forEach(({ mesh }, part) => {
     const ix = mesh.indices;
     for (let t = 0; t < ix.length; t += 3) {
       out[at] = 3;
-      view.setInt32(at + 1, (ix[t] ?? 0) + base, true);
-      view.setInt32(at + 5, (ix[t + 1] ?? 0) + base, true);
-      view.setInt32(at + 9, (ix[t + 2] ?? 0) + base, true);
+      view.setInt32(at + 1, swapped(ix[t] ?? 0, part) + base, true);
+      view.setInt32(at + 5, swapped(ix[t + 1] ?? 0, part) + base, true);
+      view.setInt32(at + 9, swapped(ix[t + 2] ?? 0, part) + base, true);
       at += FACE_BYTES;
     }
     base += mesh.positions.length / 3;
-  }
+  });
   return out;
+}
+
+const LINE_ENDS = new Set([0x0a, 0x0d]);
+
+/**
+ * A vertex of the first part whose x does not begin, as little-endian bytes, with a line end:
+ * some readers skip line ends after "end_header" even in binary data, and would read every value
+ * one byte off if the data began with one.
+ */
+function leadingVertex(model: DesignModel): number {
+  const p = model.parts[0]?.mesh.positions ?? new Float32Array();
+  const bytes = new Uint8Array(4);
+  const view = new DataView(bytes.buffer);
+  for (let v = 0; v < p.length / 3; v++) {
+    view.setFloat32(0, p[3 * v] ?? 0, true);
+    if (!LINE_ENDS.has(bytes[0] ?? 0)) return v;
+  }
+  return 0;
 }
