@@ -303,7 +303,13 @@ export function internalHalfSpace(
     }
     // A rounding too large for the space: a smaller one still takes the corner off.
     rho /= 2;
-    if (rho < 1e-4 * module) throw new Error('no root rounding fits the internal gear space');
+    // Values within their ranges that leave no room: a refusal, not a failure of the service.
+    if (rho < 1e-4 * module)
+      throw new DesignInputError(
+        '',
+        'No root rounding fits the tooth spaces of the ring at these values: the spaces are ' +
+          "too narrow at the root; change the ring's profile shift or its number of teeth.",
+      );
   }
 }
 
