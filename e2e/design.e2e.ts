@@ -108,6 +108,7 @@ const FILE_TYPES: Record<string, RegExp> = {
   svg: /^image\/svg\+xml/,
   png: /^image\/png/,
   '3mf': /^model\/3mf/,
+  step: /^model\/step/,
 };
 
 describe('the design workflow', () => {
