@@ -7,8 +7,8 @@ import type { ServerConfig } from './config.js';
 import { testConfig } from './testing/fixtures.js';
 import { SPUR_GEAR } from './testing/publish.js';
 
-/** A helical gear that takes a compute thread about 2 s (4 s at the wider face). */
-const slowGear = (faceWidth = 200) => ({
+/** A helical gear that takes a compute thread about 3 s (the wider face needs a larger limit). */
+const slowGear = (faceWidth = 120) => ({
   ...SPUR_GEAR,
   designName: 'helicalGear',
   teeth: '300',
