@@ -37,8 +37,13 @@ function formSandboxFor(url: string): string {
   return isSameOrigin(url) ? 'allow-forms allow-same-origin' : scriptedSandboxFor(url);
 }
 
-/** A full-screen page that shows a web address under an app bar with a back button. */
-export function WebViewPage(props: { url: string; title: string }): ReactElement {
+/** A web address framed under a title bar whose Back closes it, with the frame's sandbox. */
+function FramedPage(props: {
+  url: string;
+  title: string;
+  sandbox: string;
+  allow?: string;
+}): ReactElement {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <ScreenTitleBar title={props.title} />
@@ -46,12 +51,18 @@ export function WebViewPage(props: { url: string; title: string }): ReactElement
         component="iframe"
         title={props.title}
         src={props.url}
-        sandbox={sandboxFor(props.url)}
+        sandbox={props.sandbox}
+        allow={props.allow}
         referrerPolicy="no-referrer"
-        sx={{ flex: 1, border: 0, width: '100%' }}
+        sx={{ display: 'block', flex: 1, minHeight: 0, width: '100%', border: 0 }}
       />
     </Box>
   );
+}
+
+/** A full-screen page that shows a web address under an app bar with a back button. */
+export function WebViewPage(props: { url: string; title: string }): ReactElement {
+  return <FramedPage url={props.url} title={props.title} sandbox={sandboxFor(props.url)} />;
 }
 
 /** Opens `url` full-screen: an in-app browser on Android, a framed page on the web. */
@@ -74,18 +85,12 @@ export function ScriptedFramePage(props: {
   allow?: string;
 }): ReactElement {
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <ScreenTitleBar title={props.title} />
-      <Box
-        component="iframe"
-        title={props.title}
-        src={props.url}
-        sandbox={scriptedSandboxFor(props.url)}
-        allow={props.allow}
-        referrerPolicy="no-referrer"
-        sx={{ display: 'block', flex: 1, minHeight: 0, width: '100%', border: 0 }}
-      />
-    </Box>
+    <FramedPage
+      url={props.url}
+      title={props.title}
+      sandbox={scriptedSandboxFor(props.url)}
+      {...(props.allow === undefined ? {} : { allow: props.allow })}
+    />
   );
 }
 
@@ -94,19 +99,7 @@ export function ScriptedFramePage(props: {
  * whose Back closes it.
  */
 export function FormFramePage(props: { url: string; title: string }): ReactElement {
-  return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <ScreenTitleBar title={props.title} />
-      <Box
-        component="iframe"
-        title={props.title}
-        src={props.url}
-        sandbox={formSandboxFor(props.url)}
-        referrerPolicy="no-referrer"
-        sx={{ display: 'block', flex: 1, minHeight: 0, width: '100%', border: 0 }}
-      />
-    </Box>
-  );
+  return <FramedPage url={props.url} title={props.title} sandbox={formSandboxFor(props.url)} />;
 }
 
 /** Opens `url` in the in-app browser on Android, or pushes `page` (which frames it) on the web. */
