@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { signedVolume } from '../gears/testMesh.js';
+import type { DesignModel } from '../model.js';
 import { designAt, firstMember } from './fixtures.js';
 import { hasExactSolids, kernelHeapBytes, writeStep } from './step.js';
 import { writeThreeMf } from './threeMf.js';
@@ -28,12 +29,14 @@ for d, t in gmsh.model.getEntities(3):
     for fd, ft in faces:
         k = gmsh.model.getType(fd, ft)
         kinds[k] = kinds.get(k, 0) + 1
-    out.append({"volume": gmsh.model.occ.getMass(d, t), "faces": kinds})
+    out.append({"name": gmsh.model.getEntityName(d, t), "volume": gmsh.model.occ.getMass(d, t), "faces": kinds})
 print(json.dumps(out))
 gmsh.finalize()
 `;
 
 interface GmshBody {
+  /** The body's name as Gmsh shows it, "Shapes/<name>"; empty for the solids of a compound. */
+  name: string;
   volume: number;
   faces: Record<string, number>;
 }
@@ -42,6 +45,13 @@ function gmshRead(file: string): GmshBody[] {
   // Debian's interpreter, where python3-gmsh installs the module.
   const text = execFileSync('/usr/bin/python3', ['-c', GMSH_READ, file], { encoding: 'utf8' });
   return JSON.parse(text.trim().split('\n').pop() ?? '[]') as GmshBody[];
+}
+
+/** The solids Gmsh reads from a model's STEP. */
+async function readStep(model: DesignModel, label: string): Promise<GmshBody[]> {
+  const file = join(folder, `${label.replace(/[^\w-]+/g, '-')}.step`);
+  writeFileSync(file, await writeStep(model));
+  return gmshRead(file);
 }
 
 describe('STEP read by Gmsh', () => {
@@ -53,29 +63,35 @@ describe('STEP read by Gmsh', () => {
     ['gear pair', () => designAt('gearPair')],
     ['internal gear pair', () => designAt('internalGearPair')],
     ['planetary set', () => designAt('PlanetaryGearSystem')],
+    ['cycloidal drive', () => designAt('cycloidalDrive')],
     ['parallel key', () => firstMember('din6885KeyA.json')],
   ])(
-    '%s: a closed solid a part, its volume the mesh volume, its flanks B-spline surfaces',
+    '%s: closed solids a part, their volume the mesh volume, its flanks B-spline surfaces',
     async (label, make) => {
       const model = make();
-      const file = join(folder, `${label.replace(/ /g, '-')}.step`);
-      writeFileSync(file, await writeStep(model));
-      const bodies = gmshRead(file);
-      expect(bodies).toHaveLength(model.parts.length);
-      model.parts.forEach((part, i) => {
-        const body = bodies[i];
+      const whole = await readStep(model, label);
+      let solids = 0;
+      for (const part of model.parts) {
+        // One file a part, so that the solids of a part of several (ring pins) are told apart.
+        const bodies = await readStep({ ...model, parts: [part] }, `${label}-${part.name}`);
+        solids += bodies.length;
+        expect(bodies.length, part.name).toBeGreaterThan(0);
+        const volume = bodies.reduce((sum, b) => sum + b.volume, 0);
         const mesh = signedVolume(part.mesh);
-        expect(Math.abs((body?.volume ?? 0) - mesh) / mesh, part.name).toBeLessThan(0.0005);
+        expect(Math.abs(volume - mesh) / mesh, part.name).toBeLessThan(0.0005);
         // Planes for the ends and straight sides, cylinders for arcs and bores, B-splines for
         // flanks and fillets: nothing a reader cannot name.
-        const kinds = Object.keys(body?.faces ?? {});
-        expect(kinds.filter((k) => !['Plane', 'Cylinder', 'BSpline surface'].includes(k))).toEqual(
-          [],
-        );
-        if (part.section.length > 0 && part.name !== 'key') {
-          expect(body?.faces['BSpline surface'] ?? 0, part.name).toBeGreaterThan(2);
+        const kinds = new Set(bodies.flatMap((b) => Object.keys(b.faces)));
+        expect(
+          [...kinds].filter((k) => !['Plane', 'Cylinder', 'BSpline surface'].includes(k)),
+        ).toEqual([]);
+        const splines = bodies.reduce((sum, b) => sum + (b.faces['BSpline surface'] ?? 0), 0);
+        // Toothed and lobed outlines have them; keys, pins, rings and carriers are round.
+        if (part.section.length > 0 && !['key', 'ring_pins', 'housing'].includes(part.name)) {
+          expect(splines, part.name).toBeGreaterThan(2);
         }
-      });
+      }
+      expect(whole).toHaveLength(solids);
     },
   );
 
