@@ -439,6 +439,20 @@ function arcPiece(o: Outline, first: number, last: number, whole: boolean): ArcP
   return { kind: 'arc', centre, radius, start: angle(a), sweep, from: a, to: b };
 }
 
+/** Whether the points from i to j lie on the line through the two ends. */
+function straight(o: Outline, i: number, j: number): boolean {
+  const a = pointAt(o, i);
+  const b = pointAt(o, j);
+  const length = Math.hypot(b[0] - a[0], b[1] - a[1]);
+  if (length === 0) return false;
+  for (let k = i + 1; k < j; k++) {
+    const p = pointAt(o, k);
+    const off = ((b[0] - a[0]) * (p[1] - a[1]) - (b[1] - a[1]) * (p[0] - a[0])) / length;
+    if (Math.abs(off) > ON_CIRCLE) return false;
+  }
+  return true;
+}
+
 /**
  * A closed outline as lines, circular arcs and splines through its points. Runs of points on one
  * circle become arcs (tip, root, bores, true roundings); the points between them are split at
@@ -462,7 +476,7 @@ export function outlinePieces(o: Outline, axis: P | null = centroid(o)): Piece[]
       const corner =
         k === to || Math.abs(turn(pointAt(o, k - 1), pointAt(o, k), pointAt(o, k + 1))) > CORNER;
       if (!corner) continue;
-      if (k - begin === 1) {
+      if (k - begin === 1 || straight(o, begin, k)) {
         pieces.push({ kind: 'line', from: pointAt(o, begin), to: pointAt(o, k) });
       } else {
         const points: P[] = [];
