@@ -191,6 +191,8 @@ export function interpolate(points: readonly P[]): SplinePiece {
 const FIT_TOLERANCE = 1e-4;
 /** The highest degree a fitted spline takes before it takes more spans. */
 const FIT_DEGREE = 7;
+/** The most segments between the points of one spline. */
+const MAX_SPLINE_SEGMENTS = 96;
 /** A turn smaller than this (radians) is a straight stretch's noise, not a bend either way. */
 const BEND = 1e-5;
 
@@ -342,7 +344,17 @@ function curvePieces(points: readonly P[]): SplinePiece[] {
     if (junction < 1) continue;
     return [fitSpline(points.slice(0, junction + 1)), ...curvePieces(points.slice(junction))];
   }
-  return [fitSpline(points)];
+  // A long curve that never turns the other way (a disc's convex lobes) in a few splines: one
+  // of many spans integrates poorly in readers, which take one quadrature a face.
+  const runs = Math.ceil((points.length - 1) / MAX_SPLINE_SEGMENTS);
+  return Array.from({ length: runs }, (_, i) =>
+    fitSpline(
+      points.slice(
+        Math.round((i * (points.length - 1)) / runs),
+        Math.round(((i + 1) * (points.length - 1)) / runs) + 1,
+      ),
+    ),
+  );
 }
 
 function findSpan(knots: readonly number[], degree: number, count: number, t: number): number {

@@ -50,9 +50,10 @@ function gmshRead(file: string): GmshBody[] {
   return JSON.parse(text.trim().split('\n').pop() ?? '[]') as GmshBody[];
 }
 
-// Planes for ends and flats, cylinders for arcs and bores, cones for chamfers, B-splines for
-// flanks and fillets: nothing a reader cannot name.
-const NAMED_SURFACES = ['Plane', 'Cylinder', 'Cone', 'BSpline surface'];
+// Planes for ends and flats, cylinders for arcs and bores, cones for chamfers, tori for
+// grooves and roundings, spheres for balls, B-splines for flanks and fillets: nothing a
+// reader cannot name.
+const NAMED_SURFACES = ['Plane', 'Cylinder', 'Cone', 'Torus', 'Sphere', 'BSpline surface'];
 
 /** The area of a hexagon of s across flats with its corners turned to a circle of e. */
 function turnedHexagon(s: number, e: number): number {
@@ -78,8 +79,20 @@ describe('STEP read by Gmsh', () => {
     ['internal gear pair', () => designAt('internalGearPair')],
     ['planetary set', () => designAt('PlanetaryGearSystem')],
     ['cycloidal drive', () => designAt('cycloidalDrive')],
+    // Lobes convex all round: no inflection splits the outline's splines.
+    [
+      'cycloidal drive of three lobes',
+      () =>
+        designAt('cycloidalDrive', {
+          teeth: 3,
+          pinDiameter: 3,
+          eccentricity: 10,
+          boreDiameter: 2,
+        }),
+    ],
     ['parallel key', () => firstMember('din6885KeyA.json')],
     ['plain washer', () => firstMember('iso7089Washer.json')],
+    ['ball bearing', () => firstMember('iso15Bearing60.json')],
   ])(
     '%s: closed solids a part, their volume the mesh volume, its flanks B-spline surfaces',
     async (label, make) => {
@@ -94,16 +107,12 @@ describe('STEP read by Gmsh', () => {
         const volume = bodies.reduce((sum, b) => sum + b.volume, 0);
         const mesh = signedVolume(part.mesh);
         expect(Math.abs(volume - mesh) / mesh, part.name).toBeLessThan(0.0005);
-        // Planes for the ends and straight sides, cylinders for arcs and bores, B-splines for
-        // flanks and fillets: nothing a reader cannot name.
         const kinds = new Set(bodies.flatMap((b) => Object.keys(b.faces)));
-        expect(
-          [...kinds].filter((k) => !['Plane', 'Cylinder', 'BSpline surface'].includes(k)),
-        ).toEqual([]);
+        expect([...kinds].filter((k) => !NAMED_SURFACES.includes(k))).toEqual([]);
         const splines = bodies.reduce((sum, b) => sum + (b.faces['BSpline surface'] ?? 0), 0);
         // Curved flanks and lobes have them; a rack's straight flanks, keys, pins, rings and
-        // carriers are lines and arcs.
-        const plain = ['rack', 'key', 'ring_pins', 'housing', 'washer'];
+        // carriers are lines and arcs, a bearing's rings lines and arcs turned about the axis.
+        const plain = ['rack', 'key', 'ring_pins', 'housing', 'washer', 'inner_ring', 'outer_ring'];
         if (part.section.length > 0 && !plain.includes(part.name)) {
           expect(splines, part.name).toBeGreaterThan(2);
         }

@@ -4,7 +4,7 @@ import { mergeMeshes, revolve, transformMesh, translation } from '../mesh/index.
 import type { DesignModel, DesignSheet, Mesh, Outline, Region } from '../model.js';
 import { entry } from './dataSheet.js';
 import { extrude } from './extrude.js';
-import { circle, circleCount } from './involute.js';
+import { circle } from './involute.js';
 import { DesignInputError, checkRanges } from './params.js';
 import type { ParamSpec, ParamValues } from './params.js';
 
@@ -286,10 +286,13 @@ function extrudeRegion(region: Region, height: number): Mesh {
   return extrude({ rings, inner: new Float64Array(0), triangles }, height);
 }
 
-/** Points for a circle, chords within the tolerance, a multiple of `multiple`. */
+/**
+ * Points for a circle, a multiple of `multiple`: chords within the tolerance, and at least 384,
+ * since n chords fall short of a circle's area by (2π/n)² / 6 whatever its size (0.005 %).
+ */
 function fineCount(radius: number, multiple: number): number {
   const perChord = 2 * Math.acos(Math.max(-1, 1 - CHORD_TOLERANCE / radius));
-  const need = Math.max(circleCount(radius, 1), Math.ceil((2 * Math.PI) / perChord));
+  const need = Math.max(384, Math.ceil((2 * Math.PI) / perChord));
   return Math.ceil(need / multiple) * multiple;
 }
 
