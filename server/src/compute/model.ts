@@ -36,12 +36,28 @@ export interface DiameterMark {
  * turned by `twist` radians counter-clockwise about the z axis (a helical gear).
  */
 export interface PrismSolid {
+  kind?: 'prism';
   /** The part's section when absent. */
   regions?: Region[];
   from: number;
   to: number;
   twist?: number;
 }
+
+/**
+ * A body of revolution that bounds a part exactly: the closed meridian [r0, z0, r1, z1, ...]
+ * (r >= 0, counter-clockwise in the (r, z) plane, as `revolve` takes it) turned a full turn about
+ * the axis through `centre` parallel to z. Runs of points on one circle become arcs (tori,
+ * spheres), straight pieces planes, cylinders and cones.
+ */
+export interface RevolvedSolid {
+  kind: 'revolved';
+  meridian: Float64Array;
+  /** The axis's point at z = 0; the z axis when absent. */
+  centre?: readonly [number, number];
+}
+
+export type ExactSolid = PrismSolid | RevolvedSolid;
 
 /** One body of a design: a gear, a rack, a ring. */
 export interface ModelPart {
@@ -52,10 +68,15 @@ export interface ModelPart {
   section: Region[];
   mesh: Mesh;
   /**
-   * The exact body for CAD files, as prisms joined together; absent where the part is not
-   * such a body (bevel and spherical gears, threaded parts), which then has no STEP.
+   * The exact body for CAD files, as prisms and bodies of revolution joined together; absent
+   * where the part is not such a body (bevel and spherical gears), which then has no STEP.
    */
-  solid?: PrismSolid[];
+  solid?: ExactSolid[];
+  /**
+   * What the exact body leaves out of the mesh, such as a thread: the STEP states it in its
+   * description and in the body's name.
+   */
+  solidNote?: string;
   /**
    * The diameters the picture dimensions. Without them it measures the section: tip and root
    * circles of a toothed outline, the diameter of a round one, and the reference diameter from

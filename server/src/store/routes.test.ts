@@ -5,7 +5,13 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { registerDevice, testConfig } from '../testing/fixtures.js';
-import { computeText, publishDesign, saveDesign, storeBody } from '../testing/publish.js';
+import {
+  computeText,
+  publishDesign,
+  saveDesign,
+  SPUR_GEAR,
+  storeBody,
+} from '../testing/publish.js';
 
 let app: FastifyInstance;
 
@@ -80,9 +86,9 @@ describe('storeAndGetURL and the public page', () => {
     });
     expect(page.body).toContain(`<img src="/store/files/${answer.resultId}/`);
     expect(page.body).toContain('M10');
-    // A bolt's thread is no exact solid: it has no STEP, listed nowhere.
-    expect(answer.cacheResp.stepFile).toBeUndefined();
-    expect(page.body).not.toContain('.step');
+    // The bolt's STEP (its thread's envelope) is listed on the page too.
+    expect(answer.cacheResp.stepFile).toBeDefined();
+    expect(page.body).toContain('.step');
 
     // The nested addresses are held to the same rules as top-level ones.
     const foreign = {
@@ -206,6 +212,22 @@ describe('the files an answer lists', () => {
     );
     expect(Object.values(statuses).every((status) => status === 200)).toBe(true);
     expect(await pageOf(app, text)).toContain(`download="AVREC-${id}.step"`);
+  });
+
+  it('lists no STEP for a design without exact solids', async () => {
+    const text = await computeText(app, {
+      ...SPUR_GEAR,
+      designName: 'BevelGearStraightType',
+      L1DesignName: 'Straight Bevel Gear Pair',
+      pinionTeeth: '16',
+      gearTeeth: '32',
+      module: '3',
+      faceWidth: '15',
+    });
+    const answer = JSON.parse(text) as Record<string, unknown>;
+    expect(answer.stepFile).toBeUndefined();
+    expect(answer['3mfFile']).toBeDefined();
+    expect(await pageOf(app, text)).not.toContain('.step');
   });
 
   it('lists only the files the store has for a result stored before the CAD files', async () => {

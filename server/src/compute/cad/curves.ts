@@ -191,6 +191,8 @@ export function interpolate(points: readonly P[]): SplinePiece {
 const FIT_TOLERANCE = 1e-4;
 /** The highest degree a fitted spline takes before it takes more spans. */
 const FIT_DEGREE = 7;
+/** The most segments between the points of one spline. */
+const MAX_SPLINE_SEGMENTS = 96;
 /** A turn smaller than this (radians) is a straight stretch's noise, not a bend either way. */
 const BEND = 1e-5;
 
@@ -342,7 +344,17 @@ function curvePieces(points: readonly P[]): SplinePiece[] {
     if (junction < 1) continue;
     return [fitSpline(points.slice(0, junction + 1)), ...curvePieces(points.slice(junction))];
   }
-  return [fitSpline(points)];
+  // A long curve that never turns the other way (a disc's convex lobes) in a few splines: one
+  // of many spans integrates poorly in readers, which take one quadrature a face.
+  const runs = Math.ceil((points.length - 1) / MAX_SPLINE_SEGMENTS);
+  return Array.from({ length: runs }, (_, i) =>
+    fitSpline(
+      points.slice(
+        Math.round((i * (points.length - 1)) / runs),
+        Math.round(((i + 1) * (points.length - 1)) / runs) + 1,
+      ),
+    ),
+  );
 }
 
 function findSpan(knots: readonly number[], degree: number, count: number, t: number): number {
@@ -439,6 +451,20 @@ function arcPiece(o: Outline, first: number, last: number, whole: boolean): ArcP
   return { kind: 'arc', centre, radius, start: angle(a), sweep, from: a, to: b };
 }
 
+/** Whether the points from i to j lie on the line through the two ends. */
+function straight(o: Outline, i: number, j: number): boolean {
+  const a = pointAt(o, i);
+  const b = pointAt(o, j);
+  const length = Math.hypot(b[0] - a[0], b[1] - a[1]);
+  if (length === 0) return false;
+  for (let k = i + 1; k < j; k++) {
+    const p = pointAt(o, k);
+    const off = ((b[0] - a[0]) * (p[1] - a[1]) - (b[1] - a[1]) * (p[0] - a[0])) / length;
+    if (Math.abs(off) > ON_CIRCLE) return false;
+  }
+  return true;
+}
+
 /**
  * A closed outline as lines, circular arcs and splines through its points. Runs of points on one
  * circle become arcs (tip, root, bores, true roundings); the points between them are split at
@@ -462,7 +488,7 @@ export function outlinePieces(o: Outline, axis: P | null = centroid(o)): Piece[]
       const corner =
         k === to || Math.abs(turn(pointAt(o, k - 1), pointAt(o, k), pointAt(o, k + 1))) > CORNER;
       if (!corner) continue;
-      if (k - begin === 1) {
+      if (k - begin === 1 || straight(o, begin, k)) {
         pieces.push({ kind: 'line', from: pointAt(o, begin), to: pointAt(o, k) });
       } else {
         const points: P[] = [];

@@ -9,12 +9,21 @@ import {
   makeSolid,
   makeLine,
   makeThreePointArc,
+  revolution,
   setOC,
   twistExtrude,
 } from 'replicad';
 import type { Shape3D, Wire } from 'replicad';
 import opencascade from 'replicad-opencascadejs';
-import type { DesignModel, ModelPart, Outline, PrismSolid, Region } from '../model.js';
+import type {
+  DesignModel,
+  ExactSolid,
+  ModelPart,
+  Outline,
+  PrismSolid,
+  Region,
+  RevolvedSolid,
+} from '../model.js';
 import { partNames } from '../writers/text.js';
 import { outlinePieces } from './curves.js';
 import type { Piece, SplinePiece } from './curves.js';
@@ -101,7 +110,10 @@ function pieceEdge(piece: Piece): Edge {
 }
 
 export function outlineWire(outline: Outline): Wire {
-  const pieces = outlinePieces(outline);
+  return piecesWire(outlinePieces(outline));
+}
+
+function piecesWire(pieces: readonly Piece[]): Wire {
   const only = pieces[0];
   if (pieces.length === 1 && only?.kind === 'arc') {
     // A hole's circle runs clockwise, as its outline does, so that the face leaves it out.
@@ -152,10 +164,26 @@ function prismShape(regions: readonly Region[], prism: PrismSolid): Shape3D[] {
   return shapes;
 }
 
+/** A body of revolution: its meridian drawn in the (x, z) plane and turned about the axis. */
+function revolvedShape(solid: RevolvedSolid): Shape3D {
+  // Drawn in the (x, y) plane, then laid up into (x, z); no centroid serves as the axis of a
+  // meridian's arcs, so only runs of four points or more are taken for circles.
+  const wire = piecesWire(outlinePieces(solid.meridian, null)).rotate(90, [0, 0, 0], [1, 0, 0]);
+  const face = makeFace(wire);
+  const body = revolution(face, [0, 0, 0], [0, 0, 1], 360);
+  face.delete();
+  const [x, y] = solid.centre ?? [0, 0];
+  return x === 0 && y === 0 ? body : body.translate([x, y, 0]);
+}
+
+function solidShapes(part: ModelPart, solid: ExactSolid): Shape3D[] {
+  return solid.kind === 'revolved'
+    ? [revolvedShape(solid)]
+    : prismShape(solid.regions ?? part.section, solid);
+}
+
 function partShape(part: ModelPart): Shape3D {
-  const shapes = (part.solid ?? []).flatMap((prism) =>
-    prismShape(prism.regions ?? part.section, prism),
-  );
+  const shapes = (part.solid ?? []).flatMap((solid) => solidShapes(part, solid));
   const [first, ...rest] = shapes;
   if (first === undefined) throw new Error(`the part "${part.name}" has no exact solid`);
   return rest.reduce<Shape3D>((body, next) => {
@@ -176,6 +204,32 @@ function hex(colour: readonly number[]): string {
     .join('')}`;
 }
 
+/** A STEP string: ASCII, its quotes and backslashes doubled. */
+function stepString(text: string): string {
+  const ascii = text.replace(/[^\x20-\x7e]/g, '?');
+  return `'${ascii.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
+}
+
+/**
+ * The file's description names the model and what its exact bodies leave out, where a reader
+ * that shows the header finds it; readers that show only the tree have it in the body names.
+ */
+function describe(step: Buffer, model: DesignModel): Buffer {
+  const notes = model.parts.flatMap((part) =>
+    part.solidNote === undefined ? [] : [`${part.name}: ${part.solidNote}`],
+  );
+  const lines = [model.title, ...notes].map(stepString).join(',');
+  const text = step.toString('latin1');
+  const header = /FILE_DESCRIPTION\(\([^;]*\),'2;1'\);/.exec(text);
+  if (header === null) return step;
+  return Buffer.from(
+    text.slice(0, header.index) +
+      `FILE_DESCRIPTION((${lines}),'2;1');` +
+      text.slice(header.index + header[0].length),
+    'latin1',
+  );
+}
+
 /**
  * The model as STEP in millimetres: one named, coloured solid a part, bounded by the exact
  * surfaces of its outlines (planes, cylinders for arcs and bores, B-spline surfaces for flanks
@@ -184,14 +238,17 @@ function hex(colour: readonly number[]): string {
 export async function writeStep(model: DesignModel): Promise<Buffer> {
   await loadKernel();
   const names = partNames(model.parts.map((part) => part.name));
-  const shapes = model.parts.map((part, i) => ({
-    shape: partShape(part),
-    name: names[i] ?? part.name,
-    color: hex(part.colour),
-  }));
+  const shapes = model.parts.map((part, i) => {
+    const name = names[i] ?? part.name;
+    return {
+      shape: partShape(part),
+      name: part.solidNote === undefined ? name : `${name} (${part.solidNote})`,
+      color: hex(part.colour),
+    };
+  });
   try {
     const blob = exportSTEP(shapes, { unit: 'MM', modelUnit: 'MM' });
-    return Buffer.from(await blob.arrayBuffer());
+    return describe(Buffer.from(await blob.arrayBuffer()), model);
   } finally {
     for (const { shape } of shapes) shape.delete();
   }

@@ -4,7 +4,7 @@ import { mergeMeshes, revolve, transformMesh, translation } from '../mesh/index.
 import type { DesignModel, DesignSheet, Mesh, Outline, Region } from '../model.js';
 import { entry } from './dataSheet.js';
 import { extrude } from './extrude.js';
-import { circle, circleCount } from './involute.js';
+import { circle } from './involute.js';
 import { DesignInputError, checkRanges } from './params.js';
 import type { ParamSpec, ParamValues } from './params.js';
 
@@ -14,8 +14,11 @@ const HOUSING_COLOUR = GEAR_COLOUR;
 
 /** The fewest points of the disc outline per lobe. */
 const MIN_POINTS_PER_LOBE = 96;
-/** How far a chord of the disc outline may stray from the true curve (mm). */
-const CHORD_TOLERANCE = 0.005;
+/**
+ * How far a chord of the disc outline and of the circles may stray from the true curve (mm): a
+ * micrometre keeps the mesh's volume the exact body's to well under 0.05 %.
+ */
+const CHORD_TOLERANCE = 0.001;
 /** The most points of a disc outline: near a loop the tolerance then gives way. */
 const MAX_OUTLINE_POINTS = 24000;
 /** Samples per lobe when the pin-centre curve's curvature is searched. */
@@ -283,8 +286,18 @@ function extrudeRegion(region: Region, height: number): Mesh {
   return extrude({ rings, inner: new Float64Array(0), triangles }, height);
 }
 
+/**
+ * Points for a circle, a multiple of `multiple`: chords within the tolerance, and at least 384,
+ * since n chords fall short of a circle's area by (2π/n)² / 6 whatever its size (0.005 %).
+ */
+function fineCount(radius: number, multiple: number): number {
+  const perChord = 2 * Math.acos(Math.max(-1, 1 - CHORD_TOLERANCE / radius));
+  const need = Math.max(384, Math.ceil((2 * Math.PI) / perChord));
+  return Math.ceil(need / multiple) * multiple;
+}
+
 function offsetCircle(radius: number, x: number, y: number): Outline {
-  const o = circle(radius, circleCount(radius, 1));
+  const o = circle(radius, fineCount(radius, 1));
   for (let i = 0; i < o.length; i += 2) {
     o[i] = (o[i] ?? 0) + x;
     o[i + 1] = (o[i + 1] ?? 0) + y;
@@ -361,7 +374,7 @@ export function cycloidalDrive(
   }
   const disc: Region = { outer, holes: discHoles };
 
-  const pinSegments = circleCount(r, 1);
+  const pinSegments = fineCount(r, 1);
   const pin = revolve(Float64Array.from([0, 0, r, 0, r, faceWidth, 0, faceWidth]), pinSegments);
   const pinMeshes: Mesh[] = [];
   const pinRegions: Region[] = [];
@@ -385,9 +398,9 @@ export function cycloidalDrive(
       housingInner,
       faceWidth,
     ]),
-    circleCount(housingOuter, n),
+    fineCount(housingOuter, n),
   );
-  const housingCount = circleCount(housingOuter, n);
+  const housingCount = fineCount(housingOuter, n);
 
   return {
     ...sheet,
@@ -397,6 +410,7 @@ export function cycloidalDrive(
         colour: DISC_COLOUR,
         section: [disc],
         mesh: extrudeRegion(disc, faceWidth),
+        solid: [{ from: 0, to: faceWidth }],
         marks: [
           { symbol: 'da', diameter: 2 * (R + e - r), centre: [e, 0], dashed: false },
           { symbol: 'df', diameter: 2 * (R - e - r), centre: [e, 0], dashed: false },
@@ -408,6 +422,7 @@ export function cycloidalDrive(
         colour: PIN_COLOUR,
         section: pinRegions,
         mesh: mergeMeshes(pinMeshes),
+        solid: [{ from: 0, to: faceWidth }],
         marks: [{ symbol: 'D', diameter: 2 * R, centre: [0, 0], dashed: true }],
       },
       {
@@ -420,6 +435,7 @@ export function cycloidalDrive(
           },
         ],
         mesh: housing,
+        solid: [{ from: 0, to: faceWidth }],
         marks: [{ symbol: '⌀', diameter: 2 * housingOuter, centre: [0, 0], dashed: false }],
       },
     ],

@@ -5,7 +5,8 @@
  * balls, raceway grooves and shoulders are this model's own, worked out from them below.
  */
 import { mergeMeshes, revolve, transformMesh, translation } from '../mesh/index.js';
-import type { DesignModel, ModelPart, Region } from '../model.js';
+import { meshVolume } from '../figures.js';
+import type { DesignModel, Mesh, ModelPart, Region } from '../model.js';
 import {
   DARK_STEEL,
   findRow,
@@ -109,10 +110,14 @@ export function ballSet(r: BearingRow): BallSet {
 // Groove radii as fractions of the ball diameter (osculation 0.515 inner, 0.525 outer).
 const INNER_GROOVE = 0.515;
 const OUTER_GROOVE = 0.525;
-const ARC_STEPS = 12;
-const ROUND_STEPS = 4;
-const SEGMENTS = 128;
-const BALL_SEGMENTS = 24;
+// Sampled so that each ring's mesh holds its exact body's volume to about 0.01 %: a circle of
+// n chords falls short by (2π/n)² / 6.
+const ARC_STEPS = 48;
+const ROUND_STEPS = 16;
+const SEGMENTS = 384;
+// A ball sampled as finely would take 65 000 triangles, past the service's limit for the
+// largest bearings' sixteen balls: the ball's points lie a little outside it instead.
+const BALL_SEGMENTS = 96;
 
 type Points = number[];
 
@@ -180,15 +185,26 @@ export function outerRingOutline(r: BearingRow, set: BallSet): Float64Array {
   return new Float64Array(out);
 }
 
-function ballMesh(diameter: number) {
+/** A ball's meridian about its centre at height z, of radius r: a half circle closed along the axis. */
+function ballMeridian(r: number, z: number): Float64Array {
   const steps = BALL_SEGMENTS / 2;
   const outline = new Float64Array(2 * (steps + 1));
   for (let i = 0; i <= steps; i++) {
     const a = -Math.PI / 2 + (Math.PI * i) / steps;
-    outline[2 * i] = i === 0 || i === steps ? 0 : (diameter / 2) * Math.cos(a);
-    outline[2 * i + 1] = (diameter / 2) * Math.sin(a);
+    outline[2 * i] = i === 0 || i === steps ? 0 : r * Math.cos(a);
+    outline[2 * i + 1] = z + r * Math.sin(a);
   }
-  return revolve(outline, BALL_SEGMENTS);
+  return outline;
+}
+
+/**
+ * A ball's mesh about the origin, its points on a sphere a little larger than the ball, so that
+ * the facets hold the ball's volume (the figures and the STEP's sphere agree).
+ */
+function ballMesh(diameter: number): Mesh {
+  const r = diameter / 2;
+  const inscribed = meshVolume(revolve(ballMeridian(1, 0), BALL_SEGMENTS));
+  return revolve(ballMeridian(r * Math.cbrt((4 * Math.PI) / 3 / inscribed), 0), BALL_SEGMENTS);
 }
 
 /** The annulus a ring shows at z = 0, between its two radii there. */
@@ -207,28 +223,40 @@ function annulus(inner: number, outer: number): Region {
 
 export function bearingModel(r: BearingRow, standard: string): DesignModel {
   const set = ballSet(r);
+  const meridian = ballMeridian(set.ballDiameter / 2, r.B / 2);
   const ball = ballMesh(set.ballDiameter);
+  const centres = Array.from({ length: set.balls }, (_, i): [number, number] => {
+    const a = (2 * Math.PI * i) / set.balls;
+    const c = set.pitchDiameter / 2;
+    return [c * Math.cos(a), c * Math.sin(a)];
+  });
   const balls = mergeMeshes(
-    Array.from({ length: set.balls }, (_, i) => {
-      const a = (2 * Math.PI * i) / set.balls;
-      const c = set.pitchDiameter / 2;
-      return transformMesh(ball, translation(c * Math.cos(a), c * Math.sin(a), r.B / 2));
-    }),
+    centres.map(([x, y]) => transformMesh(ball, translation(x, y, r.B / 2))),
   );
+  const inner = innerRingOutline(r, set);
+  const outer = outerRingOutline(r, set);
   const parts: ModelPart[] = [
     {
       name: 'inner_ring',
       colour: STEEL,
       section: [annulus(r.d / 2 + r.rMin, set.innerShoulder)],
-      mesh: revolve(innerRingOutline(r, set), SEGMENTS),
+      mesh: revolve(inner, SEGMENTS),
+      solid: [{ kind: 'revolved', meridian: inner }],
     },
     {
       name: 'outer_ring',
       colour: STEEL,
       section: [annulus(set.outerShoulder, r.D / 2 - r.rMin)],
-      mesh: revolve(outerRingOutline(r, set), SEGMENTS),
+      mesh: revolve(outer, SEGMENTS),
+      solid: [{ kind: 'revolved', meridian: outer }],
     },
-    { name: 'balls', colour: DARK_STEEL, section: [], mesh: balls },
+    {
+      name: 'balls',
+      colour: DARK_STEEL,
+      section: [],
+      mesh: balls,
+      solid: centres.map((centre) => ({ kind: 'revolved', meridian, centre })),
+    },
   ];
   return {
     title: `Deep groove ball bearing ${r.designation}`,

@@ -18,8 +18,10 @@ import {
 } from './family.js';
 import {
   COARSE_PITCH,
+  hexagonOutline,
   hexagonRadii,
   minorDiameter,
+  threadNote,
   threadRings,
   threadSegments,
 } from './thread.js';
@@ -158,6 +160,29 @@ export function boltModel(row: BoltRow, standard: string): DesignModel {
         colour: STEEL,
         section: [{ outer: outline, holes: [] }],
         mesh,
+        // The head's prism and the thread's envelope: the shank at d from inside the head (no
+        // faces in common for the union) to the chamfered end.
+        solid: [
+          { regions: [{ outer: hexagonOutline(row.s, row.e), holes: [] }], from: 0, to: k },
+          {
+            kind: 'revolved',
+            meridian: Float64Array.from([
+              0,
+              k / 2,
+              crest,
+              k / 2,
+              crest,
+              chamferTop,
+              tipRadius,
+              tip,
+              0,
+              tip,
+            ]),
+          },
+        ],
+        solidNote:
+          `${threadNote(d, pitch)}: envelope at the major diameter d ${String(d)} mm over ` +
+          `the thread length ${String(row.b ?? l)} mm`,
       },
     ],
     dataSheet,

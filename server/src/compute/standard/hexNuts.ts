@@ -7,9 +7,12 @@ import { ringSurface, type Ring } from '../mesh/index.js';
 import type { DesignModel } from '../model.js';
 import { findRow, mm, STEEL, tableRows, type Column, type StandardFamily } from './family.js';
 import {
+  boreOutline,
   COARSE_PITCH,
+  hexagonOutline,
   hexagonRadii,
   minorDiameter,
+  threadNote,
   threadRings,
   threadSegments,
 } from './thread.js';
@@ -76,7 +79,30 @@ export function nutModel(row: NutRow): DesignModel {
   }
   return {
     title: `${STANDARD} ${row.size}`,
-    parts: [{ name: 'nut', colour: STEEL, section: [{ outer, holes: [hole] }], mesh }],
+    parts: [
+      {
+        name: 'nut',
+        colour: STEEL,
+        section: [{ outer, holes: [hole] }],
+        mesh,
+        // The body holds all of the nut's material: its bore at the thread's minor diameter.
+        solid: [
+          {
+            regions: [
+              {
+                outer: hexagonOutline(row.s, row.e),
+                holes: [boreOutline(minorDiameter(d, pitch) / 2)],
+              },
+            ],
+            from: 0,
+            to: m,
+          },
+        ],
+        solidNote:
+          `${threadNote(d, pitch)}: bore at the minor diameter D1 ` +
+          `${minorDiameter(d, pitch).toFixed(3)} mm`,
+      },
+    ],
     dataSheet: [
       mm('nominalDiameter', `Nominal diameter D, ${STANDARD}`, d),
       mm('pitch', 'Pitch P, coarse', pitch),

@@ -243,10 +243,17 @@ describe('deep groove ball bearings', () => {
     const set = ballSet(row as BearingRow);
     expect(min(heights(balls))).toBeGreaterThan(0);
     expect(max(heights(balls))).toBeLessThan(row.B);
-    // Z balls of Dw: the faceted spheres hold a little less than round ones.
+    // Z balls of Dw: the faceted spheres hold as much as round ones, each point within a
+    // thousandth of Dw of the ball.
     const ballVolume = (set.balls * Math.PI * set.ballDiameter ** 3) / 6;
-    expect(meshVolume(m.parts[2]?.mesh as Mesh) / ballVolume).toBeGreaterThan(0.97);
-    expect(meshVolume(m.parts[2]?.mesh as Mesh) / ballVolume).toBeLessThan(1);
+    expect(meshVolume(m.parts[2]?.mesh as Mesh) / ballVolume).toBeCloseTo(1, 5);
+    for (const [i, [x = 0, y = 0, z = 0]] of (balls ?? []).entries()) {
+      const k = Math.floor(i / ((balls ?? []).length / set.balls));
+      const a = (2 * Math.PI * k) / set.balls;
+      const c = set.pitchDiameter / 2;
+      const off = Math.hypot(x - c * Math.cos(a), y - c * Math.sin(a), z - row.B / 2);
+      expect(Math.abs(off - set.ballDiameter / 2)).toBeLessThan(set.ballDiameter / 1000);
+    }
   });
 
   it.each(cases)('$name: the derived balls fit and the ring outlines are sound', ({ row }) => {

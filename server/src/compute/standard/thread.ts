@@ -101,6 +101,45 @@ export function hexagonRadii(s: number, e: number, segments: number): Float64Arr
   return r;
 }
 
+/** Points on each turned corner of `hexagonOutline`: enough for the STEP to find its arc. */
+const CORNER_POINTS = 5;
+
+/**
+ * The exact outline of `hexagonRadii`'s hexagon, counter-clockwise: a flat facing +x, each
+ * corner an arc of the circle of `e` across, each flat a straight line through its middle
+ * (which keeps all the points off one circle).
+ */
+export function hexagonOutline(s: number, e: number): Float64Array {
+  // The circle of e meets a flat acos(s / e) from the flat's middle.
+  const half = Math.PI / 6 - Math.acos(Math.min(1, s / e));
+  const out: number[] = [];
+  for (let j = 0; j < 6; j++) {
+    const corner = Math.PI / 6 + (j * Math.PI) / 3;
+    for (let i = 0; i < CORNER_POINTS; i++) {
+      const a = corner - half + (2 * half * i) / (CORNER_POINTS - 1);
+      out.push((e / 2) * Math.cos(a), (e / 2) * Math.sin(a));
+    }
+    const flat = corner + Math.PI / 6;
+    out.push((s / 2) * Math.cos(flat), (s / 2) * Math.sin(flat));
+  }
+  return Float64Array.from(out);
+}
+
+/** A circle of radius r about the axis, clockwise as a hole runs, for a STEP's bore. */
+export function boreOutline(r: number): Float64Array {
+  const count = 96;
+  const out = new Float64Array(2 * count);
+  for (let i = 0; i < count; i++) {
+    out[2 * i] = r * Math.cos((-2 * Math.PI * i) / count);
+    out[2 * i + 1] = r * Math.sin((-2 * Math.PI * i) / count);
+  }
+  return out;
+}
+
+/** What a threaded body's STEP says of its thread, such as "M10x1.5, thread not modelled". */
+export const threadNote = (d: number, pitch: number): string =>
+  `M${String(d)}x${String(pitch)}, thread not modelled`;
+
 /**
  * Segments round a threaded part: a multiple of 48, so the hexagon's flats and corners and the
  * profile's sixteenths fall on vertices.

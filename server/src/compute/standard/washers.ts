@@ -37,7 +37,12 @@ export const ISO7089_ROWS: readonly WasherRow[] = [
 ];
 
 const STANDARD = 'ISO 7089:2000';
-const SEGMENTS = 96;
+
+/**
+ * Segments round a washer: its mesh falls short of the ring's volume by (2π/n)² / 6, 0.005 % at
+ * 384, with chords within a micrometre of the largest size's circle.
+ */
+const SEGMENTS = 384;
 
 function circle(r: number, clockwise: boolean): Float64Array {
   const out = new Float64Array(2 * SEGMENTS);
@@ -60,6 +65,7 @@ export function washerModel(row: WasherRow): DesignModel {
         colour: STEEL,
         section: [{ outer: circle(r2, false), holes: [circle(r1, true)] }],
         mesh: revolve(new Float64Array([r1, 0, r2, 0, r2, row.h, r1, row.h]), SEGMENTS),
+        solid: [{ from: 0, to: row.h }],
       },
     ],
     dataSheet: [
