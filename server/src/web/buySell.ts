@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { NewTradeRequest } from '../db/repository.js';
-import { escapeHtml, renderPage, sendPage } from './html.js';
+import { escapeHtml, formErrors, invalidMark, orNull, renderPage, sendPage } from './html.js';
 import { fromOwnPage } from './sameOrigin.js';
 
 /** The longest text each field takes, in characters. */
@@ -32,15 +32,8 @@ function isKind(text: string): text is NewTradeRequest['kind'] {
 }
 
 function renderForm(values: TradeFields, errors: Partial<TradeFields>): string {
-  const messages = Object.values(errors);
-  const errorBox =
-    messages.length === 0
-      ? ''
-      : `<div class="errors" role="alert"><p>Please check the form:</p><ul>${messages
-          .map((text) => `<li>${escapeHtml(text)}</li>`)
-          .join('')}</ul></div>`;
-  const invalid = (name: Field): string =>
-    errors[name] === undefined ? '' : ' aria-invalid="true"';
+  const errorBox = formErrors(errors);
+  const invalid = (name: string): string => invalidMark(errors, name);
   const kinds = Object.entries(KINDS)
     .map(
       ([kind, label]) =>
@@ -129,8 +122,6 @@ function checkTrade(values: TradeFields): Partial<TradeFields> {
   }
   return errors;
 }
-
-const orNull = (text: string): string | null => (text === '' ? null : text);
 
 /** GET and POST "/buy-sell": the form for buying and selling parts, and its submission. */
 export async function buySellRoutes(app: FastifyInstance): Promise<void> {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { NewFeedback } from '../db/repository.js';
-import { escapeHtml, renderPage, sendPage } from './html.js';
+import { escapeHtml, formErrors, invalidMark, orNull, renderPage, sendPage } from './html.js';
 
 const LIMITS = { name: 200, email: 254, message: 5000, page: 200 };
 
@@ -21,15 +21,8 @@ const pageQuerySchema = {
 const EMPTY: FeedbackFields = { name: '', email: '', message: '', page: '' };
 
 function renderForm(values: FeedbackFields, errors: Partial<FeedbackFields>): string {
-  const messages = Object.values(errors);
-  const errorBox =
-    messages.length === 0
-      ? ''
-      : `<div class="errors" role="alert"><p>Please check the form:</p><ul>${messages
-          .map((text) => `<li>${escapeHtml(text)}</li>`)
-          .join('')}</ul></div>`;
-  const invalid = (name: keyof FeedbackFields): string =>
-    errors[name] === undefined ? '' : ' aria-invalid="true"';
+  const errorBox = formErrors(errors);
+  const invalid = (name: string): string => invalidMark(errors, name);
   const from = values.page === '' ? '' : `<p class="hint">About: ${escapeHtml(values.page)}</p>`;
   // The newline after <textarea> keeps a message that starts with a line break intact.
   return renderPage(
@@ -80,8 +73,6 @@ function checkFeedback(values: FeedbackFields): Partial<FeedbackFields> {
   }
   return errors;
 }
-
-const orNull = (text: string): string | null => (text === '' ? null : text);
 
 /** GET and POST "/feedback": the feedback form and its submission. */
 export async function feedbackRoutes(app: FastifyInstance): Promise<void> {

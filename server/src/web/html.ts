@@ -72,6 +72,26 @@ export function escapeHtml(text: string): string {
     .replaceAll("'", '&#39;');
 }
 
+/** The alert that lists a form's errors, or nothing when there are none. */
+export function formErrors(errors: Readonly<Record<string, string | undefined>>): string {
+  const messages = Object.values(errors).filter((text) => text !== undefined);
+  if (messages.length === 0) return '';
+  return `<div class="errors" role="alert"><p>Please check the form:</p><ul>${messages
+    .map((text) => `<li>${escapeHtml(text)}</li>`)
+    .join('')}</ul></div>`;
+}
+
+/** The mark of a field that has an error, for screen readers. */
+export function invalidMark(
+  errors: Readonly<Record<string, string | undefined>>,
+  name: string,
+): string {
+  return errors[name] === undefined ? '' : ' aria-invalid="true"';
+}
+
+/** An optional field's value to store: nothing when it was left empty. */
+export const orNull = (text: string): string | null => (text === '' ? null : text);
+
 /**
  * A whole page around `body`, which must already be escaped HTML. With `appBar` the page
  * takes the app's look: that text in a deep-orange title bar over a blue-grey page.
