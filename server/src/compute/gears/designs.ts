@@ -80,7 +80,7 @@ const FACE_WIDTH: ParamSpec<'faceWidth'> = {
   max: 1000,
   decimals: 1,
 };
-const PROFILE_SHIFT: ParamSpec<'profileShift'> = {
+export const PROFILE_SHIFT: ParamSpec<'profileShift'> = {
   name: 'profileShift',
   description: 'Profile shift (hundredths of the module)',
   default: 0,

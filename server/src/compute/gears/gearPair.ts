@@ -11,6 +11,7 @@ import {
   ringFace,
   ringMeshGear,
   validateRing,
+  PROFILE_SHIFT,
 } from './designs.js';
 import { extrude } from './extrude.js';
 import { circles } from './involute.js';
@@ -36,12 +37,9 @@ const MIN_RIM = 1;
 const CORNER_TOLERANCE = 0.0005;
 
 const shift = (name: string, whose: string): ParamSpec => ({
+  ...PROFILE_SHIFT,
   name,
   description: `${whose} profile shift (hundredths of the module)`,
-  default: 0,
-  min: -100,
-  max: 100,
-  signed: true,
 });
 const BACKLASH: ParamSpec<'backlash'> = {
   name: 'backlash',
