@@ -1,4 +1,5 @@
 import type { DataSheetEntry } from '../model.js';
+import { workingPressureAngle } from './pairs.js';
 import { halfAngleAt, inv, invInverse } from './involute.js';
 import type { Circles } from './involute.js';
 
@@ -71,9 +72,7 @@ export function workingCentreDistance(
   normalAngle: number,
   transverseAngle: number,
 ): { centres: number; working: number } {
-  const working = invInverse(
-    inv(transverseAngle) + (2 * shiftSum * Math.tan(normalAngle)) / teethSum,
-  );
+  const working = workingPressureAngle(transverseAngle, normalAngle, shiftSum, teethSum);
   return { centres: ((a.r + b.r) * Math.cos(transverseAngle)) / Math.cos(working), working };
 }
 

@@ -71,6 +71,19 @@ export const roll = (c: Circles, R: number): number => Math.sqrt(Math.max(0, R *
 export const radiusAtRoll = (c: Circles, length: number): number => Math.hypot(c.rb, length);
 
 /**
+ * The working pressure angle of two gears of one rack meshing without backlash (transverse):
+ * inv α_w = inv α_t + 2 (x1 ± x2) tan α_n / (z2 ± z1), the signs of an internal pair negative.
+ */
+export function workingPressureAngle(
+  transverseAngle: number,
+  normalAngle: number,
+  shiftSum: number,
+  teethSum: number,
+): number {
+  return invInverse(inv(transverseAngle) + (2 * shiftSum * Math.tan(normalAngle)) / teethSum);
+}
+
+/**
  * Working (transverse) pressure angle and centre distance without backlash, the shifts x in
  * modules of the normal section: external pairs
  * inv αw = inv α + 2 tan α (x1 + x2) / (z1 + z2), internal ones (z2 the ring, its x2 positive
@@ -88,7 +101,7 @@ export function workingMesh(
 ): { alphaW: number; a: number; aW: number } {
   const zSum = internal ? z2 - z1 : z1 + z2;
   const xSum = internal ? x2 - x1 : x1 + x2;
-  const alphaW = invInverse(inv(alpha) + (2 * Math.tan(normalAngle) * xSum) / zSum);
+  const alphaW = workingPressureAngle(alpha, normalAngle, xSum, zSum);
   const a = (module * zSum) / 2;
   return { alphaW, a, aW: (a * Math.cos(alpha)) / Math.cos(alphaW) };
 }
