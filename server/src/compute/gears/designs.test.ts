@@ -10,7 +10,14 @@ import {
 } from './designs.js';
 import type { SpurGearParams } from './designs.js';
 import { DesignInputError, readParams } from './params.js';
-import { meshFaults, regionArea, selfCrossing, signedVolume } from './testMesh.js';
+import {
+  bisectedInvInverse,
+  involute,
+  meshFaults,
+  regionArea,
+  selfCrossing,
+  signedVolume,
+} from './testMesh.js';
 
 const spur = (over: Partial<SpurGearParams> = {}): SpurGearParams => ({
   module: 2,
@@ -192,18 +199,8 @@ describe('gear data sheet against textbook values', () => {
 });
 
 const DEG = Math.PI / 180;
-const inv = (a: number) => Math.tan(a) - a;
-/** The pressure angle of an involute value, by bisection: slow and plain. */
-const invInverse = (v: number) => {
-  let lo = 0;
-  let hi = 1.5;
-  for (let i = 0; i < 200; i++) {
-    const mid = (lo + hi) / 2;
-    if (inv(mid) < v) lo = mid;
-    else hi = mid;
-  }
-  return lo;
-};
+const inv = involute;
+const invInverse = bisectedInvInverse;
 /** ISO 53 profile A: the straight flank ends h_FfP = 1.25 − 0.38 (1 − sin αn) module deep. */
 const hFfP = (alphaN: number) => 1.25 - 0.38 * (1 - Math.sin(alphaN));
 

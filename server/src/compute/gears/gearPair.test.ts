@@ -9,20 +9,11 @@ import { DesignInputError } from './params.js';
 import { planetaryGearSystem } from './planetary.js';
 import { moved, outlineOf, overlap } from './testOverlap.js';
 import type { Body } from './testOverlap.js';
+import { bisectedInvInverse, involute } from './testMesh.js';
 
 const DEG = Math.PI / 180;
-const inv = (a: number) => Math.tan(a) - a;
-/** The angle whose involute is v, by bisection: a route apart from the kernel's Newton steps. */
-const invInverse = (v: number) => {
-  let lo = 0;
-  let hi = 1.5;
-  for (let i = 0; i < 200; i++) {
-    const mid = (lo + hi) / 2;
-    if (inv(mid) < v) lo = mid;
-    else hi = mid;
-  }
-  return lo;
-};
+const inv = involute;
+const invInverse = bisectedInvInverse;
 
 const pair = (over: Partial<GearPairParams> = {}): GearPairParams => ({
   ...(Object.fromEntries(gearPairParams.map((s) => [s.name, s.default])) as GearPairParams),

@@ -120,3 +120,18 @@ export function distanceToOutline(o: Float64Array, x: number, y: number): number
   }
   return best;
 }
+
+/** The involute function tan α − α, written apart from the kernel's. */
+export const involute = (a: number): number => Math.tan(a) - a;
+
+/** The angle whose involute is v, by bisection: slow and plain, a route apart from the kernel's. */
+export function bisectedInvInverse(v: number): number {
+  let lo = 0;
+  let hi = 1.5;
+  for (let i = 0; i < 200; i++) {
+    const mid = (lo + hi) / 2;
+    if (involute(mid) < v) lo = mid;
+    else hi = mid;
+  }
+  return lo;
+}

@@ -1,4 +1,5 @@
 import type { DesignModel, Outline } from '../model.js';
+import { outlineArea } from './testMesh.js';
 
 type Point = readonly [number, number];
 
@@ -83,16 +84,6 @@ function depthBelow(o: Outline, leftIsMaterial: boolean, x: number, y: number): 
   return Math.max(0, best - (length * length) / (8 * r));
 }
 
-function signedArea(o: Outline): number {
-  let sum = 0;
-  const n = o.length / 2;
-  for (let i = 0; i < n; i++) {
-    const j = (i + 1) % n;
-    sum += (o[2 * i] ?? 0) * (o[2 * j + 1] ?? 0) - (o[2 * j] ?? 0) * (o[2 * i + 1] ?? 0);
-  }
-  return sum / 2;
-}
-
 /** Which points of `o` can lie in the body's material at all: a cheap radial or box test. */
 function reach(body: Body): (x: number, y: number) => boolean {
   const o = body.outline;
@@ -123,7 +114,7 @@ function reach(body: Body): (x: number, y: number) => boolean {
 /** How deep the boundary points of `a` reach into the material of `b`. */
 function reachInto(a: Body, b: Body): number {
   const near = reach(b);
-  const leftIsMaterial = signedArea(b.outline) > 0 === (b.material === 'inside');
+  const leftIsMaterial = outlineArea(b.outline) > 0 === (b.material === 'inside');
   let worst = 0;
   const o = a.outline;
   for (let i = 0; i < o.length; i += 2) {
